@@ -1,0 +1,2 @@
+// Hardware side entry point.
+console.log('Quillbrook');
