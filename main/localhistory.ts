@@ -1,0 +1,144 @@
+// Local history (dated copies of every saved text) and the hot-exit file that
+// mirrors unsaved buffers, both in the per-user data folder.
+import { createHash } from 'node:crypto';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync, existsSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { dataDir } from './host/paths';
+
+export type HistoryEntry = { id: string; time: number; bytes: number };
+export type HotBuffer = { path: string; name: string; content: string };
+export type HotRecord = { saved: number; buffers: HotBuffer[] };
+
+const KEEP = 20;
+const MAX_CHARS = 2 * 1024 * 1024;
+const COPY = /^(\d+)\.txt$/;
+const HOT_FILE = 'hot-exit.json';
+
+/**
+ * Whether the file system folds case at this path. Probes the nearest existing
+ * entry whose name has letters: if its case-swapped twin is the same entry, it folds.
+ */
+function foldsCase(path: string): boolean {
+  for (let cur = path; ; cur = dirname(cur)) {
+    const name = basename(cur);
+    const twin = name.replace(/\p{L}/gu, (c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()));
+    if (twin !== name) {
+      try {
+        const a = statSync(cur, { bigint: true });
+        try {
+          const b = statSync(join(dirname(cur), twin), { bigint: true });
+          return a.dev === b.dev && a.ino === b.ino;
+        } catch {
+          return false;
+        }
+      } catch {
+        // not there yet (a first save): ask its folder
+      }
+    }
+    if (dirname(cur) === cur) return process.platform === 'win32' || process.platform === 'darwin';
+  }
+}
+
+/** One sub-folder per file; paths that differ only in case share it where the disk folds case. */
+function historyDir(file: string): { dir: string; normal: string } {
+  const normal = resolve(file);
+  const key = foldsCase(normal) ? normal.toLowerCase() : normal;
+  const hash = createHash('sha1').update(key, 'utf8').digest('hex').slice(0, 20);
+  return { dir: join(dataDir(), 'history', hash), normal };
+}
+
+function stamps(dir: string): number[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names
+    .map((n) => COPY.exec(n))
+    .filter((m): m is RegExpExecArray => !!m)
+    .map((m) => Number(m[1]))
+    .sort((a, b) => a - b);
+}
+
+/** Texts that never get a copy: huge ones, the wiring and PCB documents and the manifest. */
+function keepsCopy(file: string, text: unknown): text is string {
+  return typeof text === 'string' && text.length < MAX_CHARS && !/[\\/](?:wiring|pcb)\.json$/.test(file) && file.split(/[\\/]/).pop() !== 'quillbrook.json';
+}
+
+/** Keeps a copy of a text about to be saved; false when it is not kept or equals the newest copy. */
+export function snapshot(file: string, text: string): boolean {
+  if (!keepsCopy(file, text)) return false;
+  const { dir, normal } = historyDir(file);
+  mkdirSync(dir, { recursive: true });
+  const copies = stamps(dir);
+  if (copies.length && readFileSync(join(dir, `${copies[copies.length - 1]}.txt`), 'utf8') === text) return false;
+  let stamp = Date.now();
+  while (existsSync(join(dir, `${stamp}.txt`))) stamp++;
+  writeFileSync(join(dir, `${stamp}.txt`), text, 'utf8');
+  writeFileSync(join(dir, 'path.txt'), normal, 'utf8');
+  const all = stamps(dir);
+  for (const old of all.slice(0, Math.max(0, all.length - KEEP))) {
+    try {
+      rmSync(join(dir, `${old}.txt`));
+    } catch {
+      // left for the next save to try again
+    }
+  }
+  return true;
+}
+
+export function list(file: string): HistoryEntry[] {
+  const { dir } = historyDir(file);
+  const out: HistoryEntry[] = [];
+  for (const stamp of stamps(dir).reverse()) {
+    try {
+      out.push({ id: String(stamp), time: stamp, bytes: statSync(join(dir, `${stamp}.txt`)).size });
+    } catch {
+      // deleted meanwhile
+    }
+  }
+  return out;
+}
+
+export function read(file: string, id: string): string {
+  // Only digits reach the file system, so an id can never name another path.
+  if (typeof id !== 'string' || !/^\d+$/.test(id)) throw new Error('bad history id');
+  return readFileSync(join(historyDir(file).dir, `${id}.txt`), 'utf8');
+}
+
+function hotFile(): string {
+  return join(dataDir(), HOT_FILE);
+}
+
+/** Mirrors the unsaved buffers; replaced whole by a rename so a reader never sees half a file. */
+export function hotSave(buffers: Partial<HotBuffer>[]): true {
+  const kept: HotBuffer[] = (Array.isArray(buffers) ? buffers : [])
+    .filter((b) => b && typeof b.path === 'string' && b.path && typeof b.content === 'string')
+    .map((b) => ({ path: b.path as string, name: typeof b.name === 'string' ? b.name : basename(b.path as string), content: b.content as string }));
+  if (!kept.length) return hotClear();
+  const file = hotFile();
+  const tmp = `${file}.tmp`;
+  const fd = openSync(tmp, 'w');
+  try {
+    writeSync(fd, JSON.stringify({ saved: Date.now(), buffers: kept } satisfies HotRecord));
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+  return true;
+}
+
+export function hotLoad(): HotRecord | null {
+  try {
+    return JSON.parse(readFileSync(hotFile(), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+export function hotClear(): true {
+  rmSync(hotFile(), { force: true });
+  return true;
+}
