@@ -36,3 +36,26 @@ if (existsSync(join(root, 'renderer/app.ts'))) {
 for (const f of ['index.html', 'styles.css']) {
   if (existsSync(join(root, 'renderer', f))) cpSync(join(root, 'renderer', f), join(out, 'renderer', f));
 }
+
+// The code editor component and its workers, served from the program's own files.
+if (existsSync(join(root, 'renderer/shell/monaco-entry.ts'))) {
+  const vs = join(root, 'node_modules/monaco-editor/esm/vs');
+  await build({
+    entryPoints: {
+      editor: join(root, 'renderer/shell/monaco-entry.ts'),
+      'editor.worker': join(vs, 'editor/editor.worker.js'),
+      'json.worker': join(vs, 'language/json/json.worker.js'),
+      'css.worker': join(vs, 'language/css/css.worker.js'),
+      'html.worker': join(vs, 'language/html/html.worker.js'),
+      'ts.worker': join(vs, 'language/typescript/ts.worker.js'),
+    },
+    outdir: join(out, 'renderer/monaco'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    loader: { '.ttf': 'file' },
+    logLevel: 'warning',
+  });
+}

@@ -1,0 +1,77 @@
+// The top bar (chips, build state, Verify/Upload, palette, full screen,
+// window controls) and the status bar items this shell writes itself.
+import { api } from './api';
+import { attempt } from './feedback';
+import { mainPalette } from './palette';
+import { need } from './services';
+import { S, settings } from './state';
+import { $ } from './util';
+
+let buildStart = 0;
+const READY_DELAY = 1500;
+const NOTIFY_AFTER = 4000;
+
+/** Marks a job as running (non-empty label) or none; Verify and Upload wait meanwhile. */
+export function setBuilding(label?: string | null): void {
+  const on = typeof label === 'string' && label !== '';
+  S.building = on;
+  $('buildState').textContent = on ? label : '';
+  $('buildState').hidden = !on;
+  $('btnCancel').hidden = !on;
+  ($('btnVerify') as HTMLButtonElement).disabled = on;
+  ($('btnUpload') as HTMLButtonElement).disabled = on;
+}
+
+/** Taskbar progress: indeterminate while a job runs. */
+export function buildProgress(on: boolean): void {
+  if (on) buildStart = Date.now();
+  Promise.resolve()
+    .then(() => api.app.progress(on ? 2 : -1))
+    .catch(() => undefined);
+}
+
+/** A desktop notification after a long job, only while the user looks elsewhere. */
+export function notifyDone(title: string, body: string): void {
+  if (settings().notifications === false) return;
+  if (document.hasFocus()) return;
+  if (Date.now() - buildStart < NOTIFY_AFTER) return;
+  Promise.resolve()
+    .then(() => api.app.notify(title, body))
+    .catch(() => undefined);
+}
+
+export function renderStatusBoard(): void {
+  const item = document.getElementById('stBoard');
+  if (!item) return;
+  const target = S.fqbn ? S.fqbn.split(':').slice(0, 3).join(':') : 'no board';
+  item.textContent = S.port ? `${target} on ${S.port}` : target;
+}
+
+export function onToolchainProgress(ev: { step?: string; detail?: string }): void {
+  $('stToolchain').textContent = `toolchain: ${ev?.detail ?? ''}`;
+  if (ev?.step === 'ready') setTimeout(() => ($('stToolchain').textContent = 'toolchain: ready'), READY_DELAY);
+}
+
+export function onPiStatus(st: { open?: boolean; host?: string }): void {
+  $('stPi').textContent = st?.open && st.host ? `pi: ${st.host}` : 'pi: off';
+}
+
+export function onFullscreen(on: boolean): void {
+  document.body.classList.toggle('is-fullscreen', !!on);
+  $('btnFull').title = on ? 'Leave full screen (F11)' : 'Full screen (F11)';
+  setTimeout(() => S.editor?.layout?.(), 50);
+}
+
+export function bindTopBar(): void {
+  const bind = (id: string, fn: () => unknown) => $(id).addEventListener('click', () => void attempt(fn));
+  bind('btnProject', () => need('chooseProject')());
+  bind('btnBoard', () => need('chooseBoard')());
+  bind('btnPort', () => need('deviceMenu')());
+  bind('btnCancel', () => need('cancelBuild')());
+  bind('btnVerify', () => need('verify')());
+  bind('btnUpload', () => need('upload')());
+  bind('btnPalette', mainPalette);
+  bind('btnFull', () => api.app.win('fullscreen'));
+  bind('btnMin', () => api.app.win('minimize'));
+  bind('btnClose', () => api.app.win('close'));
+}

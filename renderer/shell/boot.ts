@@ -1,0 +1,170 @@
+// Loading the shell (subscriptions, controls, timers) and the start-up sequence.
+import { api } from './api';
+import { bindTopBar, buildProgress, notifyDone, onFullscreen, onPiStatus, onToolchainProgress, renderStatusBoard, setBuilding } from './bars';
+import { onCloseRequest } from './close';
+import { runMenuCommand } from './commands';
+import { confirmDialog, contextMenu, dialog, infoDialog, initContextMenu } from './dialogs';
+import { initEditor } from './editor';
+import { logTo, toast } from './feedback';
+import { initPalette, mainPalette, palette } from './palette';
+import { bindPanes, initSplitters, setWiringMode, showPanel, showSideView, togglePane, type PaneName } from './panes';
+import { maybe, need, services } from './services';
+import { S, settings } from './state';
+import { $, errText, store } from './util';
+import { showWelcome } from './welcome';
+import { zen } from './zen';
+
+/** Window-level names for the window modules outside the shell. */
+function lendDialogs(): void {
+  const w = globalThis as any;
+  w.quillbrookDialog = dialog;
+  w.quillbrookConfirm = confirmDialog;
+  w.quillbrookContextMenu = contextMenu;
+  w.corvelDialog = dialog;
+}
+
+/** The shell's own operations, reachable by name like every other service. */
+function offerOwnServices(): void {
+  Object.assign(services, {
+    toast, logTo, dialog, confirmDialog, infoDialog, contextMenu, palette, mainPalette,
+    setBuilding, buildProgress, notifyDone, renderStatusBoard,
+    togglePane, showPanel, showSideView, setWiringMode, showWelcome, zen,
+  });
+}
+
+/** Failures nobody caught end as warning lines of the Output log. */
+function catchUncaught(): void {
+  const note = (what: unknown) => {
+    try {
+      logTo('outputLog', `⚠ ${errText(what)}`, 'warn');
+    } catch {
+      /* the catcher itself never fails */
+    }
+  };
+  window.addEventListener('error', (ev) => note(ev.error ?? ev.message));
+  window.addEventListener('unhandledrejection', (ev) => note(ev.reason));
+}
+
+function subscribe(): void {
+  api.on('devices', (list) => maybe('onDevices', list));
+  api.on('serial:lines', (batch) => maybe('onSerialLines', batch));
+  api.on('serial:status', (st) => maybe('onSerialStatus', st));
+  api.on('i2c:scan', (scan) => maybe('onI2cScan', scan));
+  api.on('telemetry', (frame) => maybe('onTelemetry', frame));
+  api.on('pi:status', onPiStatus);
+  api.on('menu', runMenuCommand);
+  api.on('close-request', () => void onCloseRequest());
+  api.on('fullscreen', onFullscreen);
+  api.on('toolchain:progress', onToolchainProgress);
+}
+
+function startTimers(): void {
+  setInterval(() => maybe('boardTick'), 400);
+  setInterval(() => {
+    const w = (globalThis as any).CorvelWiring;
+    if (w?.isActive?.()) w.refreshLive?.();
+  }, 500);
+  setInterval(() => maybe('hotMirror'), 5000);
+}
+
+function applySerialPrefs(): void {
+  const pref = settings().serial ?? {};
+  S.serial.timestamps = pref.timestamps === true;
+  S.serial.tsMode = pref.tsMode === 'delta' ? 'delta' : 'clock';
+  S.serial.autoscroll = pref.autoscroll !== false;
+  const ts = $('serTimestamps');
+  ts.classList.toggle('active', S.serial.timestamps);
+  if (S.serial.tsMode === 'delta') ts.textContent = 'Δt';
+  $('serAutoscroll').classList.toggle('active', S.serial.autoscroll);
+  ($('serLineEnding') as HTMLSelectElement).value = pref.lineEnding || 'lf';
+  ($('serBaud') as HTMLSelectElement).value = String(settings().serialBaud || 115200);
+  const limit = Number(pref.maxLines);
+  maybe('setSerialLineLimit', Number.isFinite(limit) && limit > 0 ? limit : 5000);
+}
+
+function fillBoardSelect(): void {
+  const sel = $('boardViewSelect') as HTMLSelectElement;
+  sel.replaceChildren();
+  for (const b of (globalThis as any).CORVEL_BOARDS ?? []) {
+    const o = document.createElement('option');
+    o.value = b.id;
+    o.textContent = b.name;
+    sel.appendChild(o);
+  }
+}
+
+async function openLastProject(): Promise<void> {
+  const s = settings();
+  if (!s.lastProject || s.openLast === false) return;
+  try {
+    const project = await api.project.open(s.lastProject);
+    await need('loadProject')(project);
+  } catch {
+    /* a vanished or unreadable last project just means starting without one */
+  }
+}
+
+/** The settings record; an unreadable store still lets the window start, on the defaults. */
+async function readSettings(): Promise<Record<string, any>> {
+  try {
+    return (await api.settings.get()) ?? {};
+  } catch (e) {
+    toast(`Settings could not be read (${errText(e)}); using the defaults for now`, 6000);
+    return {};
+  }
+}
+
+/** The start-up sequence, in its fixed order. */
+export async function boot(): Promise<void> {
+  S.settings = await readSettings();
+  applySerialPrefs();
+  maybe('applyTheme');
+  maybe('applyLook');
+  fillBoardSelect();
+  await initEditor();
+  try {
+    maybe('initLanguageExtras');
+  } catch (e) {
+    console.error(e);
+  }
+  initSplitters();
+  for (const p of ['side', 'bottom', 'right'] as PaneName[]) if (store.get(`qb_pane_${p}`) === '0') togglePane(p, false);
+  maybe('setBoardView', 'uno');
+  maybe('renderI2c');
+  setInterval(() => maybe('drawPlot'), 120);
+  setInterval(() => maybe('drawTimeline'), 200);
+  Promise.resolve()
+    .then(() => api.toolchain.ensure())
+    .catch((e) => toast(`Toolchain: ${errText(e)}`, 5000));
+  Promise.resolve()
+    .then(() => api.devices.list())
+    .then((list) => {
+      S.devices = Array.isArray(list) ? list : [];
+      maybe('renderPortChip');
+    })
+    .catch(() => undefined);
+  maybe('updateTitle');
+  if (settings().lastFqbn) maybe('setFqbn', settings().lastFqbn);
+  await openLastProject();
+  maybe('renderTree');
+  if (!S.activeTab) void showWelcome(true);
+  await maybe('offerHotExit');
+  maybe('maybeWhatsNew');
+  document.body.dataset.boot = 'done';
+}
+
+/** Runs once when the page has loaded, after every window module registered. */
+export function startShell(): void {
+  lendDialogs();
+  offerOwnServices();
+  catchUncaught();
+  initContextMenu();
+  initPalette();
+  bindTopBar();
+  bindPanes();
+  $('outputClear').addEventListener('click', () => $('outputLog').replaceChildren());
+  subscribe();
+  startTimers();
+  void boot();
+}
+

@@ -1,0 +1,94 @@
+// Small text and page helpers shared by every part of the shell.
+
+/** Markup-safe text; quotes of both kinds are escaped so the result is safe in any attribute. */
+export function esc(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The separator a folder path uses: a backslash anywhere means a Windows path. */
+export function sep(dir: string): string {
+  return dir.includes('\\') ? '\\' : '/';
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.replace(/[\\/]+$/, '') + sep(dir) + name;
+}
+
+export function baseName(path: string): string {
+  const i = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export function dirName(path: string): string {
+  const i = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return i < 0 ? path : path.slice(0, i);
+}
+
+const FILE_ICONS: [RegExp, string][] = [
+  [/\.(ino|pde)$/i, '⚡'],
+  [/\.(h|hpp)$/i, 'ʜ'],
+  [/\.(c|cpp|cc)$/i, 'ᴄ'],
+  [/\.py$/i, '🐍'],
+  [/wiring\.json$/i, '🔌'],
+  [/\.json$/i, '{}'],
+  [/\.md$/i, '✎'],
+];
+
+export function fileIcon(name: string): string {
+  return FILE_ICONS.find(([re]) => re.test(name))?.[1] ?? '·';
+}
+
+export function typeIcon(type: string | undefined): string {
+  if (type === 'pi') return '🥧';
+  if (type === 'micropython' || type === 'circuitpython') return '🐍';
+  return '⚡';
+}
+
+/** The element with this id (the page is ours, so a missing id is a programming error caught in tests). */
+export function $(id: string): HTMLElement {
+  return document.getElementById(id) as HTMLElement;
+}
+
+/** Makes an element from a tag, a class list and optional text. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** Interface-state storage; a store that refuses reads as empty and ignores writes. */
+export const store = {
+  get(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  set(key: string, value: string): void {
+    try {
+      localStorage.setItem(key, value);
+    } catch {
+      /* storage refused: keep the default */
+    }
+  },
+  remove(key: string): void {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      /* storage refused */
+    }
+  },
+};
+
+/** The message of a failure, or its text when it carries none. */
+export function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
