@@ -605,7 +605,17 @@ export function burnBootloader(req: { fqbn: string; port?: string; programmer: s
   });
 }
 
-const lastLine = (t: string) => t.trim().split('\n').pop()!.trim();
+/** Last line of a message; in JSON mode the toolchain's error text is an object whose `error` holds it. */
+function lastLine(t: string): string {
+  let text = t.trim();
+  try {
+    const j = JSON.parse(text);
+    if (typeof j?.error === 'string' && j.error.trim()) text = j.error.trim();
+  } catch {
+    // Plain text, as printed before the output format is chosen.
+  }
+  return text.split('\n').pop()!.trim();
+}
 
 export async function boardDetails(fqbn: string) {
   await ensureCli();
