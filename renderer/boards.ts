@@ -222,6 +222,9 @@ export const UNO_HOLES: [number, number, number][] = [
   [66.04, 35.56, 3.2], [66.04, 7.62, 3.2], [15.24, 50.8, 3.2], [13.97, 2.54, 3.2],
 ];
 
+/** The Uno's shield shape, shared by the boards that take Uno shields. */
+const unoGeo = (source: string): BoardGeo => ({ w: 68.58, h: 53.34, outline: UNO_OUTLINE, holes: UNO_HOLES, margin: 10, source });
+
 /** Power header pads 2 to 8. */
 export function unoPower(): PinSpec[] {
   return headerRun(30.48, 2.54, 1, 0, [
@@ -400,15 +403,12 @@ function uno(): BoardDef {
       },
     ],
   };
-  return mmBoard(def, {
-    w: 68.58,
-    h: 53.34,
-    outline: UNO_OUTLINE,
-    holes: UNO_HOLES,
-    margin: 10,
-    source: 'Arduino UNO R3 CAD (UNO-TH_Rev3e.brd, A000066)',
-  });
+  return mmBoard(def, unoGeo('Arduino UNO R3 CAD (UNO-TH_Rev3e.brd, A000066)'));
 }
+
+/** The Nano outline: a plain rectangle drawn upright, labels outside. */
+const nanoGeo = (source: string, holes?: [number, number, number][]): BoardGeo =>
+  ({ w: 43.18, h: 17.78, portrait: true, margin: 22, labelsOut: true, holes, source });
 
 function nano(): BoardDef {
   const pins = placed([
@@ -475,15 +475,7 @@ function nano(): BoardDef {
       },
     ],
   };
-  return mmBoard(def, {
-    w: 43.18,
-    h: 17.78,
-    portrait: true,
-    margin: 22,
-    labelsOut: true,
-    holes: [[1.27, 16.51, 1.651], [1.27, 1.27, 1.651], [41.91, 1.27, 1.651], [41.91, 16.51, 1.651]],
-    source: 'Arduino Nano 3.x CAD (NanoV3.3.brd, A000005)',
-  });
+  return mmBoard(def, nanoGeo('Arduino Nano 3.x CAD (NanoV3.3.brd, A000005)', [[1.27, 16.51, 1.651], [1.27, 1.27, 1.651], [41.91, 1.27, 1.651], [41.91, 16.51, 1.651]]));
 }
 
 function leonardo(): BoardDef {
@@ -537,14 +529,7 @@ function leonardo(): BoardDef {
     ],
     revisions: [{ id: 'rev3', name: 'Leonardo', fqbn: /arduino:avr:leonardo/, note: 'ATmega32u4 (A000057)' }],
   };
-  return mmBoard(def, {
-    w: 68.58,
-    h: 53.34,
-    outline: UNO_OUTLINE,
-    holes: UNO_HOLES,
-    margin: 10,
-    source: 'Arduino Leonardo CAD (Leonardo_Rev3d.brd, A000057)',
-  });
+  return mmBoard(def, unoGeo('Arduino Leonardo CAD (Leonardo_Rev3d.brd, A000057)'));
 }
 
 function nanoEvery(): BoardDef {
@@ -605,14 +590,7 @@ function nanoEvery(): BoardDef {
     ],
     revisions: [{ id: 'every', name: 'Nano Every', fqbn: /arduino:megaavr:nona4809/, note: 'ATmega4809 (ABX00028)' }],
   };
-  return mmBoard(def, {
-    w: 43.18,
-    h: 17.78,
-    portrait: true,
-    margin: 22,
-    labelsOut: true,
-    source: 'Arduino Nano Every CAD (NANOEveryV4.0, ABX00028)',
-  });
+  return mmBoard(def, nanoGeo('Arduino Nano Every CAD (NANOEveryV4.0, ABX00028)'));
 }
 
 const MEGA_TOP_X = [
