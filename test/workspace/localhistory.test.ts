@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+import { setDataDir } from '../../main/host/paths';
+import { updateManifest } from '../../main/projects';
+import * as history from '../../main/localhistory';
+import { tempDir } from './helpers';
+
+let data: string;
+beforeEach(() => {
+  data = tempDir();
+  setDataDir(data);
+  vi.restoreAllMocks();
+});
+
+const historyFolders = () => (existsSync(join(data, 'history')) ? readdirSync(join(data, 'history')) : []);
+
+describe('local history', () => {
+  it('keeps one copy per distinct save, newest first, and at most twenty', () => {
+    const file = join(tempDir(), 'sketch.ino');
+    expect(history.snapshot(file, 'v0')).toBe(true);
+    expect(history.snapshot(file, 'v0')).toBe(false);
+    for (let i = 1; i <= 20; i++) history.snapshot(file, `v${i}`);
+    const rows = history.list(file);
+    expect(rows).toHaveLength(20);
+    expect(rows.map((r) => history.read(file, r.id))).toEqual(Array.from({ length: 20 }, (_, i) => `v${20 - i}`));
+    expect(rows[0]).toEqual({ id: String(rows[0].time), time: rows[0].time, bytes: 3 });
+    const [folder] = historyFolders();
+    expect(folder).toMatch(/^[0-9a-f]{20}$/);
+    expect(readFileSync(join(data, 'history', folder, 'path.txt'), 'utf8')).toBe(file);
+    expect(history.list(join(tempDir(), 'never-saved.ino'))).toEqual([]);
+  });
+
+  it('gives copies taken in the same millisecond consecutive stamps', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const file = join(tempDir(), 'a.h');
+    ['one', 'two', 'three'].forEach((t) => history.snapshot(file, t));
+    expect(history.list(file).map((r) => r.time)).toEqual([1_700_000_000_002, 1_700_000_000_001, 1_700_000_000_000]);
+  });
+
+  it('keeps the case of the path on a case-sensitive disk', () => {
+    const dir = tempDir();
+    history.snapshot(join(dir, 'Motor.h'), 'upper');
+    history.snapshot(join(dir, 'motor.h'), 'lower');
+    history.snapshot(join(dir, 'sub', '..', 'motor.h'), 'lower');
+    expect(historyFolders()).toHaveLength(2);
+    expect(history.list(join(dir, 'motor.h'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a text of 2 Mi characters', '/p/big.txt', 'x'.repeat(2_097_152), false],
+    ['one character less', '/p/big.txt', 'x'.repeat(2_097_151), true],
+    ['wiring.json', '/p/wiring.json', '{}', false],
+    ['pcb.json on Windows', 'C:\\p\\pcb.json', '{}', false],
+    ['the manifest', '/p/quillbrook.json', '{}', false],
+    ['mywiring.json', '/p/mywiring.json', '{}', true],
+  ])('decides whether %s keeps a copy', (_, file, text, kept) => {
+    expect(history.snapshot(file, text)).toBe(kept);
+    expect(historyFolders()).toHaveLength(kept ? 1 : 0);
+  });
+
+  it.each(['../../etc/passwd', '12a', '', '1/2', '-1', ' 12'])('refuses the copy id %j', (id) => {
+    expect(() => history.read('/p/x.ino', id)).toThrow('bad history id');
+  });
+});
+
+describe('hot exit', () => {
+  it('mirrors buffers with a path and text, and clears when none is left', () => {
+    expect(history.hotLoad()).toBeNull();
+    history.hotSave([
+      { path: '/p/a.ino', name: 'a.ino', content: 'unsaved' },
+      { path: '', name: 'x', content: 'no path' },
+      { path: '/p/b.ino', name: 'b.ino' } as never,
+      null as never,
+    ]);
+    const raw = readFileSync(join(data, 'hot-exit.json'), 'utf8');
+    expect(raw).not.toMatch(/\n/);
+    const rec = history.hotLoad()!;
+    expect(rec.buffers).toEqual([{ path: '/p/a.ino', name: 'a.ino', content: 'unsaved' }]);
+    expect(Math.abs(rec.saved - Date.now())).toBeLessThan(5000);
+    expect(readdirSync(data)).toEqual(['hot-exit.json']);
+    expect(history.hotSave([])).toBe(true);
+    expect(history.hotLoad()).toBeNull();
+    expect(history.hotClear()).toBe(true);
+    writeFileSync(join(data, 'hot-exit.json'), '{"saved": 1, "buf');
+    expect(history.hotLoad()).toBeNull();
+  });
+
+  it('leaves the old or the new text whole when a save is killed part-way', async () => {
+    const script = join(tempDir(), 'saver.mjs');
+    buildSync({ entryPoints: [join(__dirname, 'fixtures/saver.ts')], bundle: true, platform: 'node', format: 'esm', outfile: script, logLevel: 'silent' });
+    const project = tempDir();
+    updateManifest(project, { note: 'initial' });
+    history.hotSave([{ path: '/p/sketch.ino', name: 'sketch.ino', content: 'initial' }]);
+    const whole = new Set(['initial', 'A'.repeat(3_000_000), 'B'.repeat(3_000_000)]);
+    let cutShort = 0;
+    for (let round = 0; round < 10; round++) {
+      const child = spawn(process.execPath, [script, data, project], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await new Promise<void>((ready) => child.stdout.once('data', () => ready()));
+      await new Promise((r) => setTimeout(r, 10 + round * 13));
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGKILL');
+      await exited;
+      if (readdirSync(project).some((n) => n.endsWith('.quillbrook-tmp')) || existsSync(join(data, 'hot-exit.json.tmp'))) cutShort++;
+      expect(whole.has(JSON.parse(readFileSync(join(project, 'quillbrook.json'), 'utf8')).note)).toBe(true);
+      expect(whole.has(history.hotLoad()!.buffers[0].content)).toBe(true);
+    }
+    // Most kills land inside a write, so the loop really tests an interrupted save.
+    expect(cutShort).toBeGreaterThan(0);
+  });
+});
