@@ -101,6 +101,7 @@ describe('create', () => {
     symlinkSync(join(outside, 'secret.txt'), join(src, 'Led/secret.txt'));
     symlinkSync(outside, join(src, 'Led/elsewhere'));
     symlinkSync('nowhere', join(src, 'Led/dangling'));
+    execFileSync('mkfifo', [join(src, 'Led/pipe')]); // reading it would block for ever
     const p = projects.create({ fromDir: join(src, 'Led') });
     expect(readdirSync(p.dir).sort()).toEqual(['Led.ino', 'absolute.h', 'alias.h', 'quillbrook.json', 'real.h']);
     expect(readlinkSync(join(p.dir, 'alias.h'))).toBe('real.h');
@@ -150,6 +151,21 @@ describe('open', () => {
     const broken = folder({ 'quillbrook.json': '{ not json', 'x.ino': '' });
     expect(projects.open(broken).manifest.imported).toBe(true);
     expect(manifestText(broken)).toBe('{ not json');
+  });
+
+  it('works from the legacy manifest in memory when the folder cannot be written', (ctx) => {
+    const dir = folder({ 'corvel.json': '{"name":"ro","type":"arduino","fqbn":"","created":""}' });
+    try {
+      execFileSync('chattr', ['+i', dir], { stdio: 'ignore' });
+    } catch {
+      ctx.skip(); // needs a file system with the immutable flag
+    }
+    try {
+      expect(projects.open(dir).manifest.name).toBe('ro');
+      expect(readdirSync(dir)).toEqual(['corvel.json']);
+    } finally {
+      execFileSync('chattr', ['-i', dir]);
+    }
   });
 
   it('keeps the recent list to twelve, newest first', () => {
@@ -280,6 +296,7 @@ describe('duplicate and archive', () => {
     const outside = folder({ 'secret.txt': 'private' });
     symlinkSync(join(outside, 'secret.txt'), join(dir, 'leak.txt'));
     symlinkSync('robot.ino', join(dir, 'alias.ino'));
+    execFileSync('mkfifo', [join(dir, 'pipe')]);
     utimesSync(join(dir, 'src/motor.h'), new Date(2023, 4, 6, 7, 8, 10), new Date(2023, 4, 6, 7, 8, 10));
     const target = join(tempDir(), 'robot.zip');
     writeFileSync(target, 'an older file at the same place');
