@@ -51,13 +51,30 @@ export interface BoardPart {
   led?: BoardPartLed;
 }
 
+/** The UNO R3 shield headers, shared with the R4 WiFi. */
+const UNO_HEADERS: BoardPart[] = [
+  { ref: 'J1', kind: 'conn', box: [17.53, 49.53, 42.93, 52.07], side: 'top', rot: 0, pkg: 'HEADER-1X10', role: 'Header: SCL to 8', nets: ['A4', 'A5', 'AREF', 'D10', 'D11', 'D12', 'D13', 'D8', 'D9', 'GND'], pins: 10 },
+  { ref: 'J2', kind: 'conn', box: [44.45, 49.53, 64.77, 52.07], side: 'top', rot: 0, pkg: 'HEADER-1X8', role: 'Header: 7 to RX0', nets: ['D0', 'D1', 'D2', 'D3', 'D4', 'D5', 'D6', 'D7'], pins: 8 },
+  { ref: 'J3', kind: 'conn', box: [26.67, 1.27, 46.99, 3.81], side: 'top', rot: 0, pkg: 'HEADER-1X8', role: 'Header: IOREF to VIN', nets: ['+3V3', '+5V', 'GND', 'RESET', 'VIN'], pins: 8 },
+  { ref: 'J4', kind: 'conn', box: [49.53, 1.27, 64.77, 3.81], side: 'top', rot: 0, pkg: 'HEADER-1X6', role: 'Header: A0 to A5', nets: ['A0', 'A1', 'A2', 'A3', 'A4', 'A5'], pins: 6 },
+  { ref: 'ICSP', kind: 'conn', box: [62.36, 24.13, 67.44, 31.75], side: 'top', rot: 0, pkg: 'HEADER-2X3', role: 'ICSP header: in-circuit programming of the main chip over SPI', nets: ['+5V', 'D11', 'D12', 'D13', 'GND', 'RESET'], pins: 6 },
+];
+
+/** The Feather M0 Basic; the Express adds its flash and NeoPixel. */
+const FEATHER_M0: BoardPart[] = [
+  { ref: 'J1', kind: 'conn', box: [5.08, 0, 45.72, 2.54], side: 'top', rot: 0, pkg: 'HEADER-1X16', role: 'Header: RST to GND', nets: ['+3V3', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'AREF', 'D0', 'D1', 'D22', 'D23', 'D24', 'GND', 'RESET'], pins: 16 },
+  { ref: 'J2', kind: 'conn', box: [15.24, 20.32, 45.72, 22.86], side: 'top', rot: 0, pkg: 'HEADER-1X12', role: 'Header: BAT to SDA', nets: ['D10', 'D11', 'D12', 'D13', 'D20', 'D21', 'D5', 'D6', 'D9', 'EN', 'VBAT', 'VBUS'], pins: 12 },
+  { ref: 'J3', kind: 'usb', box: [-1, 7.7, 4.6, 15.2], side: 'top', rot: 0, pkg: 'USB-MICRO-B', role: 'Micro-USB socket: power and the USB port to your computer', pins: 7 },
+  { ref: 'J4', kind: 'conn', box: [6.8, 15.2, 14.8, 22.86], side: 'top', rot: 0, pkg: 'JST-PH-2', role: 'Battery connector (JST PH, 2 pins): a LiPo cell, charged from USB', pins: 4 },
+  { ref: 'SW1', kind: 'button', box: [7.3, 5.08, 11.5, 7.88], side: 'top', rot: 0, pkg: 'TACT-SMD', role: 'Reset button', pins: 4 },
+  { ref: 'U1', kind: 'ic', box: [20.7, 6.2, 27.6, 13.1], side: 'top', rot: 0, mpn: 'ATSAMD21G18A-MU', pkg: 'QFN48', role: 'Main microcontroller with built-in USB: runs your sketch', mark: ['ATSAMD21G18A-MU'], pins: 48 },
+  { ref: 'D1', kind: 'led', box: [1.85, 16.91, 3.45, 17.81], side: 'top', rot: 0, value: 'RED', pkg: 'CHIP-LED0603', role: 'Built-in LED on pin 13 (LED_BUILTIN)', pins: 2 },
+  { ref: 'D2', kind: 'led', box: [1.61, 5.14, 3.21, 6.04], side: 'top', rot: 0, value: 'ORANGE', pkg: 'CHIP-LED0603', role: 'Charge LED: lit while the battery charges', pins: 2 },
+];
+
 export const CORVEL_BOARD_PARTS: Readonly<Record<string, readonly BoardPart[]>> = {
   'uno/r3': [
-    { ref: 'J1', kind: 'conn', box: [17.53, 49.53, 42.93, 52.07], side: 'top', rot: 0, pkg: 'HEADER-1X10', role: 'Header: SCL to 8', nets: ['A4', 'A5', 'AREF', 'D10', 'D11', 'D12', 'D13', 'D8', 'D9', 'GND'], pins: 10 },
-    { ref: 'J2', kind: 'conn', box: [44.45, 49.53, 64.77, 52.07], side: 'top', rot: 0, pkg: 'HEADER-1X8', role: 'Header: 7 to RX0', nets: ['D0', 'D1', 'D2', 'D3', 'D4', 'D5', 'D6', 'D7'], pins: 8 },
-    { ref: 'J3', kind: 'conn', box: [26.67, 1.27, 46.99, 3.81], side: 'top', rot: 0, pkg: 'HEADER-1X8', role: 'Header: IOREF to VIN', nets: ['+3V3', '+5V', 'GND', 'RESET', 'VIN'], pins: 8 },
-    { ref: 'J4', kind: 'conn', box: [49.53, 1.27, 64.77, 3.81], side: 'top', rot: 0, pkg: 'HEADER-1X6', role: 'Header: A0 to A5', nets: ['A0', 'A1', 'A2', 'A3', 'A4', 'A5'], pins: 6 },
-    { ref: 'ICSP', kind: 'conn', box: [62.36, 24.13, 67.44, 31.75], side: 'top', rot: 0, pkg: 'HEADER-2X3', role: 'ICSP header: in-circuit programming of the main chip over SPI', nets: ['+5V', 'D11', 'D12', 'D13', 'GND', 'RESET'], pins: 6 },
+    ...UNO_HEADERS,
     { ref: 'ZU4', kind: 'ic', box: [27.81, 11.86, 64.9, 20.9], side: 'top', rot: 180, mpn: 'ATMEGA328P-PU', pkg: 'DIL28-3', role: 'Main microcontroller: runs your sketch', mark: ['ATMEGA328P-PU'], nets: ['+5V', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'AREF', 'D0', 'D1', 'D10', 'D11', 'D12', 'D13', 'D2', 'D3', 'D4', 'D5', 'D6', 'D7', 'D8', 'D9', 'GND', 'RESET', 'XTAL1', 'XTAL2'], pins: 28 },
     { ref: 'GROUND', kind: 'jumper', box: [9.91, 39.84, 12.95, 41.44], side: 'bottom', rot: 0, pkg: 'SJ', role: 'Solder jumper: joins the USB shield ground to GND', nets: ['GND', 'UGND'], pins: 2 },
     { ref: 'J5', kind: 'usb', box: [-6.3, 32.1, 9.9, 44.1], side: 'top', rot: 0, pkg: 'USB-B', role: 'USB-B socket: power and the serial port to your computer', pins: 6 },
@@ -85,11 +102,7 @@ export const CORVEL_BOARD_PARTS: Readonly<Record<string, readonly BoardPart[]>> 
     { ref: 'D4', kind: 'led', box: [27.14, 33.84, 28.74, 34.74], side: 'top', rot: 0, value: 'YELLOW', pkg: 'CHIP-LED0603', role: 'Serial receive LED (also pin 22)', pins: 2 },
   ],
   'uno/r4wifi': [
-    { ref: 'J1', kind: 'conn', box: [17.53, 49.53, 42.93, 52.07], side: 'top', rot: 0, pkg: 'HEADER-1X10', role: 'Header: SCL to 8', nets: ['A4', 'A5', 'AREF', 'D10', 'D11', 'D12', 'D13', 'D8', 'D9', 'GND'], pins: 10 },
-    { ref: 'J2', kind: 'conn', box: [44.45, 49.53, 64.77, 52.07], side: 'top', rot: 0, pkg: 'HEADER-1X8', role: 'Header: 7 to RX0', nets: ['D0', 'D1', 'D2', 'D3', 'D4', 'D5', 'D6', 'D7'], pins: 8 },
-    { ref: 'J3', kind: 'conn', box: [26.67, 1.27, 46.99, 3.81], side: 'top', rot: 0, pkg: 'HEADER-1X8', role: 'Header: IOREF to VIN', nets: ['+3V3', '+5V', 'GND', 'RESET', 'VIN'], pins: 8 },
-    { ref: 'J4', kind: 'conn', box: [49.53, 1.27, 64.77, 3.81], side: 'top', rot: 0, pkg: 'HEADER-1X6', role: 'Header: A0 to A5', nets: ['A0', 'A1', 'A2', 'A3', 'A4', 'A5'], pins: 6 },
-    { ref: 'ICSP', kind: 'conn', box: [62.36, 24.13, 67.44, 31.75], side: 'top', rot: 0, pkg: 'HEADER-2X3', role: 'ICSP header: in-circuit programming of the main chip over SPI', nets: ['+5V', 'D11', 'D12', 'D13', 'GND', 'RESET'], pins: 6 },
+    ...UNO_HEADERS,
     { ref: 'J5', kind: 'usb', box: [-1.5, 33.3, 6.7, 42.5], side: 'top', rot: 0, pkg: 'USB-C', role: 'USB-C socket: power and the USB port to your computer', pins: 24 },
     { ref: 'J6', kind: 'jack', box: [-3.3, 4.6, 12.9, 12.9], side: 'top', rot: 0, pkg: 'DC-2.1MM', role: 'DC barrel jack (2.1 mm, centre positive)', pins: 3 },
     { ref: 'SW1', kind: 'button', box: [3.75, 44.1, 10, 50], side: 'top', rot: 0, pkg: 'TACT-SMD', role: 'Reset button', pins: 4 },
@@ -277,24 +290,10 @@ export const CORVEL_BOARD_PARTS: Readonly<Record<string, readonly BoardPart[]>> 
     { ref: 'D3', kind: 'rgb', box: [16.76, 4.98, 18.76, 6.98], side: 'top', rot: 0, pkg: 'NEOPIXEL-2020', role: 'Addressable RGB LED (NeoPixel) on pin 16', pins: 4 },
   ],
   'featherm0/basic': [
-    { ref: 'J1', kind: 'conn', box: [5.08, 0, 45.72, 2.54], side: 'top', rot: 0, pkg: 'HEADER-1X16', role: 'Header: RST to GND', nets: ['+3V3', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'AREF', 'D0', 'D1', 'D22', 'D23', 'D24', 'GND', 'RESET'], pins: 16 },
-    { ref: 'J2', kind: 'conn', box: [15.24, 20.32, 45.72, 22.86], side: 'top', rot: 0, pkg: 'HEADER-1X12', role: 'Header: BAT to SDA', nets: ['D10', 'D11', 'D12', 'D13', 'D20', 'D21', 'D5', 'D6', 'D9', 'EN', 'VBAT', 'VBUS'], pins: 12 },
-    { ref: 'J3', kind: 'usb', box: [-1, 7.7, 4.6, 15.2], side: 'top', rot: 0, pkg: 'USB-MICRO-B', role: 'Micro-USB socket: power and the USB port to your computer', pins: 7 },
-    { ref: 'J4', kind: 'conn', box: [6.8, 15.2, 14.8, 22.86], side: 'top', rot: 0, pkg: 'JST-PH-2', role: 'Battery connector (JST PH, 2 pins): a LiPo cell, charged from USB', pins: 4 },
-    { ref: 'SW1', kind: 'button', box: [7.3, 5.08, 11.5, 7.88], side: 'top', rot: 0, pkg: 'TACT-SMD', role: 'Reset button', pins: 4 },
-    { ref: 'U1', kind: 'ic', box: [20.7, 6.2, 27.6, 13.1], side: 'top', rot: 0, mpn: 'ATSAMD21G18A-MU', pkg: 'QFN48', role: 'Main microcontroller with built-in USB: runs your sketch', mark: ['ATSAMD21G18A-MU'], pins: 48 },
-    { ref: 'D1', kind: 'led', box: [1.85, 16.91, 3.45, 17.81], side: 'top', rot: 0, value: 'RED', pkg: 'CHIP-LED0603', role: 'Built-in LED on pin 13 (LED_BUILTIN)', pins: 2 },
-    { ref: 'D2', kind: 'led', box: [1.61, 5.14, 3.21, 6.04], side: 'top', rot: 0, value: 'ORANGE', pkg: 'CHIP-LED0603', role: 'Charge LED: lit while the battery charges', pins: 2 },
+    ...FEATHER_M0,
   ],
   'featherm0/express': [
-    { ref: 'J1', kind: 'conn', box: [5.08, 0, 45.72, 2.54], side: 'top', rot: 0, pkg: 'HEADER-1X16', role: 'Header: RST to GND', nets: ['+3V3', 'A0', 'A1', 'A2', 'A3', 'A4', 'A5', 'AREF', 'D0', 'D1', 'D22', 'D23', 'D24', 'GND', 'RESET'], pins: 16 },
-    { ref: 'J2', kind: 'conn', box: [15.24, 20.32, 45.72, 22.86], side: 'top', rot: 0, pkg: 'HEADER-1X12', role: 'Header: BAT to SDA', nets: ['D10', 'D11', 'D12', 'D13', 'D20', 'D21', 'D5', 'D6', 'D9', 'EN', 'VBAT', 'VBUS'], pins: 12 },
-    { ref: 'J3', kind: 'usb', box: [-1, 7.7, 4.6, 15.2], side: 'top', rot: 0, pkg: 'USB-MICRO-B', role: 'Micro-USB socket: power and the USB port to your computer', pins: 7 },
-    { ref: 'J4', kind: 'conn', box: [6.8, 15.2, 14.8, 22.86], side: 'top', rot: 0, pkg: 'JST-PH-2', role: 'Battery connector (JST PH, 2 pins): a LiPo cell, charged from USB', pins: 4 },
-    { ref: 'SW1', kind: 'button', box: [7.3, 5.08, 11.5, 7.88], side: 'top', rot: 0, pkg: 'TACT-SMD', role: 'Reset button', pins: 4 },
-    { ref: 'U1', kind: 'ic', box: [20.7, 6.2, 27.6, 13.1], side: 'top', rot: 0, mpn: 'ATSAMD21G18A-MU', pkg: 'QFN48', role: 'Main microcontroller with built-in USB: runs your sketch', mark: ['ATSAMD21G18A-MU'], pins: 48 },
-    { ref: 'D1', kind: 'led', box: [1.85, 16.91, 3.45, 17.81], side: 'top', rot: 0, value: 'RED', pkg: 'CHIP-LED0603', role: 'Built-in LED on pin 13 (LED_BUILTIN)', pins: 2 },
-    { ref: 'D2', kind: 'led', box: [1.61, 5.14, 3.21, 6.04], side: 'top', rot: 0, value: 'ORANGE', pkg: 'CHIP-LED0603', role: 'Charge LED: lit while the battery charges', pins: 2 },
+    ...FEATHER_M0,
     { ref: 'U2', kind: 'ic', box: [32, 5.1, 35.8, 11.7], side: 'top', rot: 0, pkg: 'SPI-FLASH', role: 'SPI flash: holds the program and the file system', pins: 8 },
     { ref: 'D3', kind: 'rgb', box: [32.78, 15.76, 34.78, 17.76], side: 'top', rot: 0, pkg: 'NEOPIXEL-2020', role: 'Addressable RGB LED (NeoPixel) on pin 8', pins: 4 },
   ],

@@ -1130,12 +1130,16 @@ function pi(): BoardDef {
 // ---- the table -----------------------------------------------------------------------
 
 /** Board id to definition, in FQBN match order (the Feathers before the generic ESP32 and RP2040 entries). */
+// No prototype, so that a look-up of an id such as "toString" gives undefined.
 export const CORVEL_BOARDS: Readonly<Record<string, BoardDef>> = Object.freeze(
-  Object.fromEntries(
-    [
-      featherEsp32(), featherRp2040(), featherM0(), featherM4(), leonardo(), nanoEvery(),
-      uno(), nano(), mega(), esp32(), nodemcu(), pico(), pi(),
-    ].map((d) => [d.id, d]),
+  Object.assign(
+    Object.create(null) as Record<string, BoardDef>,
+    Object.fromEntries(
+      [
+        featherEsp32(), featherRp2040(), featherM0(), featherM4(), leonardo(), nanoEvery(),
+        uno(), nano(), mega(), esp32(), nodemcu(), pico(), pi(),
+      ].map((d) => [d.id, d]),
+    ),
   ),
 );
 
@@ -1156,7 +1160,7 @@ export const CORVEL_BOARD_REVISIONS = Object.freeze({ withRevision });
 
 /** The definition of a board id, or undefined. */
 export function boardById(id: string | null | undefined): BoardDef | undefined {
-  return id && Object.hasOwn(CORVEL_BOARDS, id) ? CORVEL_BOARDS[id] : undefined;
+  return id ? CORVEL_BOARDS[id] : undefined;
 }
 
 /**

@@ -45,6 +45,7 @@ describe('board table', () => {
     expect(revTotal).toBe(15);
     expect(boardById('nope')).toBeUndefined();
     expect(boardById('constructor')).toBeUndefined();
+    expect(CORVEL_BOARDS['toString']).toBeUndefined();
   });
 
   it('keeps every tele below digitalCount, decorations and revisions included', () => {
