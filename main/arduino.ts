@@ -544,7 +544,9 @@ export async function compile(req: CompileRequest): Promise<CompileResult> {
     args.push(resolve(req.sketchDir));
     const r = await cli(args, { timeoutMs: 600_000 });
     const j = r.json && typeof r.json === 'object' ? r.json : {};
-    const text = [j.compiler_out, j.compiler_err, r.err].filter((t) => typeof t === 'string' && t).join('\n');
+    // A failed build names its cause only in `error` (a missing platform leaves the compiler texts empty).
+    const cause = j.success === false ? j.error : undefined;
+    const text = [j.compiler_out, j.compiler_err, r.err, cause].filter((t) => typeof t === 'string' && t).join('\n');
     const done = !r.cancelled && (j.success === true || (j.success === undefined && r.code === 0));
     const size = Array.isArray(j.builder_result?.executable_sections_size) ? j.builder_result.executable_sections_size : null;
     const result: CompileResult = {
