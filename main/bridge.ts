@@ -1,6 +1,10 @@
 // The hardware side's half of the bridge: the fixed event list and the one
 // routine every pushed event goes through. Modules import `push` and never
 // talk to the window any other way.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { timingSafeEqual } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
 
 /** The eleven pushed events, in the fixed order `on` checks against. */
 export const CHANNELS = [
@@ -30,4 +34,136 @@ export function setSink(next: Sink | null): void {
 /** Sends one event to the window, or drops it when no window exists. */
 export function push(channel: Channel, payload?: unknown): void {
   if (sink) sink(channel, payload);
+}
+
+// ---- Transport: one WebSocket per page, on loopback only ----
+//
+// page → hardware   { id, m, a }      a request; answered once
+//                   { m, a }          one-way (no id, no answer)
+// hardware → page   { id, ok, v | e } the answer (e: the failure's message)
+//                   { ev, p }         a pushed event
+//                   { host, id?, a }  a call into the host's page script
+//
+// Only our page can connect: the upgrade must name our own Origin and Host
+// and carry the per-launch secret the page got in its address fragment.
+
+export const BRIDGE_PATH = '/__qb/bridge';
+
+export interface Conn {
+  /** Calls the page script's host operation and waits for its reply. */
+  call(op: string, ...args: unknown[]): Promise<unknown>;
+  /** Sends a host message that needs no reply. */
+  tell(op: string, ...args: unknown[]): void;
+  close(): void;
+}
+
+export interface BridgeOptions {
+  origin: string;
+  host: string;
+  secret: string;
+  /** Answers one request (the result, or a thrown failure). */
+  handle(method: string, args: unknown[], conn: Conn): unknown;
+  onConnect?(conn: Conn): void;
+  onDisconnect?(conn: Conn): void;
+}
+
+const same = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Whether an upgrade request comes from our own page. */
+export function admits(req: IncomingMessage, opts: Pick<BridgeOptions, 'origin' | 'host' | 'secret'>): boolean {
+  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return false;
+  if (req.headers.host !== opts.host || req.headers.origin !== opts.origin) return false;
+  const url = new URL(req.url ?? '/', 'http://x');
+  return url.pathname === BRIDGE_PATH && same(url.searchParams.get('k') ?? '', opts.secret);
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as any)?.message ?? e));
+
+/** Serves the bridge on the server's upgrade requests; answers the open connections. */
+export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<Conn>; broadcast(channel: Channel, payload: unknown): void; close(): void } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  const conns = new Set<Conn>();
+  const sockets = new Map<Conn, WebSocket>();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!admits(req, opts)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+  };
+  server.on('upgrade', onUpgrade);
+
+  function attach(ws: WebSocket): void {
+    let seq = 0;
+    const waiting = new Map<number, (v: unknown) => void>();
+    const send = (msg: unknown) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+    };
+    const conn: Conn = {
+      call: (op, ...a) =>
+        new Promise((resolve) => {
+          const id = ++seq;
+          waiting.set(id, resolve);
+          send({ host: op, id, a });
+        }),
+      tell: (op, ...a) => send({ host: op, a }),
+      close: () => ws.close(),
+    };
+    conns.add(conn);
+    sockets.set(conn, ws);
+
+    ws.on('message', async (data) => {
+      let msg: any;
+      try {
+        msg = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (!msg || typeof msg.m !== 'string') return;
+      const args = Array.isArray(msg.a) ? msg.a : [];
+      if (msg.m === 'host.reply') {
+        const done = waiting.get(args[0]);
+        waiting.delete(args[0]);
+        done?.(args[1] ?? null);
+        return;
+      }
+      if (msg.id === undefined) {
+        try {
+          await opts.handle(msg.m, args, conn);
+        } catch {
+          /* one-way messages have no one to tell */
+        }
+        return;
+      }
+      try {
+        const v = await opts.handle(msg.m, args, conn);
+        send({ id: msg.id, ok: true, v: v === undefined ? null : v });
+      } catch (e) {
+        send({ id: msg.id, ok: false, e: messageOf(e) });
+      }
+    });
+    ws.on('close', () => {
+      conns.delete(conn);
+      sockets.delete(conn);
+      for (const done of waiting.values()) done(null);
+      waiting.clear();
+      opts.onDisconnect?.(conn);
+    });
+    opts.onConnect?.(conn);
+  }
+
+  return {
+    conns,
+    broadcast(channel, payload) {
+      const text = JSON.stringify({ ev: channel, p: payload === undefined ? null : payload });
+      for (const ws of sockets.values()) if (ws.readyState === ws.OPEN) ws.send(text);
+    },
+    close() {
+      server.off('upgrade', onUpgrade);
+      for (const ws of sockets.values()) ws.terminate();
+      wss.close();
+    },
+  };
 }

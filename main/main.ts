@@ -1,2 +1,661 @@
-// Hardware side entry point.
-console.log('Quillbrook');
+// Hardware side entry point: the request table behind `quillbrook`, the one
+// main window with its bounds memory and close handshake, and start-up.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, parse, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { CHANNELS, push, serveBridge, setSink, type Conn } from './bridge';
+import * as settings from './settings';
+import * as zip from './zip';
+import { appRoot, dataDir, documentsDir, setDataDir } from './host/paths';
+import { checkArgs, ERROR_RECORD, ONE_WAY, SURFACE } from './host/surface';
+import { COMMAND_IDS } from './host/menu';
+import * as files from './host/files';
+import { atomicWrite, safeWrite } from './host/files';
+import * as desktop from './host/desktop';
+import { findBrowser, launchAppWindow, type AppWindow, type Bounds } from './host/appwindow';
+import { servePage, type PageServer } from './host/server';
+import { takeLock, type InstanceLock } from './host/lock';
+import { setNoticeShower } from './host/notices';
+
+// ---- modules of other features: one line each plugs a module in ----
+// A module not in this build answers every call with a sentence naming it.
+function missing(sentence: string): any {
+  return new Proxy({}, { get: (_t, name) => (typeof name === 'string' && name !== 'then' ? () => { throw new Error(sentence); } : undefined) });
+}
+const projects = missing('Projects are not available in this build yet.');
+const localhistory = missing('Local history is not available in this build yet.');
+const arduino = missing('The Arduino toolchain is not available in this build yet.');
+const serialbridge = missing('Serial ports are not available in this build yet.');
+const detect = missing('Device detection is not available in this build yet.');
+const pigpio = missing('The Raspberry Pi connection is not available in this build yet.');
+const upy = missing('Python boards are not available in this build yet.');
+const git = missing('Git is not available in this build yet.');
+const partsdb = missing('Parts lookup is not available in this build yet.');
+const catalog = missing('The Adafruit catalogue is not available in this build yet.');
+const ai = missing('The AI copilot is not available in this build yet.');
+const bugreport = missing('Bug reports are not available in this build yet.');
+
+export const VERSION = '0.9.9';
+const PRODUCT = 'Quillbrook';
+const CLOSE_WAIT_MS = 2500;
+const BOUNDS_WAIT_MS = 400;
+const DEFAULT_SIZE = { width: 1560, height: 940 };
+const ZIP_TEXT_LIMIT = 8 * 1024 * 1024;
+
+// ---- the window ----
+
+interface WindowState {
+  /** The app window, when the program drives its own; null for a page opened elsewhere. */
+  app: AppWindow | null;
+  forceClose: boolean;
+  closeTimer: NodeJS.Timeout | null;
+  boundsTimer: NodeJS.Timeout | null;
+}
+
+let win: WindowState | null = null;
+let page: Conn | null = null;
+let title = '';
+let progressValue: number | null = null;
+let fullscreenNow = false;
+let onLastWindowClosed: () => void = () => {};
+let server: PageServer | null = null;
+
+const isFullscreen = () => !!win && fullscreenNow;
+
+function shownTitle(): string {
+  const base = title || PRODUCT;
+  if (progressValue === null || progressValue < 0) return base;
+  return progressValue > 1 ? `[…] ${base}` : `[${Math.round(progressValue * 100)}%] ${base}`;
+}
+
+function applyTitle(): void {
+  page?.tell('title', shownTitle());
+}
+
+function closeAttempt(): void {
+  if (!win) return;
+  if (win.forceClose) return void closeNow();
+  push('close-request');
+  if (win.closeTimer) clearTimeout(win.closeTimer);
+  win.closeTimer = setTimeout(closeNow, CLOSE_WAIT_MS);
+}
+
+function closeAck(): void {
+  if (win?.closeTimer) clearTimeout(win.closeTimer);
+  if (win) win.closeTimer = null;
+}
+
+async function closeNow(): Promise<void> {
+  const w = win;
+  if (!w) return;
+  w.forceClose = true;
+  if (w.closeTimer) clearTimeout(w.closeTimer);
+  if (w.app) await w.app.close();
+  else {
+    page?.tell('closed');
+    windowGone();
+  }
+}
+
+function windowGone(): void {
+  if (!win) return;
+  if (win.closeTimer) clearTimeout(win.closeTimer);
+  if (win.boundsTimer) clearTimeout(win.boundsTimer);
+  win = null;
+  setSink(null);
+  for (const stop of [() => detect.stop(), () => serialbridge.close(), () => pigpio.disconnect()]) {
+    try {
+      Promise.resolve(stop()).catch(() => {});
+    } catch {
+      /* a module not in this build has nothing to stop */
+    }
+  }
+  onLastWindowClosed();
+}
+
+function scheduleBounds(): void {
+  if (!win) return;
+  if (win.boundsTimer) clearTimeout(win.boundsTimer);
+  win.boundsTimer = setTimeout(saveBounds, BOUNDS_WAIT_MS);
+}
+
+async function saveBounds(): Promise<void> {
+  const app = win?.app;
+  if (!app) return;
+  let b: Bounds;
+  try {
+    b = await app.bounds();
+  } catch {
+    return;
+  }
+  if (!win || b.state === 'minimized') return;
+  const fullscreen = b.state === 'fullscreen';
+  const maximized = fullscreen || b.state === 'maximized';
+  const saved = settings.get('window') ?? {};
+  const normal = maximized ? { x: saved.x, y: saved.y, width: saved.width, height: saved.height } : { x: b.x, y: b.y, width: b.width, height: b.height };
+  settings.set({ window: { ...normal, maximized, fullscreen } });
+}
+
+function onWindowChanged(now: Bounds, before: Bounds): void {
+  const app = win?.app;
+  if (!app) return;
+  if ((now.state === 'fullscreen') !== (before.state === 'fullscreen')) {
+    fullscreenNow = now.state === 'fullscreen';
+    push('fullscreen', fullscreenNow);
+    // leaving full screen lands on a maximised window
+    if (!fullscreenNow && now.state === 'normal') app.setState('maximized').catch(() => {});
+  }
+  scheduleBounds();
+}
+
+async function toggleFullscreen(): Promise<boolean> {
+  const app = win?.app;
+  if (!app) return false;
+  const state = (await app.bounds()).state;
+  await app.setState(state === 'fullscreen' ? 'maximized' : 'fullscreen');
+  await new Promise((r) => setTimeout(r, 150));
+  fullscreenNow = (await app.bounds()).state === 'fullscreen';
+  return fullscreenNow;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** Opens the app window in an installed browser; false when there is none. */
+async function openAppWindow(url: string, origin: string): Promise<boolean> {
+  const exe = findBrowser();
+  if (!exe) return false;
+  const saved = settings.get('window') ?? {};
+  const size = { width: finite(saved.width) ? saved.width : DEFAULT_SIZE.width, height: finite(saved.height) ? saved.height : DEFAULT_SIZE.height };
+  const position = finite(saved.x) && finite(saved.y) ? { x: saved.x, y: saved.y } : undefined;
+  const state: WindowState = { app: null, forceClose: false, closeTimer: null, boundsTimer: null };
+  win = state;
+  setSink(sink);
+  state.app = await launchAppWindow(exe, {
+    url,
+    origin,
+    profileDir: join(dataDir(), 'browser'),
+    size,
+    position,
+    events: {
+      closeAttempt,
+      closed: () => win === state && windowGone(),
+      changed: onWindowChanged,
+      external: (u) => void desktop.openUrl(u).catch(() => {}),
+    },
+  });
+  if (saved.fullscreen !== false) {
+    await state.app.setState('maximized');
+    await state.app.setState('fullscreen');
+  } else if (saved.maximized) await state.app.setState('maximized');
+  fullscreenNow = (await state.app.bounds()).state === 'fullscreen';
+  push('fullscreen', fullscreenNow);
+  return true;
+}
+
+function sink(channel: (typeof CHANNELS)[number], payload: unknown): void {
+  if (win) bridgeServer?.broadcast(channel, payload);
+}
+
+let bridgeServer: ReturnType<typeof serveBridge> | null = null;
+
+// ---- requests served by the main module itself ----
+
+async function capture(rect: any, format: 'png' | 'jpeg', extra: { quality?: number; maxWidth?: number } = {}): Promise<Buffer> {
+  const app = win?.app;
+  if (!app) throw new Error('There is no program window to capture.');
+  const clip = rect && ['x', 'y', 'width', 'height'].every((k) => finite(rect[k])) ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined;
+  return app.capture({ clip, format, ...extra });
+}
+
+async function appInfo() {
+  const ua = page ? String((await page.call('ua')) ?? '') : '';
+  const engine = /Chrom(?:e|ium)\/([\d.]+)/.exec(win?.app?.version ?? ua)?.[1] ?? '';
+  return {
+    version: VERSION,
+    host: win?.app ? 'Chromium app window' : 'browser page',
+    chromium: engine,
+    node: process.versions.node,
+    platform: process.platform,
+    userData: dataDir(),
+  };
+}
+
+function docs(name: unknown): string {
+  const n = String(name);
+  if (!/^[A-Za-z0-9_-]+\.md$/.test(n)) throw new Error('bad doc');
+  for (const dir of [join(appRoot(), 'docs'), appRoot()]) {
+    const path = join(dir, n);
+    if (existsSync(path)) return readFileSync(path, 'utf8');
+  }
+  throw new Error('not found');
+}
+
+function chooserStart(path?: unknown): string {
+  const p = typeof path === 'string' && path ? resolve(path) : '';
+  if (p && existsSync(p) && statSync(p).isDirectory()) return p;
+  if (p && existsSync(dirname(p))) return dirname(p);
+  const projectsDir = settings.get('projectsDir');
+  return typeof projectsDir === 'string' && existsSync(projectsDir) ? projectsDir : homedir();
+}
+
+async function chooser(kind: 'folder' | 'open' | 'save', opts: any = {}): Promise<string | null> {
+  if (!page) return null;
+  const filters = Array.isArray(opts?.filters) ? opts.filters.filter((f: any) => f && typeof f.name === 'string' && Array.isArray(f.extensions)) : [];
+  const defaultPath = typeof opts?.defaultPath === 'string' ? opts.defaultPath : '';
+  const start = chooserStart(defaultPath && kind === 'save' ? (defaultPath.includes('/') || defaultPath.includes('\\') ? defaultPath : '') : defaultPath);
+  const defaultName = kind === 'save' && defaultPath ? parse(defaultPath).base : '';
+  const v = await page.call('choose', kind, { start, filters, defaultName });
+  return typeof v === 'string' ? v : null;
+}
+
+/** One folder for the in-page chooser: its entries, parent and shortcuts. */
+function browse(dir: unknown) {
+  let d = resolve(typeof dir === 'string' && dir.trim() ? dir.trim().replace(/^~(?=$|[\\/])/, homedir()) : homedir());
+  while (!(existsSync(d) && statSync(d).isDirectory()) && dirname(d) !== d) d = dirname(d);
+  const entries = files
+    .list(d)
+    .filter((e) => !e.name.startsWith('.') && !e.name.endsWith('.quillbrook-tmp'))
+    .sort((a, b) => Number(b.dir) - Number(a.dir) || a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' }));
+  const places = [
+    { name: 'Home', path: homedir() },
+    { name: 'Documents', path: documentsDir() },
+    { name: 'Projects', path: String(settings.get('projectsDir') ?? '') },
+    { name: 'Computer', path: parse(d).root },
+  ].filter((p) => p.path && existsSync(p.path));
+  return { dir: d, parent: dirname(d) === d ? null : dirname(d), sep, entries, places };
+}
+
+function zipList(path: string) {
+  return zip
+    .read(readFileSync(path))
+    .filter((e) => !e.dir)
+    .map((e) => ({ name: e.name, size: e.size, text: e.size < ZIP_TEXT_LIMIT ? e.read().toString('latin1') : null }));
+}
+
+function zipWrite(path: string, entries: unknown[] = []) {
+  const input = entries.map((e: any, i) => {
+    if (!e || typeof e !== 'object' || typeof e.name !== 'string' || !e.name) throw new Error(`Entry ${i + 1} of the archive needs a name.`);
+    return { name: e.name, data: typeof e.b64 === 'string' ? Buffer.from(e.b64, 'base64') : typeof e.text === 'string' ? e.text : '' };
+  });
+  const bytes = zip.build(input);
+  atomicWrite(path, bytes);
+  return { ok: true, path, bytes: bytes.length };
+}
+
+async function bugSend(report: Record<string, unknown>, opts: { screenshot?: boolean } = {}) {
+  const copy: Record<string, unknown> = { ...report };
+  if (opts?.screenshot) {
+    try {
+      const jpeg = await capture(null, 'jpeg', { quality: 82, maxWidth: 1920 });
+      copy.screenshot = 'data:image/jpeg;base64,' + jpeg.toString('base64');
+    } catch {
+      /* the report goes without a screenshot */
+    }
+  }
+  return bugreport.send(copy, { appVersion: VERSION });
+}
+
+const chunkToWindow = (c: unknown) => push('ai:chunk', typeof c === 'string' ? { text: c } : c);
+
+type Handler = (...args: any[]) => unknown;
+
+/** Every request the page can make, by group and method (see SURFACE for arguments). */
+export const HANDLERS: { [G in keyof typeof SURFACE]: { [M in keyof (typeof SURFACE)[G]]: Handler } } = {
+  app: {
+    info: appInfo,
+    reload: async () => void (await win?.app?.reload()),
+    capture: async (rect, file) => {
+      atomicWrite(file, await capture(rect, 'png'), '.tmp');
+      return true;
+    },
+    progress: (v) => {
+      progressValue = v ?? null;
+      applyTitle();
+      return true;
+    },
+    notify: async (t, body) => !!page && (await page.call('notify', t || PRODUCT, body ?? '')) === true,
+    setTitle: (text) => {
+      title = text ?? '';
+      applyTitle();
+      return true;
+    },
+    docs,
+    win: async (action) => {
+      if (!win) return false;
+      if (action === 'fullscreen') return toggleFullscreen();
+      if (action === 'minimize') await win.app?.setState('minimized');
+      else if (action === 'close') closeAttempt();
+      else throw new Error(`app.win knows fullscreen, minimize and close, not ${action}.`);
+      return isFullscreen();
+    },
+    closeAck,
+    confirmClose: () => void closeNow(),
+  },
+  settings: {
+    get: () => settings.all(),
+    set: (patch) => settings.set(patch),
+    reset: () => settings.reset(),
+  },
+  project: {
+    list: () => projects.list(),
+    create: (o) => projects.create(o),
+    open: (dir) => projects.open(dir),
+    tree: (dir) => projects.tree(dir),
+    update: (dir, patch) => projects.updateManifest(dir, patch),
+    examples: () => projects.examples(),
+    forget: (dir) => projects.forget(dir),
+    rename: (dir, name) => projects.renameProject(dir, name),
+    duplicate: (dir, name) => projects.duplicateProject(dir, name),
+    archive: (dir, out) => projects.archiveProject(dir, out),
+    pin: (dir, on) => projects.setPinned(dir, on),
+    pickFolder: () => chooser('folder'),
+    pickFile: (o) => chooser('open', o),
+  },
+  file: {
+    read: (p) => files.readText(p),
+    write: (p, text) => safeWrite(p, text, (path, t) => localhistory.snapshot(path, t)),
+    create: (p) => projects.createFile(p),
+    mkdir: (p) => files.mkdir(p),
+    exists: (p) => files.exists(p),
+    rename: (from, to) => projects.renamePath(from, to),
+    trash: async (p) => (await desktop.trash(p), true),
+    reveal: async (p) => (await desktop.reveal(p), true),
+    saveDialog: (o) => chooser('save', o),
+    writeBase64: (p, b64) => files.writeBase64(p, b64),
+    readBase64: (p) => files.readBase64(p),
+    append: (p, text) => files.append(p, text),
+    stat: (p) => files.stat(p),
+    list: (dir) => files.list(dir),
+    openPath: async (p) => (await desktop.openPath(p), true),
+    historyList: (p) => localhistory.list(p),
+    historyRead: (p, id) => localhistory.read(p, id),
+    hotSave: (buffers) => localhistory.hotSave(buffers),
+    hotLoad: () => localhistory.hotLoad(),
+    hotClear: () => localhistory.hotClear(),
+    zipList,
+    zipWrite,
+  },
+  toolchain: {
+    ensure: () => arduino.ensureCli(),
+    boards: () => arduino.boardList(),
+    knownBoards: () => arduino.knownBoards(),
+    cores: () => arduino.coreList(),
+    coreInstall: (id) => arduino.coreInstall(id),
+    coreUninstall: (id) => arduino.coreUninstall(id),
+    libSearch: (q) => arduino.libSearch(q),
+    libInstall: (name) => arduino.libInstall(name),
+    libUninstall: (name) => arduino.libUninstall(name),
+    libInstalled: () => arduino.libList(),
+    libUpdatable: () => arduino.libUpdatable(),
+    libUpgradeAll: () => arduino.libUpgradeAll(),
+    libInstallZip: (p) => arduino.libInstallZip(p),
+    coreUpgradeAll: () => arduino.coreUpgradeAll(),
+    compile: (o) => arduino.compile(o),
+    upload: (o) => arduino.upload(o),
+    uploadProgrammer: (o) => arduino.uploadProgrammer(o),
+    burnBootloader: (o) => arduino.burnBootloader(o),
+    boardDetails: (fqbn) => arduino.boardDetails(fqbn),
+    version: () => arduino.cliVersion(),
+    libExamples: (fqbn) => arduino.libExamples(fqbn ?? ''),
+    libVersions: (name) => arduino.libVersions(name),
+    libInstallVersion: (name, version) => arduino.libInstall(name, version),
+    applyBoardUrls: () => arduino.applyBoardUrls(),
+    cancel: () => arduino.cancel(),
+  },
+  serial: {
+    ports: () => serialbridge.listPorts(),
+    open: (o) => serialbridge.open(o),
+    close: (p) => serialbridge.close(p),
+    writeLine: (p, line, ending) => serialbridge.writeLine(p, line, ending),
+    setBaud: (p, baud) => serialbridge.setBaud(p, baud),
+    reset: (p) => serialbridge.resetBoard(p),
+    writeRaw: (p, bytes) => serialbridge.writeRaw(p, bytes ?? []),
+    signals: (p, s) => serialbridge.setSignals(p, s ?? {}),
+  },
+  devices: { list: () => detect.list() },
+  bug: { send: bugSend },
+  parts: {
+    search: (q) => partsdb.search(q ?? {}),
+    details: (id, o) => partsdb.details(id, o ?? {}),
+    fpSearch: (q) => partsdb.fpSearch(q),
+    fp: (id) => partsdb.fp(id),
+    symSearch: (q) => partsdb.symSearch(q),
+    stats: () => partsdb.stats(),
+    used: (id) => partsdb.markUsed(id),
+  },
+  catalog: {
+    stats: () => catalog.stats(),
+    cats: () => catalog.categories(),
+    search: (q) => catalog.search(q ?? {}),
+    get: (id) => catalog.get(id),
+    refresh: () => catalog.refresh(),
+  },
+  pi: {
+    connect: (o) => pigpio.connect(o),
+    disconnect: () => pigpio.disconnect(),
+    gpioWrite: (pin, level) => pigpio.write(pin, level),
+    setMode: (pin, mode) => pigpio.setMode(pin, mode),
+  },
+  ai: {
+    chat: (req) => ai.chat(req, chunkToWindow),
+    abort: () => ai.abort(),
+  },
+  upy: {
+    run: (port, code) => upy.run(port, code),
+    upload: (port, name, text) => upy.upload(port, name, text),
+    ls: (port) => upy.listFiles(port),
+    read: (port, name) => upy.readFile(port, name),
+    rm: (port, name) => upy.removeFile(port, name),
+    info: (port) => upy.info(port),
+    interrupt: (port) => upy.interrupt(port),
+    softReset: (port) => upy.softReset(port),
+    drives: () => upy.circuitpyDrives(),
+    copyToDrive: (root, name, text) => upy.copyToDrive(root, name, text),
+    readB64: (port, name) => upy.readFileB64(port, name),
+    setClock: (port, ms) => upy.setClock(port, ms ?? Date.now()),
+    mkdir: (port, name) => upy.mkdir(port, name),
+    syntax: (port, name, code) => upy.syntaxCheck(port, name, code),
+    copyDir: (root, dir, sub) => upy.copyDirToDrive(root, dir, sub),
+  },
+  git: {
+    status: (d) => git.status(d),
+    init: (d) => git.init(d),
+    diff: (d, f, staged) => git.diff(d, f, !!staged),
+    show: (d, f) => git.show(d, f),
+    stage: (d, fs) => git.stage(d, fs),
+    unstage: (d, fs) => git.unstage(d, fs),
+    commit: (d, msg, all) => git.commit(d, msg, !!all),
+    log: (d, n) => git.log(d, n),
+    identity: (d) => git.identity(d),
+    setIdentity: (name, email) => git.setIdentity(name, email),
+    discard: (d, fs) => git.discard(d, fs),
+    branches: (d) => git.branches(d),
+    createBranch: (d, name) => git.createBranch(d, name),
+    switchBranch: (d, name) => git.switchBranch(d, name),
+    remotes: (d) => git.remotes(d),
+    setRemote: (d, url) => git.setRemote(d, url),
+    push: (d) => git.push(d),
+    pull: (d) => git.pull(d),
+    fetch: (d) => git.fetch(d),
+    commitDetails: (d, hash) => git.commitDetails(d, hash),
+    blame: (d, f) => git.blame(d, f),
+  },
+};
+
+/** Messages of the host's own page script. */
+const HOST: Record<string, Handler> = {
+  'host.menu': (id) => {
+    if (typeof id === 'string' && COMMAND_IDS.includes(id)) push('menu', id);
+  },
+  'host.role': async (role) => {
+    if (role === 'togglefullscreen') await toggleFullscreen();
+    else if (role === 'quit') closeAttempt();
+    else if (role === 'focus') await win?.app?.focus();
+  },
+  'host.browse': browse,
+  'host.openLink': (url) => (typeof url === 'string' && /^https?:\/\//i.test(url) ? desktop.openUrl(url) : undefined),
+};
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Answers one request: checks its arguments, runs its handler, shapes failures. */
+export async function handle(method: string, args: unknown[]): Promise<unknown> {
+  if (method === 'openExternal') {
+    if (typeof args[0] !== 'string' || !/^https?:\/\//i.test(args[0])) throw new Error('only http(s) links open externally');
+    await desktop.openUrl(args[0]);
+    return true;
+  }
+  if (HOST[method]) return HOST[method](...args);
+  const [group, name] = method.split('.');
+  const spec: string | undefined = (SURFACE as any)[group]?.[name];
+  const run: Handler | undefined = (HANDLERS as any)[group]?.[name];
+  if (spec === undefined || !run) throw new Error(`There is no request named ${method}.`);
+  const recordErrors = ERROR_RECORD.some((p) => method.startsWith(p));
+  const bad = checkArgs(method, spec, args);
+  if (bad) {
+    if (recordErrors) return { error: bad };
+    throw new Error(bad);
+  }
+  try {
+    return await run(...args);
+  } catch (e) {
+    if (recordErrors) return { error: messageOf(e) };
+    throw new Error(messageOf(e));
+  }
+}
+
+// ---- start-up ----
+
+export interface StartOptions {
+  dataDir?: string;
+  /** Opens the page somewhere else instead of the program's own window (tests). */
+  open?: (url: string) => void | Promise<void>;
+  host?: '127.0.0.1';
+  /** Folder holding index.html; the built window page by default (tests use their own). */
+  pageDir?: string;
+}
+
+export interface Started {
+  url: string;
+  stop(): Promise<void>;
+  /** Settles when the last window has closed and the program has stopped. */
+  closed: Promise<void>;
+}
+
+function startBackground(): void {
+  Promise.resolve()
+    .then(() => arduino.ensureCli())
+    .catch(() => {}); // the window asks again at its own start-up and reports failures there
+  try {
+    detect.start({
+      listPorts: () => serialbridge.listPorts(),
+      cliBoardList: () => arduino.boardList(),
+      piHosts: () => [settings.get('pi')?.host].filter((h) => typeof h === 'string' && h),
+      busy: () => arduino.isBusy(),
+    });
+  } catch {
+    /* device detection is not in this build */
+  }
+}
+
+/**
+ * Starts the hardware side: takes the single-instance lock, serves the page,
+ * and opens the window. When another instance runs, it is asked to show its
+ * window and this start fails with code QB_RUNNING.
+ */
+export async function start(opts: StartOptions = {}): Promise<Started> {
+  if (opts.dataDir) setDataDir(opts.dataDir);
+  settings.forget();
+  const lock: InstanceLock | null = await takeLock(dataDir(), () => void win?.app?.focus().catch(() => {}));
+  if (!lock) throw Object.assign(new Error('Quillbrook is already running; its window was brought to the front.'), { code: 'QB_RUNNING' });
+
+  settings.all(); // loads (and migrates) before the window reads its bounds
+  const root = appRoot();
+  server = await servePage({
+    pageDir: resolve(opts.pageDir ?? join(root, 'dist', 'renderer')),
+    root,
+    hostScript: join(root, 'dist', 'host', 'host.js'),
+    portFile: join(dataDir(), 'window-port.json'),
+    bind: opts.host,
+  });
+  const srv = server;
+  bridgeServer = serveBridge(srv.server, {
+    origin: srv.origin,
+    host: srv.host,
+    secret: srv.secret,
+    handle: (m, a, conn) => {
+      if (ONE_WAY.includes(m)) {
+        if (m === 'app.closeAck') closeAck();
+        else void closeNow();
+        return;
+      }
+      return handle(m, a);
+    },
+    onConnect: (conn) => {
+      page = conn;
+      if (title || progressValue !== null) applyTitle();
+      setNoticeShower((text) => (page ? (page.tell('notice', text), true) : false));
+      if (win) push('fullscreen', isFullscreen());
+    },
+    onDisconnect: (conn) => {
+      if (page === conn) {
+        page = null;
+        setNoticeShower(null);
+      }
+    },
+  });
+
+  let stopped = false;
+  let markClosed: () => void = () => {};
+  const closed = new Promise<void>((r) => (markClosed = r));
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    onLastWindowClosed = () => {};
+    if (win) {
+      if (win.app) {
+        win.forceClose = true;
+        await win.app.close().catch(() => {});
+      }
+      windowGone();
+    }
+    bridgeServer?.close();
+    bridgeServer = null;
+    setNoticeShower(null);
+    page = null;
+    await srv.close();
+    await lock.release();
+    markClosed();
+  };
+  onLastWindowClosed = () => void stop();
+
+  if (opts.open) {
+    win = { app: null, forceClose: false, closeTimer: null, boundsTimer: null };
+    setSink(sink);
+    await opts.open(srv.url);
+  } else if (!(await openAppWindow(srv.url, srv.origin).catch((e) => (console.error(`The window could not be opened: ${e.message}`), false)))) {
+    console.log(`No Chromium, Chrome or Edge was found. Open this address in a browser:\n${srv.url}`);
+    win = { app: null, forceClose: false, closeTimer: null, boundsTimer: null };
+    setSink(sink);
+  }
+  startBackground();
+  return { url: srv.url, stop, closed };
+}
+
+// Run as the program (node dist/main.js): start, and end with the last window.
+const self = fileURLToPath(import.meta.url);
+if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === pathToFileURL(self).href) {
+  start().then(
+    (s) => {
+      s.closed.then(() => process.exit(0));
+      for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void s.stop());
+    },
+    (e) => {
+      if (e?.code === 'QB_RUNNING') process.exit(0);
+      console.error(e?.message ?? e);
+      process.exit(1);
+    },
+  );
+}
+

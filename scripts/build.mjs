@@ -1,4 +1,4 @@
-// Bundles the hardware side and the window page into dist/.
+// Bundles the hardware side, the host's page script and the window page into dist/.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,6 +17,17 @@ await build({
   target: 'node20',
   packages: 'external',
   sourcemap: 'linked',
+  logLevel: 'warning',
+});
+
+// The host's page script, injected before any script of the page.
+await build({
+  entryPoints: [join(root, 'main/host/page/host.ts')],
+  outfile: join(out, 'host/host.js'),
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
   logLevel: 'warning',
 });
 

@@ -1,0 +1,248 @@
+// The program's window: an installed Chromium-family browser in app mode,
+// driven over the DevTools protocol through a pipe (no debugging port that
+// other programs could reach). The browser profile lives in the data folder.
+import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export type WindowState = 'normal' | 'maximized' | 'fullscreen' | 'minimized';
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  state: WindowState;
+}
+
+export const MIN_WIDTH = 1100;
+export const MIN_HEIGHT = 660;
+const POLL_MS = 250;
+
+export interface WindowEvents {
+  /** The user tried to close the window (close button, window manager). */
+  closeAttempt(): void;
+  /** The window is gone (closed or the browser ended). */
+  closed(): void;
+  /** Bounds or state changed (seen by polling; moves have no event of their own). */
+  changed(now: Bounds, before: Bounds): void;
+  /** A page the app window must not show: an address to hand to the system browser. */
+  external(url: string): void;
+}
+
+export interface LaunchOptions {
+  url: string;
+  origin: string;
+  profileDir: string;
+  size: { width: number; height: number };
+  position?: { x: number; y: number };
+  events: WindowEvents;
+}
+
+export interface AppWindow {
+  version: string;
+  bounds(): Promise<Bounds>;
+  setState(state: WindowState): Promise<void>;
+  setBounds(b: Partial<Omit<Bounds, 'state'>>): Promise<void>;
+  focus(): Promise<void>;
+  capture(opts: { clip?: { x: number; y: number; width: number; height: number }; format: 'png' | 'jpeg'; quality?: number; maxWidth?: number }): Promise<Buffer>;
+  reload(): Promise<void>;
+  /** Closes without asking the page (the close handshake is done by then). */
+  close(): Promise<void>;
+}
+
+const CANDIDATES: Record<string, string[]> = {
+  linux: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', '/usr/bin/chromium', '/snap/bin/chromium', '/opt/google/chrome/chrome', '/opt/microsoft/msedge/msedge'],
+  darwin: [
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    join(homedir(), 'Applications/Google Chrome.app/Contents/MacOS/Google Chrome'),
+  ],
+  win32: [
+    join(process.env.LOCALAPPDATA ?? '', 'Google/Chrome/Application/chrome.exe'),
+    join(process.env.PROGRAMFILES ?? 'C:/Program Files', 'Google/Chrome/Application/chrome.exe'),
+    join(process.env['PROGRAMFILES(X86)'] ?? 'C:/Program Files (x86)', 'Google/Chrome/Application/chrome.exe'),
+    join(process.env['PROGRAMFILES(X86)'] ?? 'C:/Program Files (x86)', 'Microsoft/Edge/Application/msedge.exe'),
+    join(process.env.PROGRAMFILES ?? 'C:/Program Files', 'Microsoft/Edge/Application/msedge.exe'),
+  ],
+};
+
+function onPath(name: string): string | null {
+  try {
+    const out = execFileSync(process.platform === 'win32' ? 'where' : 'which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+    return out.split(/\r?\n/)[0].trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first Chromium, Chrome or Edge found on PATH or in the usual places. */
+export function findBrowser(): string | null {
+  for (const c of CANDIDATES[process.platform] ?? CANDIDATES.linux) {
+    const path = c.includes('/') || c.includes('\\') ? (existsSync(c) ? c : null) : onPath(c);
+    if (path) return path;
+  }
+  return null;
+}
+
+const fromCdp = (b: any): Bounds => ({ x: b.left, y: b.top, width: b.width, height: b.height, state: b.windowState });
+const sameBounds = (a: Bounds, b: Bounds) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height && a.state === b.state;
+
+export async function launchAppWindow(executablePath: string, opts: LaunchOptions): Promise<AppWindow> {
+  const args = [
+    `--app=${opts.url}`,
+    `--user-data-dir=${opts.profileDir}`,
+    `--window-size=${opts.size.width},${opts.size.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--hide-crash-restore-bubble',
+  ];
+  if (opts.position) args.push(`--window-position=${opts.position.x},${opts.position.y}`);
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser: Browser = await puppeteer.launch({
+    executablePath,
+    headless: false,
+    pipe: true,
+    defaultViewport: null,
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    args,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30000 });
+  const page = (await target.page()) as Page;
+  const cdp: CDPSession = await page.createCDPSession();
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  let gone = false;
+  let closing = false;
+
+  const bounds = async () => fromCdp((await cdp.send('Browser.getWindowBounds', { windowId })).bounds);
+  const setBounds = async (b: any) => {
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: b });
+  };
+
+  const finish = () => {
+    if (gone) return;
+    gone = true;
+    clearInterval(poll);
+    opts.events.closed();
+  };
+  browser.on('disconnected', finish);
+  page.on('close', () => {
+    finish();
+    browser.close().catch(() => {});
+  });
+
+  // The close button: the page's beforeunload guard raises a dialog, which
+  // becomes a close attempt unless we are closing or reloading ourselves.
+  await cdp.send('Page.enable');
+  cdp.on('Page.javascriptDialogOpening', (e: any) => {
+    const ours = closing || e.type !== 'beforeunload';
+    cdp.send('Page.handleJavaScriptDialog', { accept: ours && e.type !== 'prompt' }).catch(() => {});
+    if (!ours) opts.events.closeAttempt();
+  });
+
+  // Navigation guard: the window shows only our own origin.
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  cdp.on('Fetch.requestPaused', (e: any) => {
+    const url: string = e.request.url;
+    if (url.startsWith(opts.origin + '/') || url === opts.origin || url.startsWith('devtools:')) {
+      cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+      return;
+    }
+    cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    opts.events.external(url);
+  });
+
+  // New windows never open: their address goes to the system browser.
+  browser.on('targetcreated', async (t: Target) => {
+    if (t.type() !== 'page' || t === target) return;
+    let url = t.url();
+    if (!url || url === 'about:blank') {
+      await new Promise((r) => setTimeout(r, 300));
+      url = t.url();
+    }
+    (await t.page())?.close({ runBeforeUnload: false }).catch(() => {});
+    if (url && !url.startsWith(opts.origin)) opts.events.external(url);
+  });
+
+  await browser
+    .defaultBrowserContext()
+    .overridePermissions(opts.origin, ['notifications'])
+    .catch(() => {});
+
+  let last = await bounds();
+  const poll = setInterval(async () => {
+    if (gone) return;
+    try {
+      const now = await bounds();
+      if (now.state === 'normal' && (now.width < MIN_WIDTH || now.height < MIN_HEIGHT)) {
+        await setBounds({ width: Math.max(now.width, MIN_WIDTH), height: Math.max(now.height, MIN_HEIGHT) });
+      }
+      if (!sameBounds(now, last)) {
+        const before = last;
+        last = now;
+        opts.events.changed(now, before);
+      }
+    } catch {
+      /* the window is going away */
+    }
+  }, POLL_MS);
+
+  return {
+    version: await browser.version(),
+    bounds,
+    async setState(state) {
+      const cur = await bounds();
+      // leaving full screen or minimised goes through normal first, as the browser requires
+      if (cur.state !== 'normal' && state !== 'normal' && cur.state !== state) await setBounds({ windowState: 'normal' });
+      await setBounds({ windowState: state });
+    },
+    async setBounds(b) {
+      const cur = await bounds();
+      if (cur.state !== 'normal') await setBounds({ windowState: 'normal' });
+      await setBounds({ left: b.x, top: b.y, width: b.width, height: b.height });
+    },
+    async focus() {
+      if ((await bounds()).state === 'minimized') await setBounds({ windowState: 'normal' });
+      await page.bringToFront();
+    },
+    async capture({ clip, format, quality, maxWidth }) {
+      let region = clip;
+      let scale = 1;
+      if (maxWidth) {
+        const size = region ?? (await page.evaluate(() => ({ x: 0, y: 0, width: innerWidth, height: innerHeight })));
+        if (size.width > maxWidth) scale = maxWidth / size.width;
+        if (scale !== 1) region = size;
+      }
+      const shot = await cdp.send('Page.captureScreenshot', {
+        format,
+        ...(quality !== undefined ? { quality } : {}),
+        ...(region ? { clip: { ...region, scale } } : {}),
+      });
+      return Buffer.from(shot.data, 'base64');
+    },
+    async reload() {
+      closing = true; // the guard's dialog during our own reload is accepted
+      try {
+        await cdp.send('Page.reload', { ignoreCache: true });
+        await new Promise((r) => setTimeout(r, 200));
+      } finally {
+        closing = false;
+      }
+    },
+    async close() {
+      if (gone) return;
+      closing = true;
+      await page.close({ runBeforeUnload: false }).catch(() => {});
+      await browser.close().catch(() => {});
+      finish();
+    },
+  };
+}

@@ -1,0 +1,130 @@
+// Hand-offs to the desktop: the system browser, the default application, the
+// file manager and the trash. Every child gets an argument list (or an
+// environment variable), never a shell line built from a path.
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+interface Outcome {
+  code: number | null;
+  stderr: string;
+  running: boolean;
+}
+
+/** Runs a program; settles when it exits or, still running, after `waitMs`. */
+function launch(cmd: string, args: string[], waitMs = 4000, env?: NodeJS.ProcessEnv): Promise<Outcome> {
+  return new Promise((done, fail) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: process.platform !== 'win32', windowsHide: true, env: env ? { ...process.env, ...env } : process.env });
+    let stderr = '';
+    child.stderr?.on('data', (d) => (stderr += d));
+    const timer = setTimeout(() => {
+      child.unref();
+      child.stderr?.destroy();
+      done({ code: null, stderr, running: true });
+    }, waitMs);
+    child.on('error', (e) => {
+      clearTimeout(timer);
+      fail(e);
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      done({ code, stderr: stderr.trim(), running: false });
+    });
+  });
+}
+
+async function opener(target: string): Promise<Outcome> {
+  if (process.platform === 'darwin') return launch('open', [target]);
+  if (process.platform === 'win32') return launch('explorer.exe', [target]);
+  return launch('xdg-open', [target]);
+}
+
+type UrlOpener = (url: string) => void | Promise<void>;
+let urlOpener: UrlOpener | null = null;
+
+/** Replaces the system browser (tests point links at a recorder). */
+export function setUrlOpener(next: UrlOpener | null): void {
+  urlOpener = next;
+}
+
+/** Opens an http(s) address in the system's default browser. */
+export async function openUrl(url: string): Promise<void> {
+  if (!/^https?:\/\//i.test(url)) throw new Error('only http(s) links open externally');
+  if (urlOpener) return void (await urlOpener(url));
+  const r = await opener(url).catch((e) => {
+    throw new Error(`No program to open web links was found (${e.message}).`);
+  });
+  if (!r.running && r.code && process.platform !== 'win32') throw new Error(r.stderr || `The system browser could not open ${url}.`);
+}
+
+/** Opens a file or folder with its default application. */
+export async function openPath(path: string): Promise<void> {
+  const abs = resolve(path);
+  if (!existsSync(abs)) throw new Error(`Not found: ${abs}`);
+  const r = await opener(abs);
+  // explorer.exe answers 1 even on success
+  if (!r.running && r.code && process.platform !== 'win32') throw new Error(r.stderr || `The system could not open ${abs}.`);
+}
+
+/** Shows the item selected in the system's file manager. */
+export async function reveal(path: string): Promise<void> {
+  const abs = resolve(path);
+  if (!existsSync(abs)) throw new Error(`Not found: ${abs}`);
+  if (process.platform === 'darwin') return void (await launch('open', ['-R', abs]));
+  if (process.platform === 'win32') return void (await launch('explorer.exe', [`/select,${abs}`]));
+  const uri = pathToFileURL(abs).href;
+  const shown = await launch('dbus-send', ['--session', '--type=method_call', '--dest=org.freedesktop.FileManager1', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'], 3000).catch(() => null);
+  if (shown && (shown.running || shown.code === 0)) return;
+  const dir = lstatSync(abs).isDirectory() ? abs : resolve(abs, '..');
+  const r = await opener(dir);
+  if (!r.running && r.code) throw new Error(r.stderr || `The file manager could not show ${abs}.`);
+}
+
+/** Moves an item to the system's trash. */
+export async function trash(path: string): Promise<void> {
+  const abs = resolve(path);
+  lstatSync(abs); // a missing item fails with the file system's message
+  if (process.platform === 'darwin') {
+    const r = await launch('osascript', ['-e', 'on run argv', '-e', 'tell application "Finder" to delete POSIX file (item 1 of argv)', '-e', 'end run', abs], 15000);
+    if (r.code) throw new Error(r.stderr || `Could not move ${abs} to the trash.`);
+    return;
+  }
+  if (process.platform === 'win32') {
+    const script =
+      "Add-Type -AssemblyName Microsoft.VisualBasic; $p=$env:QB_TRASH_PATH; if (Test-Path -LiteralPath $p -PathType Container) { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteDirectory($p,'OnlyErrorDialogs','SendToRecycleBin') } else { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteFile($p,'OnlyErrorDialogs','SendToRecycleBin') }";
+    const r = await launch('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], 15000, { QB_TRASH_PATH: abs });
+    if (r.code) throw new Error(r.stderr || `Could not move ${abs} to the Recycle Bin.`);
+    return;
+  }
+  freedesktopTrash(abs);
+}
+
+/** The freedesktop.org home trash: files/ holds the item, info/ where it came from. */
+function freedesktopTrash(abs: string): void {
+  const root = join(process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'Trash');
+  mkdirSync(join(root, 'files'), { recursive: true });
+  mkdirSync(join(root, 'info'), { recursive: true });
+  const ext = extname(abs);
+  const stem = basename(abs, ext);
+  let name = basename(abs);
+  for (let n = 2; existsSync(join(root, 'files', name)) || existsSync(join(root, 'info', name + '.trashinfo')); n++) name = `${stem}.${n}${ext}`;
+  const when = new Date();
+  const pad = (v: number) => String(v).padStart(2, '0');
+  const date = `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}`;
+  const encoded = abs.split('/').map(encodeURIComponent).join('/');
+  const info = join(root, 'info', name + '.trashinfo');
+  writeFileSync(info, `[Trash Info]\nPath=${encoded}\nDeletionDate=${date}\n`);
+  const dest = join(root, 'files', name);
+  try {
+    renameSync(abs, dest);
+  } catch (e: any) {
+    if (e?.code !== 'EXDEV') {
+      rmSync(info, { force: true });
+      throw e;
+    }
+    cpSync(abs, dest, { recursive: true, preserveTimestamps: true });
+    rmSync(abs, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,137 @@
+// The page end of the bridge: one WebSocket back to the hardware side, opened
+// with the per-launch secret the page got in its address fragment. The secret
+// moves to session storage (same origin only) so a reload finds it again.
+import { ONE_WAY, SURFACE } from '../surface';
+
+const CHANNELS = ['serial:lines', 'serial:status', 'telemetry', 'pi:status', 'i2c:scan', 'toolchain:progress', 'ai:chunk', 'devices', 'menu', 'close-request', 'fullscreen'];
+const KEY = 'qb_bridge_key';
+
+type HostOp = (...args: any[]) => unknown;
+
+function takeSecret(): string {
+  const m = /(?:^#|&)k=([^&]+)/.exec(location.hash);
+  if (m) {
+    try {
+      sessionStorage.setItem(KEY, m[1]);
+    } catch {
+      /* storage off: the fragment stays the only copy */
+    }
+    history.replaceState(null, '', location.pathname + location.search);
+    return m[1];
+  }
+  try {
+    return sessionStorage.getItem(KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const secret = takeSecret();
+const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+const listeners = new Map<string, Set<{ fn: (p: unknown) => void }>>(CHANNELS.map((c) => [c, new Set()]));
+const hostOps = new Map<string, HostOp>();
+const queue: string[] = [];
+let seq = 0;
+let ws: WebSocket | null = null;
+let lost = '';
+
+function connect(): void {
+  ws = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/__qb/bridge?k=${encodeURIComponent(secret)}`);
+  ws.onopen = () => {
+    for (const m of queue.splice(0)) ws!.send(m);
+  };
+  ws.onmessage = (e) => receive(JSON.parse(String(e.data)));
+  ws.onclose = () => {
+    lost = 'The connection to Quillbrook was lost. Restart Quillbrook.';
+    for (const p of pending.values()) p.reject(new Error(lost));
+    pending.clear();
+  };
+}
+
+function receive(msg: any): void {
+  if (typeof msg.id === 'number' && 'ok' in msg) {
+    const p = pending.get(msg.id);
+    pending.delete(msg.id);
+    if (!p) return;
+    if (msg.ok) p.resolve(msg.v);
+    else p.reject(new Error(msg.e));
+  } else if (typeof msg.ev === 'string') {
+    for (const l of [...(listeners.get(msg.ev) ?? [])]) {
+      try {
+        l.fn(msg.p);
+      } catch (err) {
+        setTimeout(() => {
+          throw err;
+        });
+      }
+    }
+  } else if (typeof msg.host === 'string') {
+    runHostOp(msg);
+  }
+}
+
+async function runHostOp(msg: any): Promise<void> {
+  let v: unknown = null;
+  try {
+    v = await hostOps.get(msg.host)?.(...(msg.a ?? []));
+  } catch {
+    v = null;
+  }
+  if (msg.id !== undefined) post({ m: 'host.reply', a: [msg.id, v ?? null] });
+}
+
+function post(msg: unknown): void {
+  const text = JSON.stringify(msg);
+  if (ws && ws.readyState === WebSocket.OPEN) ws.send(text);
+  else if (!lost) queue.push(text);
+}
+
+/** Sends a request and waits for its answer. */
+export function request(m: string, args: unknown[]): Promise<any> {
+  if (lost) return Promise.reject(new Error(lost));
+  return new Promise((resolve, reject) => {
+    const id = ++seq;
+    pending.set(id, { resolve, reject });
+    post({ id, m, a: args });
+  });
+}
+
+/** Sends a message that gets no answer. */
+export function tell(m: string, args: unknown[] = []): void {
+  post({ m, a: args });
+}
+
+/** Registers what the page script does when the hardware side asks. */
+export function onHost(op: string, fn: HostOp): void {
+  hostOps.set(op, fn);
+}
+
+function deepFreeze<T extends object>(o: T): T {
+  for (const v of Object.values(o)) if (v && typeof v === 'object') deepFreeze(v);
+  return Object.freeze(o);
+}
+
+/** Builds `quillbrook` and installs it, frozen, before any page script runs. */
+export function installBridge(): void {
+  const api: Record<string, unknown> = {};
+  for (const [group, methods] of Object.entries(SURFACE)) {
+    const g: Record<string, (...a: unknown[]) => unknown> = {};
+    for (const name of Object.keys(methods)) {
+      const m = `${group}.${name}`;
+      // trailing absent arguments are dropped; JSON turns inner ones into null
+      g[name] = ONE_WAY.includes(m) ? () => void tell(m) : (...a: unknown[]) => request(m, a);
+    }
+    api[group] = g;
+  }
+  api.openExternal = (url: unknown) => request('openExternal', [url]);
+  api.on = (name: string, fn: (p: unknown) => void) => {
+    const set = listeners.get(name);
+    if (!set) throw new Error('unknown channel ' + name);
+    if (typeof fn !== 'function') throw new Error('on needs a listener function for ' + name);
+    const entry = { fn };
+    set.add(entry);
+    return () => void set.delete(entry);
+  };
+  Object.defineProperty(window, 'quillbrook', { value: deepFreeze(api), writable: false, configurable: false, enumerable: true });
+  connect();
+}

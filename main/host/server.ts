@@ -1,0 +1,188 @@
+// The window page's own origin: a loopback HTTP server that serves the page,
+// its files, /assets and /docs, with the host's page script injected first.
+// The port is chosen once per user and kept, so the page's origin (and with it
+// the browser storage holding the interface state) survives restarts.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { atomicWrite } from './files';
+
+export const HOST_SCRIPT = '/__qb/host.js';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.md': 'text/markdown; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.gz': 'application/gzip',
+};
+
+export interface PageServer {
+  server: Server;
+  port: number;
+  origin: string;
+  host: string;
+  secret: string;
+  /** The address that opens the page with the bridge's secret in its fragment. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  /** Folder with index.html and the page's own files. */
+  pageDir: string;
+  /** The program's top folder (assets/ and docs/ are served from it). */
+  root: string;
+  /** The host's bundled page script. */
+  hostScript: string;
+  /** Where the chosen port is kept. */
+  portFile: string;
+  bind?: '127.0.0.1';
+}
+
+function csp(origin: string): string {
+  const ws = origin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${ws}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** A path below `base`, or null when the request climbs out of it. */
+function inside(base: string, rel: string): string | null {
+  const full = resolve(base, '.' + sep + normalize(rel));
+  return full === base || full.startsWith(base + sep) ? full : null;
+}
+
+const MISSING_PAGE =
+  '<!doctype html><meta charset="utf-8"><title>Quillbrook</title><body style="background:#121212;color:#ddd;font:15px sans-serif;padding:2em">The window page has not been built. Run <code>npm run build</code> and start Quillbrook again.</body>';
+
+/** index.html with the host's script and icon placed before anything else in <head>. */
+function injectHost(html: string): string {
+  const tags = `<script src="${HOST_SCRIPT}"></script><link rel="icon" href="/assets/quillbrook.png">`;
+  const m = /<head[^>]*>/i.exec(html);
+  if (m) return html.slice(0, m.index + m[0].length) + tags + html.slice(m.index + m[0].length);
+  const d = /<!doctype[^>]*>/i.exec(html);
+  const at = d ? d.index + d[0].length : 0;
+  return html.slice(0, at) + `<head>${tags}</head>` + html.slice(at);
+}
+
+function storedPort(file: string): number {
+  try {
+    const v = JSON.parse(readFileSync(file, 'utf8')).port;
+    return Number.isInteger(v) && v > 1024 && v < 65536 ? v : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function listen(server: Server, port: number, bind: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const onError = (e: Error) => {
+      server.off('listening', onListening);
+      fail(e);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      done((server.address() as any).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, bind);
+  });
+}
+
+export async function servePage(opts: ServeOptions): Promise<PageServer> {
+  const bind = opts.bind ?? '127.0.0.1';
+  const secret = randomBytes(32).toString('base64url');
+  let origin = '';
+  let host = '';
+
+  const send = (res: ServerResponse, code: number, type: string, body: string | Buffer) => {
+    res.writeHead(code, {
+      'Content-Type': type,
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+      'Cross-Origin-Resource-Policy': 'same-origin',
+      'Content-Security-Policy': csp(origin),
+    });
+    res.end(body);
+  };
+
+  const fileAt = (req: IncomingMessage): string | null => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === HOST_SCRIPT) return opts.hostScript;
+    for (const top of ['assets', 'docs']) {
+      if (path.startsWith(`/${top}/`)) return inside(join(opts.root, top), path.slice(top.length + 2));
+    }
+    return inside(opts.pageDir, path.slice(1));
+  };
+
+  const server = createServer((req, res) => {
+    // DNS rebinding: only requests addressed to our own host name are served
+    if (req.headers.host !== host) return send(res, 421, 'text/plain', 'wrong host');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain', 'method not allowed');
+    let file: string | null;
+    try {
+      file = fileAt(req);
+    } catch {
+      return send(res, 400, 'text/plain', 'bad address');
+    }
+    const page = new URL(req.url ?? '/', 'http://x').pathname === '/';
+    if (page) {
+      const index = join(opts.pageDir, 'index.html');
+      return send(res, 200, TYPES['.html'], injectHost(existsSync(index) ? readFileSync(index, 'utf8') : MISSING_PAGE));
+    }
+    if (!file || !existsSync(file) || !statSync(file).isFile()) return send(res, 404, 'text/plain', 'not found');
+    send(res, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', readFileSync(file));
+  });
+
+  let port: number;
+  const wanted = storedPort(opts.portFile);
+  try {
+    port = await listen(server, wanted, bind);
+  } catch {
+    port = await listen(server, 0, bind); // the kept port is taken: the page gets a new origin
+  }
+  if (port !== wanted) atomicWrite(opts.portFile, JSON.stringify({ port }, null, 2), '.tmp');
+  origin = `http://${bind}:${port}`;
+  host = `${bind}:${port}`;
+
+  return {
+    server,
+    port,
+    origin,
+    host,
+    secret,
+    url: `${origin}/#k=${secret}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
