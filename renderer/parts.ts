@@ -921,8 +921,8 @@ export const HOOKUPS: Readonly<Record<string, Hookup>> = deepFreeze({
   ),
   pc817: hookup(
     'Pin 7 lights the LED through 330Ω (about 11mA); the transistor side pulls pin 2 LOW, so read it with INPUT_PULLUP. For real isolation the output side keeps its own ground — here both share the board’s.',
-    [{ type: 'resistor', r: 330 }, { type: 'pc817' }],
-    [[PIN.d7, 'p0:a'], ['p0:b', 'p1:anode'], ['p1:cathode', 'gnd'], ['p1:col', PIN.d2], ['p1:emi', 'gnd']],
+    [{ type: 'pc817' }, { type: 'resistor', r: 330 }],
+    [[PIN.d7, 'p1:a'], ['p1:b', 'p0:anode'], ['p0:cathode', 'gnd'], ['p0:col', PIN.d2], ['p0:emi', 'gnd']],
   ),
   buck: hookup(
     '12V in, 5V out into a demo load. Turn the trimmer with a meter on OUT+ before a board goes on it — many modules ship set higher. It draws less current from 12V than it delivers at 5V instead of burning the difference.',
@@ -1038,8 +1038,8 @@ export const HOOKUPS: Readonly<Record<string, Hookup>> = deepFreeze({
   ),
   thermistor: hookup(
     '10k fixed resistor from 5V to A0, 10k NTC from A0 to GND: warmer lowers its resistance and the reading. For °C use the Beta equation, 1/T = 1/298.15 + ln(R/10000)/3950 with T in kelvin (B = 3950 for common parts).',
-    [{ type: 'resistor', r: 10000 }, { type: 'thermistor', r: 10000 }],
-    [['5v', 'p0:a'], ['p0:b', PIN.a0], ['p1:a', 'p0:b'], ['p1:b', 'gnd']],
+    [{ type: 'thermistor', r: 10000 }, { type: 'resistor', r: 10000 }],
+    [['5v', 'p1:a'], ['p1:b', PIN.a0], ['p0:a', 'p1:b'], ['p0:b', 'gnd']],
   ),
   capC: hookup(
     'A 100nF ceramic right at the module’s VCC and GND pins supplies the chip’s fast current spikes, so the supply line stays quiet. Put one beside every IC; the simulation treats it as open at DC.',
