@@ -1,0 +1,147 @@
+// Dialogs and the context menu, driven with the keyboard and mouse as a user would.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { openShell, type Opened } from './harness';
+
+let browser: Browser;
+let shell: Opened;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  shell = await openShell(browser, { width: 1100, height: 660 });
+  page = shell.page;
+});
+afterAll(async () => {
+  await shell?.close();
+  await browser?.close();
+});
+
+/** Opens a dialog through its window-level name; the answer lands in `window.__answer`. */
+async function open(expr: string): Promise<void> {
+  await page.evaluate((code) => {
+    const w = window as any;
+    w.__answer = 'pending';
+    Promise.resolve(new Function(`return ${code}`)()).then((v: unknown) => (w.__answer = v === undefined ? null : v));
+  }, expr);
+  await page.waitForSelector('.modal-overlay');
+}
+
+async function answer(): Promise<unknown> {
+  await page.waitForFunction(() => (window as any).__answer !== 'pending');
+  return page.evaluate(() => (window as any).__answer);
+}
+
+const FORM = `quillbrookDialog({ title: 'New <b>file</b>', okLabel: 'Create', fields: [
+  { key: 'name', label: 'Name', value: 0 },
+  { key: 'empty', label: 'Empty', value: null, type: 'number' },
+  { key: 'kind', label: 'Kind', options: ['a', { value: 'b', label: 'Bee' }], value: 'b' },
+] })`;
+
+describe('form dialog', () => {
+  it('shows 0 and empty values, focuses the first field and answers all texts on Enter', async () => {
+    await open(FORM);
+    expect(await page.textContent('.modal-title')).toBe('New <b>file</b>');
+    const values = await page.$$eval('.modal input, .modal select', (els) => els.map((e) => (e as HTMLInputElement).value));
+    expect(values).toEqual(['0', '', 'b']);
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe('0');
+    await page.keyboard.press('Enter');
+    expect(await answer()).toEqual({ name: '0', empty: '', kind: 'b' });
+    expect(await page.$('.modal-overlay')).toBeNull();
+  });
+
+  it('does not accept on Enter inside a drop-down list; Escape cancels', async () => {
+    await open(FORM);
+    await page.focus('.modal select');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(100);
+    expect(await page.$('.modal-overlay')).not.toBeNull();
+    await page.focus('.modal input');
+    await page.keyboard.press('Escape');
+    expect(await answer()).toBeNull();
+  });
+
+  it('keeps Tab inside the box and cancels on a backdrop press', async () => {
+    await open(FORM);
+    const order: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await page.evaluate(() => {
+        const a = document.activeElement as HTMLElement;
+        return a.tagName === 'BUTTON' ? a.textContent! : a.tagName;
+      }));
+    }
+    expect(order).toEqual(['INPUT', 'SELECT', 'Cancel', 'Create', 'INPUT', 'INPUT']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement!.textContent)).toBe('Create');
+    expect(await page.evaluate(() => document.querySelector('.modal')!.contains(document.activeElement))).toBe(true);
+    await page.mouse.click(10, 640);
+    expect(await answer()).toBeNull();
+  });
+
+  it('can be dragged by its title, but not past the top-left corner', async () => {
+    await open(FORM);
+    const t = (await page.$('.modal-title'))!;
+    const box = (await t.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(0, 0, { steps: 5 });
+    await page.mouse.up();
+    const r = await page.$eval('.modal', (e) => e.getBoundingClientRect().toJSON());
+    expect([r.left, r.top]).toEqual([0, 0]);
+    await page.keyboard.press('Escape');
+    await answer();
+  });
+});
+
+describe('confirm dialog', () => {
+  const ASK = `quillbrookConfirm('Unsaved changes', 'Line one\\nline two', [
+    { label: 'Cancel', value: 'c' }, { label: 'Drop', value: false, danger: true }, { label: 'Keep', value: 'k', primary: true }])`;
+
+  it('focuses the primary button, ignores a backdrop press and answers a false value as false', async () => {
+    await open(ASK);
+    expect(await page.evaluate(() => document.activeElement!.textContent)).toBe('Keep');
+    expect(await page.$eval('.modal-message', (e) => (e as HTMLElement).innerText)).toBe('Line one\nline two');
+    await page.mouse.click(10, 640);
+    expect(await page.$('.modal-overlay')).not.toBeNull();
+    await page.click('text=Drop');
+    expect(await answer()).toBe(false);
+  });
+
+  it('answers none on Escape whatever the buttons hold', async () => {
+    await open(ASK);
+    await page.keyboard.press('Escape');
+    expect(await answer()).toBeNull();
+  });
+});
+
+describe('context menu', () => {
+  it('stays 6 px inside the window, runs an entry on the press and hides when the window loses focus', async () => {
+    await page.evaluate(() => {
+      (window as any).__ran = 0;
+      (window as any).quillbrookContextMenu(1100, 660, [
+        { label: 'Rename', keys: 'F2', run: () => (window as any).__ran++ },
+        '-',
+        { label: 'Delete', danger: true, run: () => {} },
+      ]);
+    });
+    const r = await page.$eval('#ctxMenu', (e) => e.getBoundingClientRect().toJSON());
+    expect(Math.round(r.right)).toBe(1100 - 6);
+    expect(Math.round(r.bottom)).toBe(660 - 6);
+    const item = (await page.$('#ctxMenu .ctx-item'))!;
+    const b = (await item.boundingBox())!;
+    await page.mouse.move(b.x + 5, b.y + 5);
+    await page.mouse.down();
+    expect(await page.evaluate(() => (window as any).__ran)).toBe(1);
+    expect(await page.isVisible('#ctxMenu')).toBe(false);
+    await page.mouse.move(5, 5);
+    await page.mouse.up();
+
+    await page.evaluate(() => (window as any).quillbrookContextMenu(50, 50, [{ label: 'One', run: () => {} }]));
+    expect(await page.isVisible('#ctxMenu')).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    expect(await page.isVisible('#ctxMenu')).toBe(false);
+  });
+});
