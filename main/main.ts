@@ -3,7 +3,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, parse, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CHANNELS, push, serveBridge, setSink, type Conn } from './bridge';
 import * as settings from './settings';
 import * as zip from './zip';
@@ -634,8 +633,8 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
     win = { app: null, forceClose: false, closeTimer: null, boundsTimer: null };
     setSink(sink);
     await opts.open(srv.url);
-  } else if (!(await openAppWindow(srv.url, srv.origin).catch((e) => (console.error(`The window could not be opened: ${e.message}`), false)))) {
-    console.log(`No Chromium, Chrome or Edge was found. Open this address in a browser:\n${srv.url}`);
+  } else if (!(await openAppWindow(srv.url, srv.origin).catch((e) => (console.error(`The window could not be opened (${e.message}).`), false)))) {
+    console.log(`Open this address in Chromium, Chrome or Edge (no app window could be started):\n${srv.url}`);
     win = { app: null, forceClose: false, closeTimer: null, boundsTimer: null };
     setSink(sink);
   }
@@ -643,9 +642,10 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
   return { url: srv.url, stop, closed };
 }
 
-// Run as the program (node dist/main.js): start, and end with the last window.
-const self = fileURLToPath(import.meta.url);
-if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === pathToFileURL(self).href) {
+// Run as the program: only the dist/main.js build defines this flag, so tests
+// and benchmarks that bundle this module start it themselves.
+declare const __QB_PROGRAM__: boolean | undefined;
+if (typeof __QB_PROGRAM__ !== 'undefined' && __QB_PROGRAM__) {
   start().then(
     (s) => {
       s.closed.then(() => process.exit(0));
@@ -658,4 +658,3 @@ if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === pathToFi
     },
   );
 }
-

@@ -17,6 +17,7 @@ await build({
   target: 'node20',
   packages: 'external',
   sourcemap: 'linked',
+  define: { __QB_PROGRAM__: 'true' },
   logLevel: 'warning',
 });
 

@@ -1,0 +1,132 @@
+// The real app window under Xvfb with openbox: full screen by default, bounds
+// memory, minimum size, a second launch, and the close handshake through the
+// window manager's close (the page answers, or never does).
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+
+process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
+const { start } = await import('../../main/main');
+
+const PAGE_DIR = resolve('test/fixtures/frame/page');
+const DISPLAY = `:${40 + (process.pid % 50)}`;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const children: ChildProcess[] = [];
+const x = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY } });
+
+let root = '';
+let dataDir = '';
+let program = '';
+
+/** Our windows as wmctrl sees them: [id, x, y, width, height]. */
+function windows(): number[][] {
+  return x('wmctrl', ['-lG'])
+    .split('\n')
+    .filter((l) => / Quillbrook$/.test(l))
+    .map((l) => l.trim().split(/\s+/).slice(0, 6).map((v, i) => (i === 0 ? parseInt(v, 16) : Number(v))))
+    .map(([id, , gx, gy, w, h]) => [id, gx, gy, w, h]);
+}
+
+const windowSetting = () => JSON.parse(readFileSync(join(dataDir, 'quillbrook-settings.json'), 'utf8')).window;
+
+async function until<T>(what: string, probe: () => T | undefined | false, ms = 8000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    let v: T | undefined | false;
+    try {
+      v = probe();
+    } catch {
+      v = undefined;
+    }
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+function writeSettings(extra: object): void {
+  const file = join(dataDir, 'quillbrook-settings.json');
+  const cur = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  writeFileSync(file, JSON.stringify({ ...cur, ...extra }));
+}
+
+/** A click gives the page the user activation the browser wants before it runs beforeunload. */
+async function closeByWindowManager(): Promise<number> {
+  const [, gx, gy] = windows()[0];
+  x('xdotool', ['mousemove', String(gx + 300), String(gy + 200), 'click', '1']);
+  await sleep(300);
+  const t0 = Date.now();
+  x('wmctrl', ['-c', 'Quillbrook']);
+  return t0;
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'qb-xvfb-'));
+  dataDir = join(root, 'config', 'Quillbrook');
+  mkdirSync(dataDir, { recursive: true });
+  const xvfb = spawn('Xvfb', [DISPLAY, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  children.push(xvfb);
+  await until('Xvfb', () => existsSync(`/tmp/.X11-unix/X${DISPLAY.slice(1)}`));
+  children.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY } }));
+  await until('openbox', () => /Name: Openbox/i.test(x('wmctrl', ['-m'])));
+  process.env.DISPLAY = DISPLAY;
+  // the program as `npm start` runs it, bundled beside dist/ so it finds the program's folder
+  program = resolve('dist', `.frame-test-${process.pid}.mjs`);
+  await build({ entryPoints: ['main/main.ts'], outfile: program, bundle: true, platform: 'node', format: 'esm', packages: 'external', define: { __QB_PROGRAM__: 'true' }, logLevel: 'warning' });
+}, 60_000);
+
+afterAll(() => {
+  for (const c of children.reverse()) if (c.pid) process.kill(c.pid);
+  rmSync(program, { force: true });
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('the app window', () => {
+  it('opens full screen, refuses a second instance, leaves full screen maximised, and closes when the page agrees', async () => {
+    writeSettings({ fixtureClose: 'answer' });
+    const app = await start({ dataDir, pageDir: PAGE_DIR });
+    await until('a full-screen window', () => windows().length === 1 && windows()[0][3] === 1920 && windows()[0][4] === 1080);
+    await until('the state saved', () => windowSetting()?.fullscreen === true && windowSetting().maximized === true);
+
+    const second = spawn(process.execPath, [program], { env: { ...process.env, XDG_CONFIG_HOME: join(root, 'config') }, stdio: 'ignore' });
+    const code = await new Promise<number | null>((done) => second.on('exit', done));
+    expect(code).toBe(0);
+    expect(windows()).toHaveLength(1);
+
+    x('xdotool', ['mousemove', '600', '400', 'click', '1']);
+    x('xdotool', ['key', 'F11']); // the menu's full-screen role
+    await until('leaving full screen saved as maximised', () => windowSetting().fullscreen === false && windowSetting().maximized === true);
+
+    const t0 = await closeByWindowManager();
+    await app.closed;
+    expect(Date.now() - t0).toBeLessThan(2000);
+    await until('the window gone', () => windows().length === 0, 3000);
+  });
+
+  it('reopens at the saved normal bounds, keeps its minimum size, remembers a move, and closes 2.5 s after a page that never answers', async () => {
+    writeSettings({ fixtureClose: 'never', window: { x: 60, y: 50, width: 1200, height: 700, maximized: false, fullscreen: false } });
+    const app = await start({ dataDir, pageDir: PAGE_DIR });
+    const [, , , w, h] = await until('the window', () => windows()[0]);
+    expect([w, h]).toEqual([1200, 700]);
+
+    x('wmctrl', ['-r', 'Quillbrook', '-e', '0,-1,-1,800,500']);
+    await until('the minimum size restored', () => windows()[0][3] >= 1100 && windows()[0][4] >= 660);
+
+    x('wmctrl', ['-r', 'Quillbrook', '-e', '0,300,200,-1,-1']);
+    await until('the move saved', () => windowSetting().x > 200 && !windowSetting().maximized);
+    expect(windowSetting()).toMatchObject({ fullscreen: false, maximized: false, width: expect.any(Number) });
+    expect(windowSetting().width).toBeGreaterThanOrEqual(1100);
+
+    const t0 = await closeByWindowManager();
+    await sleep(1000);
+    expect(windows()).toHaveLength(1); // asked, not yet closed
+    await app.closed;
+    const took = Date.now() - t0;
+    expect(took).toBeGreaterThanOrEqual(2400);
+    expect(took).toBeLessThan(4500);
+    await until('the window gone', () => windows().length === 0, 3000);
+  });
+});
