@@ -393,7 +393,7 @@ export const PART_INFO: Readonly<Record<string, PartInfo>> = deepFreeze({
   ),
   pot: info(
     'A potentiometer is a resistor track with a sliding wiper: the outer legs go to + and −, and the wiper gives any voltage between them. Into an analog pin it reads 0 to 1023 on a 5 V board as you turn it.',
-    'Any voltage up to its rating (typically 50 V); 10 kΩ is the usual value for a knob into an analog pin.',
+    'Logic voltages sit far below its rating (50 V or more); 10 kΩ is the usual value for a knob into an analog pin.',
     'Wiring + to the wiper and turning it to the end puts a short across the supply through a sliver of track, which burns out. Small trimmers handle only about 0.1 W.',
   ),
   ldr: info(
@@ -566,7 +566,7 @@ export const PART_INFO: Readonly<Record<string, PartInfo>> = deepFreeze({
   ),
   spiflash: info(
     'A 25-series SPI NOR flash (W25Q64: 8 MB) holds the firmware of routers and IP cameras. Pin 1 (the dot) is CS; WP (pin 3) and HOLD (pin 7) must sit high. A CH341A with a clip reads and writes it in place while the camera is unpowered.',
-    '2.7–3.6 V supply and logic (4 V absolute); about 15 mA while writing.',
+    '2.7–3.6 V supply and logic (4 V absolute); about 20 mA while writing or erasing.',
     '5 V on VCC or on the data lines goes past its 4 V absolute maximum and can kill it. A write with WP low is silently refused; an interrupted erase leaves the device unbootable until the chip is written again.',
     supply('vcc', 2.7, 3.6, 4),
   ),
@@ -1087,7 +1087,7 @@ export const HOOKUPS: Readonly<Record<string, Hookup>> = deepFreeze({
     [[PIN.d7, 'p1:a'], ['p1:b', 'p0:b'], ['5v', 'p2:a'], ['p2:b', 'p3:anode'], ['p3:cathode', 'p0:c'], ['p0:e', 'gnd']],
   ),
   pnp: hookup(
-    'High-side switch: emitter to 5V, load from the collector to GND, pin 7 → 1k → base. Pin LOW turns it on and HIGH off — only when HIGH reaches the emitter voltage, so a 3.3V board can’t switch a 5V load this way.',
+    'High-side switch: emitter to 5V, load from the collector to GND, pin 7 → 1k → base. Pin LOW turns it on; HIGH turns it off only if it reaches the emitter voltage, so a 3.3V board can’t switch a 5V load this way.',
     [{ type: 'pnp' }, { type: 'resistor', r: 1000 }, { type: 'resistor', r: 220 }, { type: 'led', color: 'red' }],
     [[PIN.d7, 'p1:a'], ['p1:b', 'p0:b'], ['5v', 'p0:e'], ['p0:c', 'p2:a'], ['p2:b', 'p3:anode'], ['p3:cathode', 'gnd']],
   ),
@@ -1133,7 +1133,7 @@ export const HOOKUPS: Readonly<Record<string, Hookup>> = deepFreeze({
     [[PIN.d8, 'p2:a'], ['p2:b', 'p1:b'], ['5v', 'p0:pos'], ['p0:neg', 'p1:c'], ['p1:e', 'gnd']],
   ),
   uln2003: hookup(
-    'Pins 8–11 → IN1–IN4; the 28BYJ-48’s plug goes on the driver board and its red common wire to 5V. In the Stepper library give the pins as 8, 10, 9, 11 — its coils fire IN1, IN3, IN2, IN4.',
+    'Pins 8–11 → IN1–IN4; the 28BYJ-48’s plug goes on the driver board and its red common wire to 5V. In the Stepper library list the pins as 8, 10, 9, 11: it then drives IN1, IN3, IN2, IN4, the order the motor’s coils need.',
     [{ type: 'uln2003' }, { type: 'stepper' }],
     [
       [PIN.d8, 'p0:in1'], [PIN.d9Uln, 'p0:in2'], [PIN.d10Uln, 'p0:in3'], [PIN.d11Uln, 'p0:in4'],
