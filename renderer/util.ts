@@ -1,0 +1,225 @@
+// Pure formatting helpers shared by the window's panels: byte counts, resistances,
+// meter readings, I2C addresses and their usual parts, the serial monitor's ANSI and
+// hexadecimal functions, plot-line parsing and C macro names. No state, no DOM.
+
+/** Usual parts at each 7-bit I2C address; " / " separates candidates. */
+export const I2C_KNOWN: Readonly<Record<number, string>> = {
+  0x0c: 'AK8975 magnetometer',
+  0x0d: 'QMC5883L compass',
+  0x10: 'VEML7700 lux / VEML6075 UV',
+  0x18: 'LIS3DH accel / MCP9808 temp',
+  0x19: 'LSM303 accel / LIS3DH (alt)',
+  0x1c: 'LIS3MDL magnetometer / MMA8451 (alt)',
+  0x1d: 'MMA8451 accel / ADXL345 (alt)',
+  0x1e: 'HMC5883L / LSM303 mag',
+  0x20: 'MCP23017/PCF8574 IO expander',
+  0x21: 'MCP23017/PCF8574 (A0)',
+  0x23: 'BH1750 light',
+  0x24: 'PCF8574 / PN532 (alt)',
+  0x25: 'PCF8574',
+  0x26: 'PCF8574',
+  0x27: 'PCF8574 LCD backpack (most 16×2 / 20×4 I2C LCDs)',
+  0x28: 'BNO055 IMU / CAP1188',
+  0x29: 'VL53L0X/VL53L1X ToF / TSL2591 / BNO055 (alt)',
+  0x36: 'MAX17048 fuel gauge / STEMMA soil sensor',
+  0x38: 'AHT20 / AHT10 temp-hum / FT6206 touch',
+  0x39: 'TSL2561 / APDS-9960 gesture',
+  0x3c: 'SSD1306/SH1106 OLED',
+  0x3d: 'SSD1306 OLED (alt)',
+  0x3e: 'SX1509 IO expander',
+  0x40: 'INA219/INA260 power / PCA9685 PWM / HTU21D / Si7021',
+  0x41: 'INA219 (A0) / PCA9685 (A0)',
+  0x44: 'SHT31/SHT4x temp-hum / INA219 (A1)',
+  0x45: 'SHT31 (alt) / INA219',
+  0x48: 'ADS1115/ADS1015 ADC / TMP102 / PCF8591',
+  0x49: 'ADS1115 (alt) / TSL2561 (alt) / AS7262',
+  0x4a: 'ADS1115 (alt) / BNO08x (alt)',
+  0x4b: 'ADS1115 (alt) / BNO08x',
+  0x50: 'AT24C EEPROM / FRAM',
+  0x51: 'AT24C EEPROM (A0) / PCF8563 RTC',
+  0x52: 'EEPROM / Wii Nunchuck',
+  0x53: 'ADXL345 accel / EEPROM',
+  0x57: 'MAX30102 pulse-ox / DS3231 EEPROM',
+  0x58: 'SGP30 air quality',
+  0x59: 'SGP40 VOC',
+  0x5a: 'MLX90614 IR temp / CCS811 / MPR121 / DRV2605 haptic',
+  0x5b: 'CCS811 (alt) / MPR121 (alt)',
+  0x5c: 'AM2320 / BH1750 (alt) / LPS22 (alt)',
+  0x5d: 'LPS22 / LPS25 pressure',
+  0x60: 'MCP4725 DAC / Si1145 UV / ATECC608',
+  0x61: 'SCD30 CO₂ / MCP4725 (alt)',
+  0x62: 'SCD40/SCD41 CO₂ / MCP4725 (alt)',
+  0x68: 'DS3231/DS1307 RTC / MPU6050/MPU9250 IMU',
+  0x69: 'MPU6050 (AD0 high) / ICM-20948',
+  0x6a: 'LSM6DS3/LSM6DSOX IMU',
+  0x6b: 'LSM6DS (alt) / LSM9DS1',
+  0x70: 'TCA9548A I2C mux / HT16K33 LED backpack',
+  0x71: 'HT16K33 (alt) / TCA9548A (alt)',
+  0x76: 'BME280/BMP280/BME680 (SDO low) / MS5611',
+  0x77: 'BME280/BMP280/BME680 / BMP180 / BMP388',
+  0x7e: '(reserved)',
+};
+
+/** ANSI colours 0-7 (black, red, green, yellow, blue, magenta, cyan, white). */
+export const ANSI_NORMAL = ['#2e2e2e', '#ff5c5c', '#3fd07a', '#ffcc66', '#4aa3ff', '#c77dff', '#5ce1e6', '#e8e8e8'] as const;
+export const ANSI_BRIGHT = ['#7a7a7a', '#ff8a8a', '#7cf0a8', '#ffe08a', '#8cc4ff', '#dcb0ff', '#9ef3f6', '#ffffff'] as const;
+
+export interface AnsiRun {
+  text: string;
+  fg: string | null;
+  bg: string | null;
+  bold: boolean;
+}
+
+export interface PlotPoint {
+  k: string;
+  v: number;
+}
+
+const NUMBER = String.raw`[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?`;
+// The look-behind skips starts inside a word: a failed match from the word's first
+// letter fails from every later letter too, so long words cost one attempt.
+const LABELLED = new RegExp(String.raw`(?<![A-Za-z_])([A-Za-z_][A-Za-z0-9_.\-]*)\s*[:=]\s*(${NUMBER})(?![A-Za-z0-9_.])`, 'g');
+const WHOLE_NUMBER = new RegExp(`^${NUMBER}$`);
+const BARE_SEPARATOR = /\s*[,;\t ]\s*/;
+
+function num(n: unknown): number {
+  const v = Number(n);
+  return Number.isFinite(v) ? v : 0;
+}
+
+function fmtBytes(n: unknown): string {
+  const v = num(n);
+  if (v >= 1048576) return `${(v / 1048576).toFixed(2)} MB`;
+  if (v >= 1024) return `${(v / 1024).toFixed(1)} KB`;
+  return `${v} B`;
+}
+
+function ohms(r: unknown): string {
+  const v = num(r);
+  const [scaled, unit] = v >= 1e6 ? [v / 1e6, 'MΩ'] : v >= 1e3 ? [v / 1e3, 'kΩ'] : [v, 'Ω'];
+  return `${Math.round(scaled * 100) / 100}${unit}`;
+}
+
+function si(v: number, unit: string): string {
+  const a = Math.abs(v);
+  if (a >= 1 || a === 0) return `${v.toFixed(a >= 100 ? 0 : 2)} ${unit}`;
+  if (a >= 1e-3) return `${(v * 1e3).toFixed(1)} m${unit}`;
+  if (a >= 1e-6) return `${(v * 1e6).toFixed(1)} µ${unit}`;
+  return `${(v * 1e9).toFixed(0)} n${unit}`;
+}
+
+function hex2(n: number): string {
+  return `0x${n.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+function i2cName(addr: number): string {
+  return I2C_KNOWN[addr] ?? 'unknown device';
+}
+
+function stripAnsi(t?: string | null): string {
+  return String(t ?? '').replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '').replace(/\x1b/g, '');
+}
+
+/** Applies one SGR parameter list to the style state. */
+function applySgr(params: number[], st: { fg: string | null; bg: string | null; bold: boolean }): void {
+  for (let i = 0; i < params.length; i++) {
+    const n = params[i];
+    if (n === 0) { st.fg = null; st.bg = null; st.bold = false; }
+    else if (n === 1) st.bold = true;
+    else if (n === 22) st.bold = false;
+    else if (n >= 30 && n <= 37) st.fg = (st.bold ? ANSI_BRIGHT : ANSI_NORMAL)[n - 30];
+    else if (n >= 90 && n <= 97) st.fg = ANSI_BRIGHT[n - 90];
+    else if (n === 39) st.fg = null;
+    else if (n >= 40 && n <= 47) st.bg = ANSI_NORMAL[n - 40];
+    else if (n === 49) st.bg = null;
+    else if ((n === 38 || n === 48) && params[i + 1] === 2) {
+      const rgb = [params[i + 2], params[i + 3], params[i + 4]].map((c) => (Number.isFinite(c) ? c : 0));
+      const colour = `rgb(${rgb.join(',')})`;
+      if (n === 38) st.fg = colour; else st.bg = colour;
+      i += 4;
+    } else if ((n === 38 || n === 48) && params[i + 1] === 5) {
+      const k = Number.isFinite(params[i + 2]) ? params[i + 2] : 0;
+      const colour = k < 8 ? ANSI_NORMAL[k] : k < 16 ? ANSI_BRIGHT[k - 8] : undefined;
+      if (colour) { if (n === 38) st.fg = colour; else st.bg = colour; }
+      i += 2;
+    }
+  }
+}
+
+function parseAnsi(text?: string | null): AnsiRun[] {
+  const s = String(text ?? '');
+  const runs: AnsiRun[] = [];
+  const st = { fg: null as string | null, bg: null as string | null, bold: false };
+  const emit = (t: string) => { if (t) runs.push({ text: t, fg: st.fg, bg: st.bg, bold: st.bold }); };
+  const seq = /\x1b\[([0-9;]*)([A-Za-z])/g;
+  let last = 0;
+  for (let m = seq.exec(s); m; m = seq.exec(s)) {
+    emit(s.slice(last, m.index));
+    last = seq.lastIndex;
+    if (m[2] !== 'm') continue;
+    applySgr(m[1] === '' ? [0] : m[1].split(';').map((p) => (p === '' ? 0 : Number(p))), st);
+  }
+  emit(s.slice(last));
+  return runs;
+}
+
+function toHexBytes(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join(' ');
+}
+
+function toHex(text: string): string {
+  return toHexBytes(new TextEncoder().encode(String(text ?? '')));
+}
+
+function parseHex(s?: string | null): number[] | null {
+  const digits = String(s ?? '').replace(/0x/gi, '').replace(/[\s,:;-]+/g, '');
+  if (!digits || digits.length % 2 || !/^[0-9a-fA-F]+$/.test(digits)) return null;
+  const out: number[] = [];
+  for (let i = 0; i < digits.length; i += 2) out.push(parseInt(digits.slice(i, i + 2), 16));
+  return out;
+}
+
+function macroize(s?: string | null): string {
+  const name = String(s ?? '').toUpperCase().replace(/[^A-Z0-9]+/g, '_').replace(/^_+|_+$/g, '');
+  if (!name) return 'PIN';
+  return /^[0-9]/.test(name) ? `P_${name}` : name;
+}
+
+/** The plotter's points of one serial line: `label:value` pairs, else a bare list of numbers. */
+function parsePlotLine(line?: string | null): PlotPoint[] {
+  const s = String(line ?? '');
+  if (!s || s.startsWith('~CV')) return [];
+  const points: PlotPoint[] = [];
+  for (const m of s.matchAll(LABELLED)) {
+    const v = Number(m[2]);
+    if (Number.isFinite(v)) points.push({ k: m[1], v });
+  }
+  if (points.length) return points;
+  let body = s.trim();
+  if (body.endsWith(',') || body.endsWith(';')) body = body.slice(0, -1).trimEnd();
+  if (!body) return [];
+  const items = body.split(BARE_SEPARATOR);
+  if (!items.every((item) => WHOLE_NUMBER.test(item))) return [];
+  items.forEach((item, i) => {
+    const v = Number(item);
+    if (Number.isFinite(v)) points.push({ k: `value${i + 1}`, v });
+  });
+  return points;
+}
+
+export const QuillbrookUtil = {
+  parseAnsi,
+  stripAnsi,
+  parsePlotLine,
+  toHex,
+  toHexBytes,
+  parseHex,
+  I2C_KNOWN,
+  i2cName,
+  hex2,
+  ohms,
+  fmtBytes,
+  si,
+  macroize,
+};
