@@ -1,0 +1,300 @@
+// The serial bridge on real pseudo-terminals: socat devices written by the test,
+// and a simulated Uno running the telemetry library.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setSink } from '../../main/bridge';
+import * as sb from '../../main/serialbridge';
+import { startSimBoard } from '../fixtures/avr/board';
+import { compileSketch } from '../fixtures/avr/build';
+import { fakeDevice, waitFor, type FakeDevice } from './pty';
+
+let tmp: string;
+const devices: FakeDevice[] = [];
+let stopRecording: (() => void) | null = null;
+
+beforeAll(() => { tmp = mkdtempSync(join(tmpdir(), 'qb-serial-')); });
+afterEach(async () => {
+  stopRecording?.();
+  await sb.close();
+  await Promise.all(devices.splice(0).map((d) => d.unplug()));
+});
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+let seq = 0;
+async function device(): Promise<FakeDevice> {
+  const d = await fakeDevice(join(tmp, `tty${seq++}`));
+  devices.push(d);
+  return d;
+}
+
+/** Everything the bridge raises, in order. */
+function record() {
+  const ev = { data: [] as sb.SerialBatch[], telemetry: [] as sb.TeleFrame[], i2c: [] as sb.PortScan[], status: [] as sb.SerialStatus[], order: [] as string[] };
+  const offs = (['data', 'telemetry', 'i2c', 'status'] as const).map((name) =>
+    sb.on(name, (p: any) => { (ev[name] as unknown[]).push(p); ev.order.push(name); }));
+  stopRecording = () => offs.forEach((off) => off());
+  const lines = (port: string) => ev.data.filter((b) => b.port === port).flatMap((b) => b.lines.map((l) => l.line));
+  return { ev, lines, last: () => ev.status[ev.status.length - 1] };
+}
+
+const SNAP = '~CV1|t=50|m=2020|o=2000|d=4|p=5:128|a=512,,3';
+
+describe('line handling', () => {
+  it('sends text to the monitor in batches and telemetry and I2C at once', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path, baud: 115200 });
+    const cases = ['', '\x01\x02\x7f', SNAP + '\r', 'hello ' + SNAP, '~CVI|n=2|a=3C,76|', 'plain ünïcode ✓\r'];
+    for (const c of cases) sb._handleLine(d.path, c);
+    await waitFor(() => r.ev.data.length > 0);
+    expect(r.lines(d.path)).toEqual(['hello ', 'plain ünïcode ✓']);
+    expect(r.ev.telemetry).toHaveLength(2);
+    expect(r.ev.telemetry[0]).toEqual({ source: 'serial', port: d.path, snap: { t: 50, modeMask: '2020', outMask: '2000', inMask: '4', analog: [512, null, 3], pwm: { 5: 128 } } });
+    expect(r.ev.i2c).toEqual([{ port: d.path, addresses: [0x3c, 0x76], ts: expect.any(Number) }]);
+    // The snapshot of a line leaves before that line's monitor text.
+    expect(r.ev.order.filter((n) => n !== 'status')).toEqual(['telemetry', 'telemetry', 'i2c', 'data']);
+  });
+
+  it('bounds the queue at 2000 lines and says how many were dropped', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path });
+    for (let i = 0; i < 2500; i++) sb._handleLine(d.path, `line ${i}`);
+    await waitFor(() => r.ev.data.length > 0);
+    await new Promise((res) => setTimeout(res, 60));
+    expect(r.ev.data).toHaveLength(1);
+    const [batch] = r.ev.data;
+    expect(batch.lines).toHaveLength(2001);
+    expect(batch.lines[0]).toEqual({ line: '⚠ 500 lines dropped — the sketch is printing faster than the monitor can show', ts: expect.any(Number), meta: true });
+    expect(batch.lines[1].line).toBe('line 500');
+    expect(batch.lines[2000].line).toBe('line 2499');
+    expect(batch.lines[1].meta).toBeUndefined();
+  });
+
+  it('reads LF lines from the device, keeps characters split across reads, and cuts endless text', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path });
+    const word = Buffer.from('grüße ✓\r\n');
+    d.send(word.subarray(0, 4)); // splits the ü
+    await new Promise((res) => setTimeout(res, 30));
+    d.send(word.subarray(4));
+    const lines = Array.from({ length: 300 }, (_, i) => `n=${i}`);
+    d.send(lines.join('\n') + '\n');
+    d.send('x'.repeat(sb.MAX_LINE + 10) + '\n');
+    await waitFor(() => r.lines(d.path).length >= 303, 3000);
+    const got = r.lines(d.path);
+    expect(got.slice(0, 301)).toEqual(['grüße ✓', ...lines]);
+    expect(got.slice(301).map((l) => l.length)).toEqual([sb.MAX_LINE, 10]);
+    for (const b of r.ev.data) expect(b.lines.length).toBeLessThanOrEqual(sb.MAX_PENDING);
+  });
+});
+
+describe('open, status and close', () => {
+  it('opens any number of ports with their rates and reports each change', async () => {
+    const [a, b] = [await device(), await device()];
+    const r = record();
+    expect(await sb.open({ path: a.path, baud: 0 })).toEqual({ ok: true });
+    expect(await sb.open({ path: b.path, baud: 'fast' })).toEqual({ ok: true });
+    expect(r.last()).toEqual({ open: [a.path, b.path], bauds: { [a.path]: 115200, [b.path]: 115200 }, count: 2 });
+    expect(await sb.setBaud(b.path, '9600')).toEqual({ ok: true });
+    expect(await sb.open({ path: b.path, baud: 57600 })).toEqual({ ok: true, already: true });
+    expect(r.last().bauds[b.path]).toBe(9600);
+    expect(await sb.setBaud(join(tmp, 'nothing'), 9600)).toEqual({ ok: false, error: 'port not open' });
+    expect(sb.openPorts()).toEqual([a.path, b.path]);
+    expect(await sb.close(a.path)).toBe(true);
+    expect(r.last()).toEqual({ open: [b.path], bauds: { [b.path]: 9600 }, count: 1 });
+    expect(sb.isOpen(a.path)).toBe(false);
+    // The port is free again at once.
+    expect(await sb.open({ path: a.path })).toEqual({ ok: true });
+  });
+
+  it('closing with nothing open still answers and reports', async () => {
+    const r = record();
+    expect(await sb.close()).toBe(true);
+    expect(await sb.close('/dev/not-here')).toBe(true);
+    expect(r.ev.status).toEqual([{ open: [], bauds: {}, count: 0 }, { open: [], bauds: {}, count: 0 }]);
+  });
+
+  it('a concurrent second open of the same port shares the first', async () => {
+    const d = await device();
+    const [x, y] = await Promise.all([sb.open({ path: d.path }), sb.open({ path: d.path })]);
+    expect([x, y]).toEqual([{ ok: true }, { ok: true, already: true }]);
+  });
+
+  it('names the path and the cause when a port cannot be opened', async () => {
+    const missing = join(tmp, 'gone');
+    await expect(sb.open({ path: missing })).rejects.toThrow(`${missing}: `);
+    await expect(sb.open({ path: missing })).rejects.toThrow(/No such file.* — the device was unplugged or re-enumerated on a new port\.$/);
+    await expect(sb.open({})).rejects.toThrow('No serial port given');
+  });
+
+  it.each([
+    ['Opening COM3: Access denied', 'Opening COM3: Access denied — another program has this port open (Arduino IDE, a terminal, Cura…). Close it and try again.'],
+    ['ACCESS IS DENIED', 'ACCESS IS DENIED — another program has this port open (Arduino IDE, a terminal, Cura…). Close it and try again.'],
+    ['The system cannot find the file specified.', 'The system cannot find the file specified. — the device was unplugged or re-enumerated on a new port.'],
+    ['File not found', 'File not found — the device was unplugged or re-enumerated on a new port.'],
+    ['Input/output error', 'Input/output error'],
+  ])('friendly form of %j', (msg, friendly) => expect(sb.friendlyError(msg)).toBe(friendly));
+
+  it('drops lines queued in the last 40 ms when the port is closed', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path });
+    sb._handleLine(d.path, 'late');
+    await sb.close(d.path);
+    await new Promise((res) => setTimeout(res, 80));
+    expect(r.ev.data).toEqual([]);
+  });
+
+  it('delivers what came before an unplug, drops the port, and opens it again once back', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path });
+    d.send('one\ntwo\nhalf a li');
+    await waitFor(() => r.ev.data.length > 0 || sb.isOpen(d.path) === false, 2000);
+    await d.unplug();
+    await waitFor(() => !sb.isOpen(d.path), 3000, 'the close report');
+    await waitFor(() => r.lines(d.path).length === 3, 1000);
+    expect(r.lines(d.path)).toEqual(['one', 'two', 'half a li']);
+    expect(r.last().count).toBe(0);
+    await d.plug();
+    expect(await sb.open({ path: d.path })).toEqual({ ok: true });
+    d.send('back\n');
+    await waitFor(() => r.lines(d.path).includes('back'));
+  });
+
+  it('a port error notes the cause, drops the port and frees it for a reopen', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path });
+    sb._handleLine(d.path, 'queued');
+    sb._portError(d.path, new Error('Access denied'));
+    expect(sb.isOpen(d.path)).toBe(false);
+    expect(r.ev.data).toEqual([{ port: d.path, lines: [{ line: '⚠ Access denied — another program has this port open (Arduino IDE, a terminal, Cura…). Close it and try again.', ts: expect.any(Number), meta: true }] }]);
+    expect(r.last().count).toBe(0);
+    // The errored handle was closed too, so the port's lock is free.
+    await waitFor(() => r.ev.status.length >= 3, 1000, 'the handle to close');
+    expect(await sb.open({ path: d.path })).toEqual({ ok: true });
+    d.send('fresh\n');
+    await waitFor(() => r.lines(d.path).includes('fresh'));
+    expect(r.lines(d.path)).not.toContain('queued');
+  });
+
+  it('pushes its events to the window under the bridge channels', async () => {
+    const d = await device();
+    const seen: [string, any][] = [];
+    setSink((channel, payload) => seen.push([channel, payload]));
+    try {
+      await sb.open({ path: d.path });
+      sb._handleLine(d.path, 'text' + SNAP);
+      sb._handleLine(d.path, '~CVI|n=0|a=|e=bus stuck|');
+      await waitFor(() => seen.some(([c]) => c === 'serial:lines'));
+    } finally {
+      setSink(null);
+    }
+    expect(seen.map(([c]) => c)).toEqual(['serial:status', 'telemetry', 'i2c:scan', 'serial:lines']);
+    expect(seen[2][1]).toMatchObject({ port: d.path, addresses: [], error: 'bus stuck' });
+  });
+
+  it('runs eight ports at once, each with its own lines and telemetry', async () => {
+    const devs = await Promise.all(Array.from({ length: 8 }, () => device()));
+    const r = record();
+    await Promise.all(devs.map((d) => sb.open({ path: d.path })));
+    devs.forEach((d, i) => d.send(Array.from({ length: 50 }, (_, k) => `p${i} ${k}\n~CV1|t=${k}|m=0|o=0|d=${i}|p=\r\n`).join('')));
+    await waitFor(() => devs.every((d) => r.lines(d.path).length === 50) && r.ev.telemetry.length === 400);
+    devs.forEach((d, i) => {
+      expect(r.lines(d.path)).toEqual(Array.from({ length: 50 }, (_, k) => `p${i} ${k}`));
+      const snaps = r.ev.telemetry.filter((t) => t.port === d.path);
+      expect(snaps.map((t) => t.snap.t)).toEqual(Array.from({ length: 50 }, (_, k) => k));
+      expect(new Set(snaps.map((t) => t.snap.inMask))).toEqual(new Set([String(i)]));
+    });
+    expect(r.last().count).toBe(8);
+  });
+});
+
+describe('writing and control lines', () => {
+  it('writes lines with the chosen ending to the one open port', async () => {
+    const d = await device();
+    await sb.open({ path: d.path });
+    for (const ending of ['lf', 'cr', 'crlf', 'none', 'toString', undefined]) expect(sb.writeLine(undefined, `é${ending}`, ending)).toBe(true);
+    await waitFor(() => d.received().toString().endsWith('éundefined\n'));
+    expect(d.received().toString()).toBe('élf\nécr\récrlf\r\nénoneétoString\néundefined\n');
+  });
+
+  it('needs a path when several ports are open', async () => {
+    const [a, b] = [await device(), await device()];
+    await sb.open({ path: a.path });
+    await sb.open({ path: b.path });
+    expect(() => sb.writeLine(undefined, 'x')).toThrow('serial port not open: (none)');
+    expect(() => sb.writeLine('/dev/other', 'x')).toThrow('serial port not open: /dev/other');
+    await expect(sb.writeRaw(undefined, [1])).rejects.toThrow('serial port not open: (none)');
+    sb.writeLine(b.path, 'to b');
+    await waitFor(() => b.received().length > 0);
+    expect(a.received().length).toBe(0);
+  });
+
+  it('writes raw bytes, drained, and taps see raw chunks before line splitting', async () => {
+    const d = await device();
+    await sb.open({ path: d.path });
+    expect(await sb.writeRaw(d.path, [0x03, 0x03, 0x01])).toBe(true);
+    expect(await sb.writeRaw(d.path, 'ok')).toBe(true);
+    await waitFor(() => d.received().length === 5);
+    expect([...d.received()]).toEqual([3, 3, 1, 0x6f, 0x6b]);
+    await expect(sb.writeRaw(d.path, [1, 256])).rejects.toThrow('byte values from 0 to 255; got 256');
+    await expect(sb.writeRaw(d.path, [1, undefined])).rejects.toThrow('got undefined');
+
+    const seen: Buffer[] = [];
+    const untap = sb.tap(d.path, (c) => seen.push(c));
+    sb.tap(d.path, () => { throw new Error('a broken tap'); });
+    d.send('raw REPL; CTRL-B to exit\r\n>');
+    await waitFor(() => Buffer.concat(seen).toString().endsWith('>'));
+    untap();
+    d.send('after');
+    await new Promise((res) => setTimeout(res, 50));
+    expect(Buffer.concat(seen).toString()).toBe('raw REPL; CTRL-B to exit\r\n>');
+    expect(() => sb.tap('/dev/none', () => {})).toThrow('serial port not open: /dev/none');
+  });
+
+  it('sets only boolean signals, reports refusals, and resets despite them', async () => {
+    const d = await device();
+    await sb.open({ path: d.path });
+    // Nothing to set: no request is made.
+    expect(await sb.setSignals(d.path, { dtr: 'yes' })).toEqual({});
+    expect(await sb.setSignals(d.path, undefined)).toEqual({});
+    // A pseudo-terminal has no modem lines: the facility refuses.
+    await expect(sb.setSignals(d.path, { dtr: true })).rejects.toThrow(/ioctl/i);
+    expect(await sb.setSignals(d.path, {})).toEqual({});
+    const t0 = performance.now();
+    expect(await sb.resetBoard()).toBe(true);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(185);
+  });
+});
+
+describe('a simulated Uno streaming telemetry', () => {
+  it('delivers its snapshots and scans, and reacts to what is written', async () => {
+    const lib = join(process.cwd(), 'library', 'QuillbrookTelemetry');
+    const built = await compileSketch({ sketchDir: join(process.cwd(), 'test', 'telemetry', 'sketches', 'PinTour'), buildDir: join(tmp, 'pintour'), libraryDirs: [lib] });
+    expect(built.ok).toBe(true);
+    const board = await startSimBoard({ path: join(tmp, 'uno'), hex: readFileSync(built.hex!, 'utf8'), i2c: [0x3c] });
+    try {
+      const r = record();
+      await sb.open({ path: board.path, baud: 115200 });
+      await waitFor(() => r.ev.telemetry.length >= 3, 10_000, 'telemetry');
+      const snap = r.ev.telemetry[r.ev.telemetry.length - 1].snap;
+      expect(snap.pwm).toEqual({ 5: 128, 9: 200 });
+      expect(r.ev.telemetry.every((t) => t.port === board.path && t.source === 'serial')).toBe(true);
+      sb.writeLine(board.path, 'ps', 'none');
+      await waitFor(() => r.ev.telemetry[r.ev.telemetry.length - 1].snap.pwm[5] === 64, 5000, 'the new duty');
+      await waitFor(() => r.ev.i2c.some((s) => s.addresses.includes(0x3c)), 5000, 'an I2C scan');
+      // Only a line torn by opening mid-stream may reach the monitor; no marker ever does.
+      expect(r.lines(board.path).length).toBeLessThanOrEqual(1);
+      expect(r.lines(board.path).join('')).not.toContain('~CV');
+    } finally {
+      await sb.close();
+      await board.close();
+    }
+  });
+});
