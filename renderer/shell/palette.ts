@@ -1,6 +1,8 @@
 // The one floating list chooser of the window, and the command palette built on it.
+import { COMMANDS } from './commands';
+import { logTo, toast } from './feedback';
 import { S } from './state';
-import { $, el, store } from './util';
+import { $, el, errText, store } from './util';
 
 export interface PaletteItem {
   label: string;
@@ -82,8 +84,142 @@ export function rememberCommand(label: string): void {
   store.set(RECENT_KEY, JSON.stringify([label, ...list.filter((l) => l !== label)].slice(0, RECENT_MAX)));
 }
 
-/** The command palette's fixed entries; each feature adds its rows when it is built. */
-export const PALETTE_ENTRIES: PaletteItem[] = [];
+/** Palette rows that run a menu command: label, key hint, command id (in palette order). */
+const COMMAND_ROWS: [string, string, string][] = [
+  ['Board options (CPU speed, partition scheme, USB mode…)', 'Ctrl+Alt+O', 'boardOptions'],
+  ['Board info', '', 'boardInfo'],
+  ['Upload using programmer', 'Ctrl+Shift+U', 'uploadProgrammer'],
+  ['Burn bootloader…', '', 'burnBootloader'],
+  ['Clean build (rebuild everything)', '', 'cleanBuild'],
+  ['Include library…', '', 'includeLib'],
+  ['Library examples…', '', 'libExamples'],
+  ['Check pins against the board', 'Ctrl+Alt+P', 'pinCheck'],
+  ['Format document', 'Shift+Alt+F', 'format'],
+  ['Go to file…', 'Ctrl+P', 'quickOpen'],
+  ['Go to line…', 'Ctrl+G', 'gotoLine'],
+  ['TODO / FIXME list', '', 'todos'],
+  ['New class (.h + .cpp)…', '', 'newClass'],
+  ['Reopen closed tab', 'Ctrl+Shift+T', 'reopenTab'],
+  ['Close other tabs', '', 'closeOthers'],
+  ['Close all tabs', '', 'closeAll'],
+  ['Toggle word wrap', 'Alt+Z', 'wordWrap'],
+  ['Toggle minimap', '', 'minimap'],
+  ['Electronics calculators', 'Ctrl+Alt+C', 'calc'],
+  ['Board pinout', 'Ctrl+Alt+I', 'pinout'],
+  ['Toggle light / dark theme', 'Ctrl+Alt+T', 'toggleTheme'],
+  ['Zen mode (editor only)', 'Ctrl+Alt+Z', 'zen'],
+  ['Serial: send a file…', '', 'serialSendFile'],
+  ['Serial: quick-send commands…', 'Ctrl+Alt+M', 'serialMacros'],
+  ['Serial: copy all output', '', 'serialCopy'],
+  ['Python: run selection on board', 'F6', 'upyRunSel'],
+  ['Python: download all board files', '', 'upyDownloadAll'],
+  ['Python: set board clock to PC time', '', 'upySetClock'],
+  ['CircuitPython: open CIRCUITPY drive', '', 'cpyOpenDrive'],
+  ['Export settings…', '', 'exportSettings'],
+  ['Import settings…', '', 'importSettings'],
+  ['Verify / Compile', 'Ctrl+R', 'verify'],
+  ['Upload', 'Ctrl+U', 'upload'],
+  ['Cancel build', '', 'cancelBuild'],
+  ['Export compiled binary (.hex/.bin/.uf2)', 'Ctrl+Alt+S', 'exportBinary'],
+  ['Python: run on board', 'F5', 'upyRun'],
+  ['Python: stop program', 'Shift+F5', 'upyStop'],
+  ['Python: soft reset board', '', 'upySoftReset'],
+  ['Python: upload project to board', '', 'upyUpload'],
+  ['Python: board files…', '', 'upyFiles'],
+  ['Python: board info', '', 'upyInfo'],
+  ['New MicroPython project…', '', 'newMicroPython'],
+  ['New CircuitPython project…', '', 'newCircuitPython'],
+  ['Source control', 'Ctrl+Shift+G', 'git'],
+  ['Add .ZIP library…', '', 'libZip'],
+  ['Update all libraries', '', 'libUpgradeAll'],
+  ['Update all board cores', '', 'coreUpgradeAll'],
+  ['Save file', 'Ctrl+S', 'save'],
+  ['Save all', 'Ctrl+Shift+S', 'saveAll'],
+  ['Open project…', 'Ctrl+O', 'openProject'],
+  ['Open folder / Arduino sketch…', '', 'openFolder'],
+  ['New Arduino sketch…', 'Ctrl+N', 'newSketch'],
+  ['New from example…', 'Ctrl+Shift+E', 'examples'],
+  ['New Raspberry Pi project…', '', 'newPi'],
+  ['Find in project', 'Ctrl+Shift+F', 'findInProject'],
+  ['Select board…', 'Ctrl+Shift+B', 'selectBoard'],
+  ['Devices — all detected boards & chips…', 'Ctrl+Shift+D', 'devices'],
+  ['Add live telemetry to this sketch', '', 'addTelemetry'],
+  ['Reset board (DTR/RTS)', '', 'resetBoard'],
+  ['Library manager', 'Ctrl+Shift+I', 'libs'],
+  ['Adafruit parts catalog…', '', 'catalog'],
+  ['Connect to Raspberry Pi (live GPIO)…', '', 'connectPi'],
+  ['Close all serial ports', '', 'closePorts'],
+  ['Serial monitor', 'Ctrl+Shift+M', 'panel:serial'],
+  ['Plotter', 'Ctrl+Shift+L', 'panel:plotter'],
+  ['Pin timeline', '', 'panel:timeline'],
+  ['I2C bus', '', 'panel:i2c'],
+  ['Toggle side bar', 'Ctrl+B', 'toggleSide'],
+  ['Toggle bottom panel', 'Ctrl+J', 'toggleBottom'],
+  ['Toggle board & AI pane', 'Ctrl+Alt+B', 'toggleRight'],
+  ['Reveal project in Explorer', 'Ctrl+K', 'revealProject'],
+  ['Settings', 'Ctrl+,', 'settings'],
+  ['Report a bug', '', 'reportBug'],
+  ['Keyboard shortcuts', 'F1', 'shortcuts'],
+  ['About Quillbrook', '', 'about'],
+  ['Manufacturing overview (fab files, BOM, order)', '', 'manufacturing'],
+  ['Order PCBs from a Gerber zip…', '', 'orderFromZip'],
+  ['Export BOM…', '', 'exportBom'],
+  ['Export netlist (KiCad / CSV)…', '', 'exportNetlist'],
+  ['Export pick-and-place (CPL)', '', 'exportCpl'],
+  ['Local history of this file…', '', 'localHistory'],
+  ['Compare with saved', '', 'compareWithSaved'],
+  ['Compare with another file…', '', 'compareFiles'],
+  ['Replace in project…', 'Ctrl+Shift+H', 'replaceInProject'],
+  ['Go to symbol in file…', 'Ctrl+Shift+O', 'goToSymbol'],
+  ['Go to definition', 'F12 in the editor', 'goToDefinition'],
+  ['Markdown preview', '', 'markdownPreview'],
+  ['Image to C array…', '', 'imageToC'],
+  ['Sort lines', '', 'sortLines'],
+  ['Join lines', '', 'joinLines'],
+  ['UPPER CASE selection', '', 'upperCase'],
+  ['lower case selection', '', 'lowerCase'],
+  ['Duplicate selection', '', 'duplicateSelection'],
+  ['Delete line', 'Ctrl+Shift+K', 'deleteLine'],
+  ['Jump to matching bracket', '', 'jumpBracket'],
+  ['Column (box) selection on/off', '', 'columnSelection'],
+  ['Arduino reference for the word at the cursor', 'Ctrl+Alt+R', 'arduinoReference'],
+  ['Build for several boards…', '', 'multiBuild'],
+  ['Build flags and defines…', '', 'buildFlags'],
+  ['Open the build folder', '', 'openBuildFolder'],
+  ['Upload the last build (no recompile)', 'Ctrl+Alt+U', 'uploadLast'],
+  ['Install a library version…', '', 'libVersion'],
+  ['Installed library details…', '', 'libDetails'],
+  ['Rename project…', '', 'renameProject'],
+  ['Duplicate project…', '', 'duplicateProject'],
+  ['Archive project as .zip…', '', 'archiveProject'],
+  ['Find a datasheet…', '', 'datasheet'],
+  ['Python: upload this file only', '', 'upyUploadCurrent'],
+  ['Python: new folder on the board…', '', 'upyMkdir'],
+  ['Python: get firmware…', '', 'pyFirmware'],
+  ['AI: new sketch from a description…', '', 'aiGenerate'],
+  ['AI: save the chat as Markdown…', '', 'aiSaveChat'],
+  ['Quillbrook guide', '', 'guide'],
+  ["What's new", '', 'whatsNew'],
+  ['Reset all settings…', '', 'resetSettings'],
+];
+
+/** A palette entry's failure is a warning line of the Output log (and a toast, so it is seen). */
+function runLogged(fn: () => unknown): void {
+  Promise.resolve()
+    .then(fn)
+    .catch((e) => {
+      const msg = errText(e);
+      logTo('outputLog', `⚠ ${msg}`, 'warn');
+      toast(msg, 4000);
+    });
+}
+
+/** The command palette's fixed entries; features add their own rows when they are built. */
+export const PALETTE_ENTRIES: PaletteItem[] = COMMAND_ROWS.map(([label, keys, id]) => ({
+  label,
+  keys: keys || undefined,
+  run: () => runLogged(COMMANDS[id]),
+}));
 
 /** The command palette: recently run entries first, each run remembered. */
 export function mainPalette(): void {

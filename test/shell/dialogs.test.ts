@@ -145,3 +145,49 @@ describe('context menu', () => {
     expect(await page.isVisible('#ctxMenu')).toBe(false);
   });
 });
+
+describe('command palette', () => {
+  const rows = () => page.$$eval('#paletteList .pal-row', (els) => els.map((e) => e.textContent));
+
+  it('filters as typed, keeps the selection within the rows, runs the pick and lists it first next time', async () => {
+    await page.click('#btnPalette');
+    expect(await page.evaluate(() => document.activeElement!.id)).toBe('paletteInput');
+    expect(await page.getAttribute('#paletteInput', 'placeholder')).toBe('Type a command…');
+    await page.keyboard.type('TOGGLE');
+    const shown = await rows();
+    expect(shown.length).toBeGreaterThan(2);
+    expect(shown.every((r) => /toggle/i.test(r!))).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    expect(await page.$eval('.pal-row.sel', (e) => e.textContent)).toBe(shown[0]);
+    for (let i = 0; i < shown.length + 3; i++) await page.keyboard.press('ArrowDown');
+    expect(await page.$eval('.pal-row.sel', (e) => e.textContent)).toBe(shown[shown.length - 1]);
+
+    await page.fill('#paletteInput', 'zen mode');
+    expect(await rows()).toEqual(['Zen mode (editor only)Ctrl+Alt+Z']);
+    await page.keyboard.press('Enter');
+    expect(await page.isVisible('#palette')).toBe(false);
+    await page.waitForFunction(() => document.getElementById('side')!.classList.contains('collapsed'));
+
+    await page.click('#btnPalette');
+    expect((await rows())[0]).toBe('●Zen mode (editor only)Ctrl+Alt+Z');
+    await page.click('.pal-row >> nth=0');
+    await page.waitForFunction(() => !document.getElementById('side')!.classList.contains('collapsed'));
+    expect(await page.evaluate(() => localStorage.getItem('qb_recent_cmds'))).toBe('["Zen mode (editor only)"]');
+  });
+
+  it('closes on Escape and on a press outside it, running nothing', async () => {
+    await page.click('#btnPalette');
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#palette')).toBe(false);
+    await page.click('#btnPalette');
+    await page.mouse.click(600, 600);
+    expect(await page.isVisible('#palette')).toBe(false);
+  });
+
+  it('shows a failing entry as a warning line of the Output log', async () => {
+    await page.click('#btnPalette');
+    await page.fill('#paletteInput', 'Verify / Compile');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => /⚠ .*verify/.test(document.getElementById('outputLog')!.textContent!));
+  });
+});
