@@ -87,6 +87,7 @@ export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<C
   const sockets = new Map<Conn, WebSocket>();
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy()); // a client gone mid-handshake is no failure of ours
     if (!admits(req, opts)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;

@@ -22,10 +22,10 @@ import { setNoticeShower } from './host/notices';
 function missing(sentence: string): any {
   return new Proxy({}, { get: (_t, name) => (typeof name === 'string' && name !== 'then' ? () => { throw new Error(sentence); } : undefined) });
 }
-const projects = missing('Projects are not available in this build yet.');
-const localhistory = missing('Local history is not available in this build yet.');
-const arduino = missing('The Arduino toolchain is not available in this build yet.');
-const serialbridge = missing('Serial ports are not available in this build yet.');
+import * as projects from './projects';
+import * as localhistory from './localhistory';
+import * as arduino from './arduino';
+import * as serialbridge from './serialbridge';
 const detect = missing('Device detection is not available in this build yet.');
 const pigpio = missing('The Raspberry Pi connection is not available in this build yet.');
 const upy = missing('Python boards are not available in this build yet.');

@@ -80,7 +80,7 @@ describe('bridge in the page', () => {
       return {
         info: await q.app.info(),
         read: await msg(q.file.read('/nonexistent/qb')),
-        serial: await msg(q.serial.ports()),
+        git: await msg(q.git.status('/tmp')),
         typed: await msg(q.file.exists(5)),
         parts: await q.parts.search({ q: 'x' }),
         ext: await msg(q.openExternal('file:///etc/passwd')),
@@ -89,7 +89,7 @@ describe('bridge in the page', () => {
     expect(r.info).toMatchObject({ version: '0.9.9', platform: process.platform, node: process.versions.node });
     expect(r.info.chromium).toMatch(/^\d+\./);
     expect(r.read).toMatch(/^ENOENT: no such file or directory/);
-    expect(r.serial).toBe('Serial ports are not available in this build yet.');
+    expect(r.git).toBe('Git is not available in this build yet.');
     expect(r.typed).toBe('The path given to file.exists must be text, not a number.');
     expect(r.parts).toEqual({ error: 'Parts lookup is not available in this build yet.' });
     expect(r.ext).toBe('only http(s) links open externally');
@@ -173,7 +173,7 @@ describe('bridge in the page', () => {
     const goTo = async (dir: string) => {
       await page.fill('.modal-overlay input[aria-label=Folder]', dir);
       await page.press('.modal-overlay input[aria-label=Folder]', 'Enter');
-      await page.waitForFunction((x) => (document.querySelector('.modal-overlay') as any)?.shadowRoot.querySelector('input').value === x, dir);
+      await page.waitForFunction((x) => (document.querySelector('.modal-overlay') as HTMLElement | null)?.dataset.dir === x, dir);
     };
 
     await pick('quillbrook.project.pickFolder()');

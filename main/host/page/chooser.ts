@@ -102,17 +102,23 @@ export function choose(kind: ChooserKind, opts: ChooserOptions): Promise<string 
       done(v);
     };
 
+    let asked = 0;
     async function go(dir: string): Promise<void> {
+      const ticket = ++asked;
+      let listing: Listing;
       try {
-        cur = (await request('host.browse', [dir])) as Listing;
+        listing = (await request('host.browse', [dir])) as Listing;
       } catch (e: any) {
-        err.textContent = e.message;
+        if (ticket === asked) err.textContent = e.message;
         return;
       }
+      if (ticket !== asked) return; // a later navigation wins
+      cur = listing;
       err.textContent = '';
       selected = null;
       confirming = false;
       pathIn.value = cur.dir;
+      overlay.dataset.dir = cur.dir;
       up.disabled = !cur.parent;
       places.replaceChildren(...cur.places.map((p) => el('div', { textContent: p.name, title: p.path, onclick: () => go(p.path) })));
       draw();
