@@ -19,7 +19,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 /** Runs shell steps in a fresh D-Bus session with an unlocked keyring under a throwaway home. */
 function inSession(script: string): string {
   const home = mkdtempSync(join(root, 'home-'));
-  const env = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), H: harness, D: join(home, 'qb') };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache'), H: harness, D: join(home, 'qb') };
   delete env.DBUS_SESSION_BUS_ADDRESS;
   const prelude = 'printf pw | gnome-keyring-daemon --daemonize --unlock --components=secrets >/dev/null; sleep 0.3; ';
   return execFileSync('dbus-run-session', ['--', 'sh', '-c', prelude + script], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 25_000 });
