@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { CorvelSim } from '../../renderer/sim';
+import { circuit, HIGH, INPUT, key, PULLUP } from './kit';
+
+const solve = (spec: Parameters<typeof circuit>[0]) => CorvelSim.solve(circuit(spec));
+const vAt = (r: ReturnType<typeof solve>, name: string) => r.netVolts[r.netOf[key(name)]];
+const msgs = (r: ReturnType<typeof solve>) => r.warnings.map((w) => w.msg);
+
+describe('nets and the empty circuit', () => {
+  it('gives the empty result without wires, even with parts', () => {
+    expect(solve({ parts: [[1, 'led']], wires: [] })).toEqual({ netVolts: [], netOf: {}, wireCurrents: [], partState: {}, warnings: [], pinReads: {} });
+  });
+
+  it('numbers nets by first appearance and maps only wire ends', () => {
+    const r = solve({ parts: [[1, 'resistor'], [2, 'resistor']], wires: [['1.b', '2.a'], ['v5', '1.a'], ['2.b', 'gnd'], ['2.a', 'd2']] });
+    expect(r.netOf).toEqual({ 'part:1:b': 0, 'part:2:a': 0, 'board:4': 0, 'board:1': 1, 'part:1:a': 1, 'part:2:b': 2, 'board:0': 2 });
+    expect(r.netVolts).toHaveLength(3);
+  });
+
+  it('solves a board-wide tree of many nets the same in any wire order', () => {
+    // A ladder of 40 resistors from the 5 V rail, tapped to ground every other rung.
+    const parts: [number, string, Record<string, unknown>][] = [];
+    const wires: [string, string][] = [['v5', '1.a']];
+    for (let i = 1; i <= 40; i++) {
+      parts.push([i, 'resistor', { r: 100 * i }]);
+      if (i > 1) wires.push([`${i - 1}.b`, `${i}.a`]);
+      if (i % 2 === 0) wires.push([`${i}.b`, 'gnd']);
+    }
+    const a = solve({ parts, wires });
+    const b = solve({ parts, wires: [...wires].reverse() });
+    for (let i = 1; i <= 40; i++) expect(vAt(b, `${i}.a`)).toBeCloseTo(vAt(a, `${i}.a`), 9);
+  });
+});
+
+describe('sources and the iteration', () => {
+  it('lights a red LED from a HIGH pin through 220 Ω: 3.2 V over 257 Ω, no warning', () => {
+    const r = solve({
+      parts: [[1, 'resistor', { r: 220 }], [2, 'led', { color: 'red' }]],
+      wires: [['d13', '1.a'], ['1.b', '2.anode'], ['2.cathode', 'gnd']],
+      pins: { 13: HIGH },
+    });
+    expect(r.partState['2'].current).toBeCloseTo(3.2 / 257, 6);
+    expect(r.partState['2'].on).toBe(true);
+    for (const w of r.wireCurrents) {
+      expect(w.current).toBeCloseTo(0.01245, 5);
+      expect(w.dir).toBe(1);
+    }
+    expect(r.warnings).toEqual([]);
+  });
+
+  it('solves a loop that is not tied to ground: 9 V, 470 Ω, a 2.0 V LED', () => {
+    const r = solve({
+      parts: [[1, 'bat9v'], [2, 'resistor', { r: 470 }], [3, 'led']],
+      wires: [['1.pos', '2.a'], ['2.b', '3.anode'], ['3.cathode', '1.neg']],
+    });
+    expect(r.netVolts.reduce((s, x) => s + x, 0)).toBeCloseTo(0, 6);
+    expect(r.partState['3'].current).toBeCloseTo(7 / 483.5, 6);
+    expect(r.partState['1'].current).toBeCloseTo(0.01448, 5);
+    expect(r.warnings).toEqual([]);
+  });
+
+  it('a battery shorted by one wire makes no branch, only the no-source hint', () => {
+    const r = solve({ parts: [[1, 'bat9v']], wires: [['1.pos', '1.neg']] });
+    expect(r.partState['1']).toMatchObject({ current: 0, connected: true, on: false });
+    expect(r.warnings).toEqual([{ level: 'hint', msg: expect.stringMatching(/^No power source in this circuit/) }]);
+  });
+
+  it('keeps a relay\'s NC contact closed from the first iteration and swaps it once the coil pulls in', () => {
+    const spec = (coil: string) => ({
+      parts: [[1, 'relay'], [2, 'resistor', { r: 1000 }]] as [number, string, Record<string, unknown>?][],
+      wires: [[coil, '1.coilp'], ['1.coiln', 'gnd'], ['v5', '1.com'], ['1.nc', '2.a'], ['2.b', 'gnd']] as [string, string][],
+    });
+    const idle = solve(spec('aref'));
+    expect(vAt(idle, '2.a')).toBeCloseTo(5 * 1000 / 1000.55, 4);
+    expect(idle.partState['1'].engaged).toBe(false);
+    const pulled = solve(spec('v5'));
+    expect(vAt(pulled, '2.a')).toBeLessThan(1e-3);
+    expect(pulled.partState['1'].engaged).toBe(true);
+  });
+
+  it('blows a 1 A fuse that shorts a power supply; its two nets float apart', () => {
+    const r = solve({ parts: [[1, 'psu'], [2, 'fuse']], wires: [['1.pos', '2.a'], ['2.b', '1.neg']] });
+    expect(r.partState['2'].blown).toBe(true);
+    expect(vAt(r, '1.pos') - vAt(r, '1.neg')).toBeCloseTo(5, 6);
+    expect(msgs(r)).toEqual(["Fuse blew (1.0A rating exceeded) — circuit beyond it is dead. That's the fuse doing its job."]);
+  });
+
+  it('reads an ammeter across the 5 V rail as +9.80 A', () => {
+    const r = solve({ parts: [[1, 'ammeter']], wires: [['v5', '1.pos'], ['1.neg', 'gnd']] });
+    expect(r.partState['1'].reading?.unit).toBe('A');
+    expect(r.partState['1'].reading?.value).toBeCloseTo(5 / 0.51, 6);
+    expect(r.partState['1'].current).toBe(0);
+  });
+
+  it('gives a voltmeter a reading only across two nets', () => {
+    const across = solve({ parts: [[1, 'voltmeter']], wires: [['v33', '1.pos'], ['1.neg', 'gnd']] });
+    expect(across.partState['1'].reading).toEqual({ unit: 'V', value: expect.closeTo(3.3, 3) });
+    const same = solve({ parts: [[1, 'voltmeter']], wires: [['v33', '1.pos'], ['1.neg', 'v33']] });
+    expect(same.partState['1'].reading).toBeUndefined();
+    expect(same.partState['1'].connected).toBe(true);
+  });
+});
+
+describe('input-pin reads', () => {
+  it.each([
+    ['a 10k/10k divider on a pin without a state', { parts: [[1, 'resistor', { r: 1e4 }], [2, 'resistor', { r: 1e4 }]], wires: [['v5', '1.a'], ['1.b', 'd2'], ['d2', '2.a'], ['2.b', 'gnd']] }, 'UNDEFINED', 2.5],
+    ['a pull-up against 10 kΩ to GND', { parts: [[1, 'resistor', { r: 1e4 }]], wires: [['d2', '1.a'], ['1.b', 'gnd']], pins: { 2: PULLUP } }, 'LOW', 1.11],
+    ['an input joined to GND only through a voltmeter', { parts: [[1, 'voltmeter']], wires: [['d2', '1.pos'], ['1.neg', 'gnd']], pins: { 2: INPUT } }, 'FLOAT', 0],
+    ['an input on the 3V3 rail', { wires: [['d2', 'v33']], pins: { 2: INPUT } }, 'HIGH', 3.3],
+  ] as const)('%s', (_, spec, read, volts) => {
+    const r = solve(spec as Parameters<typeof solve>[0]);
+    expect(r.pinReads).toEqual({ 'board:4': read });
+    expect(vAt(r, 'd2')).toBeCloseTo(volts, 2);
+  });
+
+  it('gives outputs and unwired pins no read', () => {
+    const r = solve({ parts: [[1, 'resistor']], wires: [['d13', '1.a'], ['1.b', 'gnd']], pins: { 13: HIGH, 2: PULLUP } });
+    expect(r.pinReads).toEqual({});
+  });
+});
+
+describe('wire currents', () => {
+  it('gives every wire of a star net its own current and direction', () => {
+    // 5 V rail → hub port (R1.a) → three resistors of 100, 200 and 500 Ω to GND.
+    const r = solve({
+      parts: [[1, 'resistor', { r: 100 }], [2, 'resistor', { r: 200 }], [3, 'resistor', { r: 500 }]],
+      wires: [['v5', '1.a'], ['2.a', '1.a'], ['1.a', '3.a'], ['1.b', 'gnd'], ['gnd', '2.b'], ['3.b', 'gnd2']],
+    });
+    const v = vAt(r, '1.a');
+    const i = [v / 100, v / 200, v / 500];
+    const expected = [
+      { current: i[0] + i[1] + i[2], dir: 1 }, // rail into the hub
+      { current: i[1], dir: -1 }, // hub to R2, against the wire's own direction
+      { current: i[2], dir: 1 },
+      { current: i[0], dir: 1 },
+      { current: i[1], dir: -1 },
+      { current: i[2], dir: 1 },
+    ];
+    r.wireCurrents.forEach((w, n) => {
+      expect(w.current).toBeCloseTo(expected[n].current, 9);
+      expect(w.dir).toBe(expected[n].dir);
+    });
+    expect(r.wireCurrents[3].volts).toBe(0);
+    expect(r.wireCurrents[0].volts).toBeCloseTo(v, 12);
+  });
+
+  it('splits a current evenly between two equal wire paths of a loop', () => {
+    // LED cathode to GND twice over: directly and through an extra port pair that closes a loop.
+    const r = solve({
+      parts: [[1, 'resistor', { r: 1000 }]],
+      wires: [['v5', '1.a'], ['1.b', 'gnd'], ['1.b', 'gnd2'], ['gnd', 'gnd2']],
+    });
+    const i = 5 / 1000.5;
+    expect(r.wireCurrents[1].current).toBeCloseTo(i / 2, 9);
+    expect(r.wireCurrents[2].current).toBeCloseTo(i / 2, 9);
+    expect(r.wireCurrents[3].current).toBeCloseTo(0, 12); // both board grounds are one node
+  });
+});
