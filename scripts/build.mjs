@@ -71,3 +71,11 @@ if (existsSync(join(root, 'renderer/shell/monaco-entry.ts'))) {
     logLevel: 'warning',
   });
 }
+
+// Style sheets of the window modules, linked by the page next to styles.css.
+{
+  const { readdirSync } = await import('node:fs');
+  for (const f of readdirSync(join(root, 'renderer'))) {
+    if (f.endsWith('.css') && f !== 'styles.css') cpSync(join(root, 'renderer', f), join(out, 'renderer', f));
+  }
+}

@@ -85,12 +85,13 @@ function applySerialPrefs(): void {
 function fillBoardSelect(): void {
   const sel = $('boardViewSelect') as HTMLSelectElement;
   sel.replaceChildren();
-  for (const b of (globalThis as any).CORVEL_BOARDS ?? []) {
+  for (const b of Object.values<any>((globalThis as any).CORVEL_BOARDS ?? {})) {
     const o = document.createElement('option');
     o.value = b.id;
     o.textContent = b.name;
     sel.appendChild(o);
   }
+  sel.value = S.boardDefId;
 }
 
 async function openLastProject(): Promise<void> {

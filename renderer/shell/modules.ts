@@ -1,35 +1,46 @@
 // Window modules, registered on `window` in their fixed load order before the
 // shell starts (the code editor's loader, first in that order, lives in
 // editor.ts). Modules not built yet stand here as empty placeholders so the
-// page always starts: replace each placeholder with the module's import.
+// page always starts: replace each `{}` placeholder with the module's import.
+import { CORVEL_BOARDS, CORVEL_BOARD_REVISIONS } from '../boards';
+import { CORVEL_BOARD_PARTS, CORVEL_BOARD_PARTS_SOURCE } from '../boardparts';
+import { CORVEL_BOARD_JOINTS } from '../boardjoints';
+import { CORVEL_BOARD_SILK } from '../boardsilk';
+import { CorvelBoard } from '../board';
+import { CorvelPartTip } from '../parttip';
+import { CorvelHistory } from '../history';
+import { CorvelParts } from '../parts';
+import { QuillbrookUtil } from '../util';
+import { QuillbrookCalc } from '../calc';
+import { QuillbrookTools } from '../tools';
 
-const PLACEHOLDERS: [string, unknown][] = [
-  ['CORVEL_BOARDS', []],
-  ['CORVEL_BOARD_REVISIONS', {}],
-  ['CORVEL_BOARD_PARTS', {}],
-  ['CORVEL_BOARD_PARTS_SOURCE', {}],
-  ['CORVEL_BOARD_JOINTS', {}],
-  ['CORVEL_BOARD_SILK', {}],
-  ['CorvelBoard', {}],
-  ['CorvelPartTip', {}],
+const MODULES: [string, unknown][] = [
+  ['CORVEL_BOARDS', CORVEL_BOARDS],
+  ['CORVEL_BOARD_REVISIONS', CORVEL_BOARD_REVISIONS],
+  ['CORVEL_BOARD_PARTS', CORVEL_BOARD_PARTS],
+  ['CORVEL_BOARD_PARTS_SOURCE', CORVEL_BOARD_PARTS_SOURCE],
+  ['CORVEL_BOARD_JOINTS', CORVEL_BOARD_JOINTS],
+  ['CORVEL_BOARD_SILK', CORVEL_BOARD_SILK],
+  ['CorvelBoard', CorvelBoard],
+  ['CorvelPartTip', CorvelPartTip],
   ['CorvelBoard3D', {}],
   ['CorvelSim', {}],
-  ['CorvelHistory', {}],
+  ['CorvelHistory', CorvelHistory],
   ['QuillbrookPartLib', {}],
-  ['CorvelParts', {}],
-  ['QuillbrookUtil', {}],
+  ['CorvelParts', CorvelParts],
+  ['QuillbrookUtil', QuillbrookUtil],
   ['QuillbrookArduinoApi', {}],
   ['QuillbrookFormat', {}],
   ['QuillbrookPinCheck', {}],
-  ['QuillbrookCalc', {}],
-  ['QuillbrookTools', {}],
+  ['QuillbrookCalc', QuillbrookCalc],
+  ['QuillbrookTools', QuillbrookTools],
   ['QuillbrookPcb', {}],
   ['CorvelWiring', {}],
   ['QuillbrookPcbView', {}],
 ];
 
-export const MODULE_ORDER = PLACEHOLDERS.map(([name]) => name);
+export const MODULE_ORDER = MODULES.map(([name]) => name);
 
 export function registerModules(): void {
-  for (const [name, value] of PLACEHOLDERS) (globalThis as any)[name] = value;
+  for (const [name, value] of MODULES) (globalThis as any)[name] = value;
 }

@@ -226,7 +226,7 @@ function pcbActive(): boolean {
 export function wiringContext() {
   return {
     api,
-    getBoardDef: () => ((globalThis as any).CORVEL_BOARDS ?? []).find((b: any) => b.id === S.boardDefId),
+    getBoardDef: () => (globalThis as any).CORVEL_BOARDS?.[S.boardDefId],
     getProjectDir: () => S.project?.dir ?? '',
     getPinStates: () => S.lastPins,
     telemetryFresh: () => Date.now() - S.lastTeleTs < 2000,
