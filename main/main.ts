@@ -47,6 +47,8 @@ const ZIP_TEXT_LIMIT = 8 * 1024 * 1024;
 interface WindowState {
   /** The app window, when the program drives its own; null for a page opened elsewhere. */
   app: AppWindow | null;
+  /** Settles once the app window is up (at once for a page opened elsewhere). */
+  ready: Promise<unknown>;
   forceClose: boolean;
   closeTimer: NodeJS.Timeout | null;
   boundsTimer: NodeJS.Timeout | null;
@@ -61,6 +63,16 @@ let onLastWindowClosed: () => void = () => {};
 let server: PageServer | null = null;
 
 const isFullscreen = () => !!win && fullscreenNow;
+
+/** The app window once it is up; null without one. */
+async function appWindow(): Promise<AppWindow | null> {
+  const w = win;
+  if (!w) return null;
+  await w.ready.catch(() => {});
+  return w === win ? w.app : null;
+}
+
+const pageWindow = (): WindowState => ({ app: null, ready: Promise.resolve(), forceClose: false, closeTimer: null, boundsTimer: null });
 
 function shownTitle(): string {
   const base = title || PRODUCT;
@@ -90,6 +102,7 @@ async function closeNow(): Promise<void> {
   if (!w) return;
   w.forceClose = true;
   if (w.closeTimer) clearTimeout(w.closeTimer);
+  await w.ready.catch(() => {});
   if (w.app) await w.app.close();
   else {
     page?.tell('closed');
@@ -149,7 +162,7 @@ function onWindowChanged(now: Bounds, before: Bounds): void {
 }
 
 async function toggleFullscreen(): Promise<boolean> {
-  const app = win?.app;
+  const app = await appWindow();
   if (!app) return false;
   const state = (await app.bounds()).state;
   await app.setState(state === 'fullscreen' ? 'maximized' : 'fullscreen');
@@ -167,27 +180,39 @@ async function openAppWindow(url: string, origin: string): Promise<boolean> {
   const saved = settings.get('window') ?? {};
   const size = { width: finite(saved.width) ? saved.width : DEFAULT_SIZE.width, height: finite(saved.height) ? saved.height : DEFAULT_SIZE.height };
   const position = finite(saved.x) && finite(saved.y) ? { x: saved.x, y: saved.y } : undefined;
-  const state: WindowState = { app: null, forceClose: false, closeTimer: null, boundsTimer: null };
+  const state = pageWindow();
+  let up: () => void = () => {};
+  state.ready = new Promise<void>((r) => (up = r));
   win = state;
   setSink(sink);
-  state.app = await launchAppWindow(exe, {
-    url,
-    origin,
-    profileDir: join(dataDir(), 'browser'),
-    size,
-    position,
-    events: {
-      closeAttempt,
-      closed: () => win === state && windowGone(),
-      changed: onWindowChanged,
-      external: (u) => void desktop.openUrl(u).catch(() => {}),
-    },
-  });
-  if (saved.fullscreen !== false) {
-    await state.app.setState('maximized');
-    await state.app.setState('fullscreen');
-  } else if (saved.maximized) await state.app.setState('maximized');
-  fullscreenNow = (await state.app.bounds()).state === 'fullscreen';
+  try {
+    state.app = await launchAppWindow(exe, {
+      url,
+      origin,
+      profileDir: join(dataDir(), 'browser'),
+      size,
+      position,
+      events: {
+        closeAttempt,
+        closed: () => win === state && windowGone(),
+        changed: onWindowChanged,
+        external: (u) => void desktop.openUrl(u).catch(() => {}),
+      },
+    });
+    if (saved.fullscreen !== false) {
+      await state.app.setState('maximized');
+      await state.app.setState('fullscreen');
+    } else if (saved.maximized) await state.app.setState('maximized');
+    fullscreenNow = (await state.app.bounds()).state === 'fullscreen';
+  } catch (e) {
+    if (win === state) {
+      win = null;
+      setSink(null);
+    }
+    throw e;
+  } finally {
+    up();
+  }
   push('fullscreen', fullscreenNow);
   return true;
 }
@@ -201,7 +226,7 @@ let bridgeServer: ReturnType<typeof serveBridge> | null = null;
 // ---- requests served by the main module itself ----
 
 async function capture(rect: any, format: 'png' | 'jpeg', extra: { quality?: number; maxWidth?: number } = {}): Promise<Buffer> {
-  const app = win?.app;
+  const app = await appWindow();
   if (!app) throw new Error('There is no program window to capture.');
   const clip = rect && ['x', 'y', 'width', 'height'].every((k) => finite(rect[k])) ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : undefined;
   return app.capture({ clip, format, ...extra });
@@ -209,10 +234,11 @@ async function capture(rect: any, format: 'png' | 'jpeg', extra: { quality?: num
 
 async function appInfo() {
   const ua = page ? String((await page.call('ua')) ?? '') : '';
-  const engine = /Chrom(?:e|ium)\/([\d.]+)/.exec(win?.app?.version ?? ua)?.[1] ?? '';
+  const app = await appWindow();
+  const engine = /Chrom(?:e|ium)\/([\d.]+)/.exec(app?.version ?? ua)?.[1] ?? '';
   return {
     version: VERSION,
-    host: win?.app ? 'Chromium app window' : 'browser page',
+    host: app ? 'Chromium app window' : 'browser page',
     chromium: engine,
     node: process.versions.node,
     platform: process.platform,
@@ -303,7 +329,7 @@ type Handler = (...args: any[]) => unknown;
 export const HANDLERS: { [G in keyof typeof SURFACE]: { [M in keyof (typeof SURFACE)[G]]: Handler } } = {
   app: {
     info: appInfo,
-    reload: async () => void (await win?.app?.reload()),
+    reload: async () => void (await (await appWindow())?.reload()),
     capture: async (rect, file) => {
       atomicWrite(file, await capture(rect, 'png'), '.tmp');
       return true;
@@ -323,7 +349,7 @@ export const HANDLERS: { [G in keyof typeof SURFACE]: { [M in keyof (typeof SURF
     win: async (action) => {
       if (!win) return false;
       if (action === 'fullscreen') return toggleFullscreen();
-      if (action === 'minimize') await win.app?.setState('minimized');
+      if (action === 'minimize') await (await appWindow())?.setState('minimized');
       else if (action === 'close') closeAttempt();
       else throw new Error(`app.win knows fullscreen, minimize and close, not ${action}.`);
       return isFullscreen();
@@ -368,7 +394,7 @@ export const HANDLERS: { [G in keyof typeof SURFACE]: { [M in keyof (typeof SURF
     list: (dir) => files.list(dir),
     openPath: async (p) => (await desktop.openPath(p), true),
     historyList: (p) => localhistory.list(p),
-    historyRead: (p, id) => localhistory.read(p, id),
+    historyRead: (p, id) => localhistory.read(p, String(id)),
     hotSave: (buffers) => localhistory.hotSave(buffers),
     hotLoad: () => localhistory.hotLoad(),
     hotClear: () => localhistory.hotClear(),
@@ -490,7 +516,7 @@ const HOST: Record<string, Handler> = {
   'host.role': async (role) => {
     if (role === 'togglefullscreen') await toggleFullscreen();
     else if (role === 'quit') closeAttempt();
-    else if (role === 'focus') await win?.app?.focus();
+    else if (role === 'focus') await (await appWindow())?.focus();
   },
   'host.browse': browse,
   'host.openLink': (url) => (typeof url === 'string' && /^https?:\/\//i.test(url) ? desktop.openUrl(url) : undefined),
@@ -566,7 +592,10 @@ function startBackground(): void {
 export async function start(opts: StartOptions = {}): Promise<Started> {
   if (opts.dataDir) setDataDir(opts.dataDir);
   settings.forget();
-  const lock: InstanceLock | null = await takeLock(dataDir(), () => void win?.app?.focus().catch(() => {}));
+  // a second launch brings the window to the front (on macOS, where the program
+  // outlives its window, it opens the window again)
+  let reopen = () => {};
+  const lock: InstanceLock | null = await takeLock(dataDir(), () => (win ? void appWindow().then((a) => a?.focus()).catch(() => {}) : reopen()));
   if (!lock) throw Object.assign(new Error('Quillbrook is already running; its window was brought to the front.'), { code: 'QB_RUNNING' });
 
   settings.all(); // loads (and migrates) before the window reads its bounds
@@ -627,15 +656,17 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
     await lock.release();
     markClosed();
   };
-  onLastWindowClosed = () => void stop();
+  const macIdle = process.platform === 'darwin' && !opts.open;
+  onLastWindowClosed = macIdle ? () => {} : () => void stop();
+  if (macIdle) reopen = () => void openAppWindow(srv.url, srv.origin).then((ok) => ok && startBackground(), () => {});
 
   if (opts.open) {
-    win = { app: null, forceClose: false, closeTimer: null, boundsTimer: null };
+    win = pageWindow();
     setSink(sink);
     await opts.open(srv.url);
   } else if (!(await openAppWindow(srv.url, srv.origin).catch((e) => (console.error(`The window could not be opened (${e.message}).`), false)))) {
     console.log(`Open this address in Chromium, Chrome or Edge (no app window could be started):\n${srv.url}`);
-    win = { app: null, forceClose: false, closeTimer: null, boundsTimer: null };
+    win = pageWindow();
     setSink(sink);
   }
   startBackground();

@@ -101,6 +101,23 @@ describe('file', () => {
     expect(readFileSync(p, 'utf8')).toBe('second');
   });
 
+  it('keeps a local-history copy of each save except big texts, wiring, PCB and manifest files', async () => {
+    const d = join(dir, 'proj');
+    mkdirSync(d);
+    const history = async (name: string) => ((await handle('file.historyList', [join(d, name)])) as unknown[]).length;
+    await handle('file.write', [join(d, 'proj.ino'), 'one']);
+    await handle('file.write', [join(d, 'proj.ino'), 'two']);
+    expect(await history('proj.ino')).toBe(2);
+    for (const name of ['wiring.json', 'pcb.json', 'quillbrook.json']) {
+      await handle('file.write', [join(d, name), '{}']);
+      expect(await history(name)).toBe(0);
+    }
+    await handle('file.write', [join(d, 'big.txt'), 'x'.repeat(2 * 1024 * 1024)]);
+    expect(await history('big.txt')).toBe(0);
+    await handle('file.write', [join(d, 'mywiring.json'), '{}']);
+    expect(await history('mywiring.json')).toBe(1);
+  });
+
   it('reports file system failures with their message', async () => {
     expect(await fails('file.read', [join(dir, 'missing.txt')])).toMatch(/ENOENT: no such file or directory/);
     expect(await fails('file.list', [join(dir, 'missing')])).toMatch(/ENOENT/);

@@ -81,7 +81,7 @@ beforeAll(async () => {
 afterAll(() => {
   for (const c of children.reverse()) if (c.pid) process.kill(c.pid);
   rmSync(program, { force: true });
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe('the app window', () => {
@@ -97,6 +97,8 @@ describe('the app window', () => {
     expect(windows()).toHaveLength(1);
 
     x('xdotool', ['mousemove', '600', '400', 'click', '1']);
+    x('xdotool', ['key', 'ctrl+shift+F5']); // Reload Window: the page reloads without a close request
+    await until('the page reloaded', () => x('wmctrl', ['-l']).includes('Loaded 2 - Quillbrook'));
     x('xdotool', ['key', 'F11']); // the menu's full-screen role
     await until('leaving full screen saved as maximised', () => windowSetting().fullscreen === false && windowSetting().maximized === true);
 
@@ -107,10 +109,13 @@ describe('the app window', () => {
   });
 
   it('reopens at the saved normal bounds, keeps its minimum size, remembers a move, and closes 2.5 s after a page that never answers', async () => {
-    writeSettings({ fixtureClose: 'never', window: { x: 60, y: 50, width: 1200, height: 700, maximized: false, fullscreen: false } });
+    const shot = join(root, 'shot.png');
+    writeSettings({ fixtureClose: 'never', fixtureCapture: shot, window: { x: 60, y: 50, width: 1200, height: 700, maximized: false, fullscreen: false } });
     const app = await start({ dataDir, pageDir: PAGE_DIR });
     const [, , , w, h] = await until('the window', () => windows()[0]);
     expect([w, h]).toEqual([1200, 700]);
+    const png = await until('the capture', () => existsSync(shot) && readFileSync(shot));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([120, 40]); // IHDR width and height
 
     x('wmctrl', ['-r', 'Quillbrook', '-e', '0,-1,-1,800,500']);
     await until('the minimum size restored', () => windows()[0][3] >= 1100 && windows()[0][4] >= 660);
