@@ -38,5 +38,3 @@ function makeApi(real: any): Bridge {
 
 export const api: Bridge = makeApi((globalThis as any).quillbrook);
 
-/** True when the page runs with the hardware side's bridge installed. */
-export const bridged = typeof (globalThis as any).quillbrook === 'object' && (globalThis as any).quillbrook !== null;

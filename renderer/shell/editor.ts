@@ -20,7 +20,7 @@ const WORKERS: Record<string, string> = {
 let loading: Promise<Monaco> | null = null;
 
 /** Loads the editor component once (script, styles and workers live under `monaco/`). */
-export function loadMonaco(): Promise<Monaco> {
+function loadMonaco(): Promise<Monaco> {
   const w = globalThis as any;
   if (w.monaco) return Promise.resolve(w.monaco);
   w.MonacoEnvironment = {

@@ -12,7 +12,7 @@ export function toast(msg: string, ms = 2600): void {
   toastTimer = setTimeout(() => box.classList.remove('show'), ms);
 }
 
-export const LOG_LIMIT = 3000;
+const LOG_LIMIT = 3000;
 
 /** Hook through which the serial monitor takes over writes to its own log. */
 export const logRoutes: Record<string, (text: string, cls?: string) => void> = {};

@@ -23,7 +23,7 @@ interface Splitter {
 
 const height = (id: string) => $(id).getBoundingClientRect().height;
 
-export const SPLITTERS: Splitter[] = [
+const SPLITTERS: Splitter[] = [
   { id: 'splitSide', region: 'side', pane: 'side', axis: 'x', dir: 1, min: 150, max: () => innerWidth / 2, key: 'zt_split_side' },
   { id: 'splitRight', region: 'right', pane: 'right', axis: 'x', dir: -1, min: 240, max: () => innerWidth * 0.6, key: 'zt_split_right' },
   { id: 'splitBottom', region: 'bottom', pane: 'bottom', axis: 'y', dir: -1, min: 90, max: () => height('center') - 120, key: 'zt_split_bottom' },
@@ -43,7 +43,7 @@ export function isCollapsed(name: PaneName): boolean {
 }
 
 /** Re-lays out the editor and tells every size-dependent view to redraw. */
-export function relayout(): void {
+function relayout(): void {
   S.editor?.layout?.();
   window.dispatchEvent(new Event('resize'));
 }
@@ -223,7 +223,7 @@ function pcbActive(): boolean {
 }
 
 /** The record the wiring canvas keeps from its first start. */
-export function wiringContext() {
+function wiringContext() {
   return {
     api,
     getBoardDef: () => (globalThis as any).CORVEL_BOARDS?.[S.boardDefId],
