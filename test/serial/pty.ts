@@ -1,8 +1,10 @@
-// A scripted serial device: socat makes the pseudo-terminal `path` and relays it to
-// its stdio, so the test writes what the "board" sends and reads what it received.
-// `unplug` ends socat, which the port's owner sees as a vanished USB device.
+// A scripted serial device: socat links two pseudo-terminals, the program under test
+// opens `path`, and the test plays the board on the other end through its own
+// serial handle. `unplug` ends socat, so both devices vanish as a pulled cable does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { SerialPort } from 'serialport';
+import { vi } from 'vitest';
 
 export interface FakeDevice {
   readonly path: string;
@@ -14,33 +16,31 @@ export interface FakeDevice {
   plug(): Promise<void>;
 }
 
-export async function waitFor(check: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+export const waitFor = (check: () => boolean, timeout = 5000, what = 'condition') =>
+  vi.waitFor(() => { if (!check()) throw new Error(`timed out waiting for ${what}`); }, { timeout, interval: 5 });
 
 export async function fakeDevice(path: string): Promise<FakeDevice> {
+  const far = `${path}.board`;
   let relay: ChildProcess | null = null;
+  let board: SerialPort | null = null;
   let got: Buffer[] = [];
+
   const plug = async () => {
     if (relay) return;
-    const child = spawn('socat', ['-d', '-d', `pty,raw,echo=0,link=${path}`, 'STDIO'], { stdio: ['pipe', 'pipe', 'pipe'] });
-    relay = child;
+    relay = spawn('socat', [`pty,raw,echo=0,link=${path}`, `pty,raw,echo=0,link=${far}`], { stdio: 'ignore' });
+    await waitFor(() => existsSync(path) && existsSync(far), 5000, `socat to link ${path}`);
     got = [];
-    let log = '';
-    child.stderr!.on('data', (d) => { log += d; });
-    child.stdout!.on('data', (d: Buffer) => got.push(d));
-    child.stdin!.on('error', () => {});
-    child.on('exit', () => { if (relay === child) relay = null; });
-    await waitFor(() => existsSync(path) && log.includes('starting data transfer'), 5000, `socat to create ${path}: ${log}`);
+    const handle = new SerialPort({ path: far, baudRate: 115200, autoOpen: false });
+    handle.on('data', (d: Buffer) => got.push(d));
+    handle.on('error', () => {});
+    await new Promise<void>((resolve, reject) => handle.open((err) => (err ? reject(err) : resolve())));
+    board = handle;
   };
   const unplug = async () => {
     const child = relay;
     if (!child) return;
     relay = null;
+    board = null;
     const gone = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
     await gone;
@@ -48,7 +48,7 @@ export async function fakeDevice(path: string): Promise<FakeDevice> {
   await plug();
   return {
     path,
-    send: (data) => void relay?.stdin!.write(data),
+    send: (data) => void board?.write(data),
     received: () => Buffer.concat(got),
     unplug,
     plug,
