@@ -1,0 +1,49 @@
+// The PCB engine: footprints and the netlist from the wiring document, the
+// layout's rules and layer stack, placement geometry and copper connectivity.
+// Pure operations on plain records in millimetres; its only state is the
+// registry of catalogue footprints (renderer/pcb/footprints.ts).
+
+import { BOARD_PINS, FOOTPRINTS, PART_FP, footprint, header, partFootprint } from './pcb/footprints';
+import { netlist } from './pcb/netlist';
+import { GRID, autoPlace, bboxOf, fitBoard, padsWorld, snap, xform } from './pcb/geometry';
+import { connectivity, copperItems, gap, ptSeg, segSeg } from './pcb/copper';
+import { INNER, RULES, STACKS, copperFile, copperLayers, layerCount, layerLabel, planeNet } from './pcb/layout';
+
+export * from './pcb/types';
+export * from './pcb/footprints';
+export * from './pcb/netlist';
+export * from './pcb/geometry';
+export * from './pcb/copper';
+export * from './pcb/layout';
+
+// Members in their fixed order; the zone, check, fabrication and export members
+// join at their places as those modules land.
+export const QuillbrookPcb = {
+  FOOTPRINTS,
+  PART_FP,
+  RULES,
+  GRID,
+  footprint,
+  header,
+  partFootprint,
+  netlist,
+  xform,
+  padsWorld,
+  bboxOf,
+  snap,
+  autoPlace,
+  fitBoard,
+  copperItems,
+  connectivity,
+  copperLayers,
+  layerCount,
+  layerLabel,
+  planeNet,
+  copperFile,
+  STACKS,
+  INNER,
+  gap,
+  ptSeg,
+  segSeg,
+  BOARD_PINS,
+};

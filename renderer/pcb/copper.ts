@@ -1,0 +1,150 @@
+// Copper of a layout: the shapes every copper test measures, the one distance
+// between them, the list of copper items, and which items are joined.
+
+import { padsWorld } from './geometry';
+import { copperLayers, padLayers } from './layout';
+import type { CopperItem, CopperShape, Layout, Netlist, WorldPad } from './types';
+import { unionFind } from './unionfind';
+
+type Seg = [number, number, number, number];
+
+/** Distance from a point to a segment (a zero-length segment is its first end). */
+export function ptSeg(px: number, py: number, x1: number, y1: number, x2: number, y2: number): number {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - x1) * dx + (py - y1) * dy) / len2)) : 0;
+  return Math.hypot(px - (x1 + t * dx), py - (y1 + t * dy));
+}
+
+/** Distance between two segments: 0 when they cross, else the nearest end to the other segment. */
+export function segSeg(a: Seg, b: Seg): number {
+  const [ax, ay, bx, by] = a;
+  const [cx, cy, dx, dy] = b;
+  const rx = bx - ax;
+  const ry = by - ay;
+  const sx = dx - cx;
+  const sy = dy - cy;
+  const den = rx * sy - ry * sx;
+  if (den !== 0) {
+    const t = ((cx - ax) * sy - (cy - ay) * sx) / den;
+    const u = ((cx - ax) * ry - (cy - ay) * rx) / den;
+    if (t >= 0 && t <= 1 && u >= 0 && u <= 1) return 0;
+  }
+  return Math.min(
+    ptSeg(ax, ay, cx, cy, dx, dy),
+    ptSeg(bx, by, cx, cy, dx, dy),
+    ptSeg(cx, cy, ax, ay, bx, by),
+    ptSeg(dx, dy, ax, ay, bx, by),
+  );
+}
+
+/** A placed pad as copper: rectangles stay rectangles, long ovals are capsules, the rest circles. */
+export function padShape(p: Pick<WorldPad, 'x' | 'y' | 'w' | 'h' | 'shape'>): CopperShape {
+  if (p.shape === 'rect') return { rect: [p.x - p.w / 2, p.y - p.h / 2, p.x + p.w / 2, p.y + p.h / 2] };
+  if (p.shape === 'oval' && p.w !== p.h) {
+    const r = Math.min(p.w, p.h) / 2;
+    const half = (Math.max(p.w, p.h) - Math.min(p.w, p.h)) / 2;
+    return { seg: p.w > p.h ? [p.x - half, p.y, p.x + half, p.y] : [p.x, p.y - half, p.x, p.y + half], r };
+  }
+  return { seg: [p.x, p.y, p.x, p.y], r: p.w / 2 };
+}
+
+const inRect = (x: number, y: number, r: Seg) => x >= r[0] && x <= r[2] && y >= r[1] && y <= r[3];
+
+/** Clear distance between two copper shapes; 0 or less means they touch or overlap. */
+export function gap(s1: CopperShape, s2: CopperShape): number {
+  if ('seg' in s1 && 'seg' in s2) return segSeg(s1.seg, s2.seg) - s1.r - s2.r;
+  if ('rect' in s1 && 'rect' in s2) {
+    const [a, b] = [s1.rect, s2.rect];
+    const dx = Math.max(0, a[0] - b[2], b[0] - a[2]);
+    const dy = Math.max(0, a[1] - b[3], b[1] - a[3]);
+    return Math.hypot(dx, dy);
+  }
+  const cap = ('seg' in s1 ? s1 : s2) as { seg: Seg; r: number };
+  const rect = ('rect' in s1 ? s1 : s2) as { rect: Seg };
+  const [x1, y1, x2, y2] = cap.seg;
+  const r = rect.rect;
+  if (inRect(x1, y1, r) || inRect(x2, y2, r)) return -cap.r;
+  const edges: Seg[] = [
+    [r[0], r[1], r[2], r[1]],
+    [r[2], r[1], r[2], r[3]],
+    [r[2], r[3], r[0], r[3]],
+    [r[0], r[3], r[0], r[1]],
+  ];
+  return Math.min(...edges.map((e) => segSeg(cap.seg, e))) - cap.r;
+}
+
+/** The copper items of a layout: pads of placed components, trace segments, then vias. */
+export function copperItems(layout: Layout, net: Netlist): CopperItem[] {
+  const layers = copperLayers(layout);
+  const netOf = new Map<string, string>();
+  for (const n of net.nets) for (const node of n.nodes) if (!netOf.has(`${node.ref}\0${node.pad}`)) netOf.set(`${node.ref}\0${node.pad}`, n.name);
+  const items: CopperItem[] = [];
+  for (const c of net.comps) {
+    const pl = layout.place && Object.hasOwn(layout.place, c.ref) ? layout.place[c.ref] : undefined;
+    if (!pl) continue;
+    const internal = c.fp === 'Nano' || c.fp === 'Pico';
+    for (const p of padsWorld(c, pl)) {
+      items.push({ kind: 'pad', layers: padLayers(p, layers), shape: padShape(p), net: netOf.get(`${c.ref}\0${p.num}`) ?? '', ref: c.ref, num: p.num, pad: p, internal });
+    }
+  }
+  (layout.traces ?? []).forEach((t, ti) => {
+    const pts = Array.isArray(t.pts) ? t.pts : [];
+    for (let i = 0; i + 1 < pts.length; i++) {
+      const seg: Seg = [pts[i][0], pts[i][1], pts[i + 1][0], pts[i + 1][1]];
+      items.push({ kind: 'trace', layers: [t.layer], shape: { seg, r: t.w / 2 }, net: t.net || '', ti, seg: i, w: t.w });
+    }
+  });
+  (layout.vias ?? []).forEach((v, vi) => {
+    items.push({ kind: 'via', layers: [...layers], shape: { seg: [v.x, v.y, v.x, v.y], r: v.dia / 2 }, net: v.net || '', vi, via: v });
+  });
+  return items;
+}
+
+const TOUCH = 1e-6;
+
+function boxOf(s: CopperShape): Seg {
+  if ('rect' in s) return s.rect;
+  const [x1, y1, x2, y2] = s.seg;
+  return [Math.min(x1, x2) - s.r, Math.min(y1, y2) - s.r, Math.max(x1, x2) + s.r, Math.max(y1, y2) + s.r];
+}
+
+/**
+ * Island of every node: items 0…n−1 (joined by copper contact on a shared layer, pads
+ * only through copper), pads joined inside their part, then the given links (zone
+ * islands are the nodes after the items). Every pair is tested; a box check only
+ * skips pairs too far apart to touch.
+ */
+export function connectivity(items: readonly CopperItem[], links?: readonly (readonly [number, number])[] | null, nodes?: number): number[] {
+  const n = Math.max(items.length, nodes ?? 0);
+  const uf = unionFind(n);
+  const boxes = items.map((it) => boxOf(it.shape));
+  const layerSets = items.map((it) => new Set(it.layers));
+  for (let i = 0; i < items.length; i++) {
+    const a = items[i];
+    const ba = boxes[i];
+    for (let j = i + 1; j < items.length; j++) {
+      const b = items[j];
+      if (a.kind === 'pad' && b.kind === 'pad') continue;
+      const bb = boxes[j];
+      if (bb[0] > ba[2] + TOUCH || ba[0] > bb[2] + TOUCH || bb[1] > ba[3] + TOUCH || ba[1] > bb[3] + TOUCH) continue;
+      if (!b.layers.some((l) => layerSets[i].has(l))) continue;
+      if (gap(a.shape, b.shape) <= TOUCH) uf.union(i, j);
+    }
+  }
+  const inside = new Map<string, number>();
+  const joinBy = (key: string, i: number) => {
+    const first = inside.get(key);
+    if (first === undefined) inside.set(key, i);
+    else uf.union(first, i);
+  };
+  items.forEach((it, i) => {
+    if (it.kind !== 'pad') return;
+    joinBy(`num\0${it.ref}\0${it.num}`, i);
+    if (it.internal && it.net) joinBy(`net\0${it.ref}\0${it.net}`, i);
+  });
+  for (const [a, b] of links ?? []) if (a >= 0 && a < n && b >= 0 && b < n) uf.union(a, b);
+  return Array.from({ length: n }, (_, i) => uf.find(i));
+}
+
