@@ -131,11 +131,21 @@ describe('faces, rotation and modes', () => {
       const overlay = info();
       T.mount('uno', { mode: 'image', image, face: 'back' });
       const imageBack = info();
+      T.board.paint([{ pin: 2, mode: 'out', level: 1 }, { pin: 3, mode: 'out', level: 0 }, { pin: 4, mode: 'pwm', level: 0 }]);
+      const look = (label: string) => {
+        const pad = [...document.querySelectorAll('.pin-pad')][T.board.def.pins.findIndex((p: any) => p.label === label)];
+        const cs = getComputedStyle(pad);
+        return [cs.fill, cs.fillOpacity];
+      };
+      const looks = () => [look('2'), look('~3'), look('4'), look('5V')];
+      const painted = looks();
+      T.board.markStale();
+      const stale = looks();
       T.mount('nano', { mode: 'image', image });
       const nano = info();
       T.mount('uno', { mode: 'image' });
       const fallback = info();
-      return { overlay, imageBack, nano, fallback };
+      return { overlay, imageBack, painted, stale, nano, fallback };
     }, IMAGE);
     const uno = CORVEL_BOARDS.uno;
     expect(got.overlay.cls).toBe('bv bv-overlay');
@@ -146,6 +156,10 @@ describe('faces, rotation and modes', () => {
     expect(got.overlay.drawOpacity).toBe('0.3');
     expect(got.imageBack).toMatchObject({ cls: 'bv bv-image bv-back', flip: `matrix(-1 0 0 1 ${uno.w} 0)`, pcb: 0, title: 0 });
     expect(got.imageBack.labels).toBe(uno.pins.length);
+    // Over the picture only driven pads are filled, at 0.85; stale ones in grey.
+    const none = ['rgb(58, 58, 58)', '0'];
+    expect(got.painted).toEqual([['rgb(63, 208, 122)', '0.85'], none, ['rgb(199, 125, 255)', '0.85'], ['rgb(42, 42, 42)', '0']]);
+    expect(got.stale).toEqual([['rgb(42, 42, 42)', '0.85'], ['rgb(42, 42, 42)', '0'], ['rgb(42, 42, 42)', '0.85'], ['rgb(42, 42, 42)', '0']]);
     expect(got.nano.clip).toBeNull();
     expect(got.fallback.cls).toBe('bv bv-drawn');
   });

@@ -98,6 +98,30 @@ describe('a stream of snapshots', () => {
   });
 });
 
+it('colours pads by their classes: stale grey over any mode, rail colours on power pins', async () => {
+  const got = await run((T) => {
+    T.mount('uno');
+    const fill = (label: string) => getComputedStyle([...document.querySelectorAll('.pin-pad')][T.board.def.pins.findIndex((p: any) => p.label === label)]).fill;
+    const labels = ['2', '~3', '4', '~5', '~6', 'GND', '5V', '3V3', 'VIN'];
+    T.board.paint([
+      { pin: 2, mode: 'out', level: 1 }, { pin: 3, mode: 'out', level: 0 }, { pin: 4, mode: 'in', level: 1 },
+      { pin: 5, mode: 'in', level: 0 }, { pin: 6, mode: 'pwm', level: 1, pwm: 3 },
+    ]);
+    const live = labels.map(fill);
+    T.board.markStale();
+    const stale = labels.map(fill);
+    document.body.classList.add('theme-light');
+    T.board.paint([{ pin: 3, mode: 'out', level: 0 }]);
+    const light = fill('~3');
+    document.body.classList.remove('theme-light');
+    return { live, stale, light };
+  });
+  const rails = ['rgb(28, 28, 28)', 'rgb(92, 30, 30)', 'rgb(92, 58, 30)', 'rgb(92, 30, 30)'];
+  expect(got.live).toEqual(['rgb(63, 208, 122)', 'rgb(58, 58, 58)', 'rgb(74, 163, 255)', 'rgb(36, 67, 95)', 'rgb(199, 125, 255)', ...rails]);
+  expect(got.stale).toEqual([...Array(5).fill('rgb(42, 42, 42)'), ...rails]);
+  expect(got.light).toBe('rgb(201, 201, 196)');
+});
+
 describe('LEDs', () => {
   it('lights pin LEDs by the square-root curve with a halo', async () => {
     const got = await run((T) => {
