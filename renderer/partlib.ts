@@ -685,8 +685,8 @@ export interface LibPinRecord {
   type: PortKind;
 }
 
-/** The catalogue data a real part carries inside its canvas part. */
-export interface LibRecord {
+/** The catalogue data a real part carries inside its canvas part (a type, so it fits `CanvasPart`'s open record). */
+export type LibRecord = {
   lcsc: string;
   mfr: string;
   maker: string;
@@ -708,7 +708,7 @@ export interface LibRecord {
   fpData?: CompactFootprint;
   priceUsd?: number | null;
   checked?: string;
-}
+};
 
 export interface RealCanvasPart {
   name: string;
