@@ -1,0 +1,106 @@
+import { describe, expect, test } from 'vitest';
+import { connectivity, copperItems, emptyLayout, netlist } from '../../renderer/pcb';
+import type { CopperItem, Layout, Netlist, PcbComp } from '../../renderer/pcb';
+import { boardById } from '../../renderer/boards';
+import { PARTS } from '../../renderer/parts';
+
+const comp = (ref: string, fp: string): PcbComp => ({ ref, uid: 1, type: 't', name: ref, value: '', fp, pads: [] });
+const layout = (patch: Partial<Layout>): Layout => ({ ...emptyLayout(), ...patch });
+const islandsOf = (items: CopperItem[], island: number[], pick: (it: CopperItem) => boolean) => new Set(items.flatMap((it, i) => (pick(it) ? [island[i]] : []))).size;
+
+// LED on a Nano: D13 through a resistor to the LED, LED cathode to GND.
+const WIRING = {
+  parts: [{ uid: 1, type: 'resistor' }, { uid: 2, type: 'led' }],
+  wires: [{ from: 'board:28', to: 'part:1:a' }, { from: 'part:1:b', to: 'part:2:anode' }, { from: 'part:2:cathode', to: 'board:16' }, { from: 'board:3', to: 'part:2:cathode' }],
+};
+const NANO_NET = netlist(WIRING, boardById('nano'), 'nano', PARTS);
+
+describe('copper items', () => {
+  test('pads of placed parts in netlist order with their nets, then trace segments, then vias on every layer', () => {
+    const l = layout({
+      place: { R1: { x: 30, y: 10 }, D1: { x: 30, y: 20 } },
+      traces: [{ layer: 'F', w: 0.4, pts: [[40.16, 10], [40.16, 20], [32.54, 20]], net: 'N1' }],
+      vias: [{ x: 45, y: 15, drill: 0.4, dia: 0.8, net: '' }],
+    });
+    const items = copperItems(l, NANO_NET);
+    expect(items.map((it) => (it.kind === 'pad' ? `${it.ref}.${it.num}:${it.net}` : it.kind))).toEqual(['R1.1:D13', 'R1.2:N1', 'D1.1:GND', 'D1.2:N1', 'trace', 'trace', 'via']);
+    expect(items[4]).toMatchObject({ ti: 0, seg: 0, w: 0.4, net: 'N1', layers: ['F'], shape: { seg: [40.16, 10, 40.16, 20], r: 0.2 } });
+    expect(items[5]).toMatchObject({ seg: 1 });
+    expect(items[6]).toMatchObject({ vi: 0, layers: ['F', 'B'], shape: { seg: [45, 15, 45, 15], r: 0.4 } });
+    expect(items[2]).toMatchObject({ internal: false, layers: ['F', 'B'], shape: { rect: [29.1, 19.1, 30.9, 20.9] } });
+  });
+
+  test('a 4-layer stack puts drilled pads and vias on all four layers; the board that plugs in is internal', () => {
+    const items = copperItems(layout({ stack: { count: 4, planes: {} }, place: { A1: { x: 5, y: 5 } }, vias: [{ x: 1, y: 1, drill: 0.3, dia: 0.6 }] }), NANO_NET);
+    expect(items).toHaveLength(31);
+    expect(items[0]).toMatchObject({ kind: 'pad', ref: 'A1', internal: true, layers: ['F', 'In1', 'In2', 'B'] });
+    expect(items[30]).toMatchObject({ kind: 'via', net: '', layers: ['F', 'In1', 'In2', 'B'] });
+  });
+
+  test('on a 1-layer board a via is only on B and a top-side surface-mount pad shares no layer with the copper', () => {
+    const net: Netlist = { comps: [comp('U1', 'SOT223')], nets: [] };
+    const items = copperItems(layout({ stack: { count: 1, planes: {} }, place: { U1: { x: 10, y: 10 } }, vias: [{ x: 10, y: 10, drill: 0.4, dia: 0.8 }] }), net);
+    expect(items.map((it) => it.layers)).toEqual([['F'], ['F'], ['F'], ['F'], ['B']]);
+    const island = connectivity(items);
+    expect(island[4]).not.toBe(island[1]);
+  });
+});
+
+describe('connectivity', () => {
+  test('the four pads of the tactile switch are two islands, one per pad number', () => {
+    const items = copperItems(layout({ place: { SW1: { x: 10, y: 10 } } }), { comps: [comp('SW1', 'SW_6mm')], nets: [] });
+    const island = connectivity(items);
+    expect(island[0]).toBe(island[2]);
+    expect(island[1]).toBe(island[3]);
+    expect(island[0]).not.toBe(island[1]);
+  });
+
+  test('a routed trace joins the resistor and LED; a trace on a layer the stack lacks joins nothing', () => {
+    const place = { R1: { x: 30, y: 10 }, D1: { x: 30, y: 20 } };
+    const routed = [{ layer: 'B', w: 0.4, pts: [[40.16, 10], [40.16, 20], [32.54, 20]] as [number, number][], net: 'N1' }];
+    const items = copperItems(layout({ place, traces: routed }), NANO_NET);
+    const island = connectivity(items);
+    expect(island[1]).toBe(island[3]);
+    expect(island[0]).not.toBe(island[1]);
+    const inner = copperItems(layout({ place, traces: [{ ...routed[0], layer: 'In1' }] }), NANO_NET);
+    const apart = connectivity(inner);
+    expect(apart[1]).not.toBe(apart[3]);
+    expect(apart[4]).toBe(apart[5]);
+  });
+
+  test('overlapping pads of one net on different parts are not joined by contact', () => {
+    const items = copperItems(layout({ place: { R1: { x: 0, y: 0 }, D1: { x: 8.12, y: 0 } } }), NANO_NET);
+    const island = connectivity(items);
+    expect(items[1]).toMatchObject({ net: 'N1' });
+    expect(items[3]).toMatchObject({ net: 'N1', pad: { x: 10.66 } });
+    expect(island[1]).not.toBe(island[3]);
+    expect(islandsOf(items, island, () => true)).toBe(4);
+  });
+
+  test('a plugged-in board joins its pins of one net (the two Nano GND pins) and nothing else', () => {
+    const items = copperItems(layout({ place: { A1: { x: 5, y: 5 } } }), NANO_NET);
+    const island = connectivity(items);
+    const gnd = items.flatMap((it, i) => (it.kind === 'pad' && it.net === 'GND' ? [i] : []));
+    expect(gnd.map((i) => (items[i] as { num: string }).num)).toEqual(['4', '29']);
+    expect(island[gnd[0]]).toBe(island[gnd[1]]);
+    expect(islandsOf(items, island, () => true)).toBe(29);
+  });
+
+  test('links join items through zone nodes that follow them; the list covers every node', () => {
+    const items = copperItems(layout({ place: { R1: { x: 0, y: 0 }, D1: { x: 30, y: 0 } } }), NANO_NET);
+    const island = connectivity(items, [[1, 4], [3, 4], [9, 9], [-1, 2]], 6);
+    expect(island).toHaveLength(6);
+    expect(island[1]).toBe(island[3]);
+    expect(island[4]).toBe(island[1]);
+    expect(island[5]).toBe(5);
+    expect(island[0]).not.toBe(island[2]);
+  });
+
+  test('touching copper joins, a hair apart does not', () => {
+    const trace = (y: number) => ({ layer: 'F', w: 0.2, pts: [[0, y], [10, y]] as [number, number][] });
+    const touching = copperItems(layout({ traces: [trace(0), trace(0.2)] }), { comps: [], nets: [] });
+    expect(new Set(connectivity(touching)).size).toBe(1);
+    const apart = copperItems(layout({ traces: [trace(0), trace(0.2001)] }), { comps: [], nets: [] });
+    expect(new Set(connectivity(apart)).size).toBe(2);
+  });
+});
