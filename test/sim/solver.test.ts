@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CorvelSim } from '../../renderer/sim';
-import { circuit, HIGH, INPUT, key, PULLUP } from './kit';
+import { CorvelSim, type PinRead } from '../../renderer/sim';
+import { circuit, HIGH, INPUT, key, PULLUP, type CircuitSpec } from './kit';
 
-const solve = (spec: Parameters<typeof circuit>[0]) => CorvelSim.solve(circuit(spec));
+const solve = (spec: CircuitSpec) => CorvelSim.solve(circuit(spec));
 const vAt = (r: ReturnType<typeof solve>, name: string) => r.netVolts[r.netOf[key(name)]];
 const msgs = (r: ReturnType<typeof solve>) => r.warnings.map((w) => w.msg);
 
@@ -102,13 +102,13 @@ describe('sources and the iteration', () => {
 });
 
 describe('input-pin reads', () => {
-  it.each([
+  it.each<[string, CircuitSpec, PinRead, number]>([
     ['a 10k/10k divider on a pin without a state', { parts: [[1, 'resistor', { r: 1e4 }], [2, 'resistor', { r: 1e4 }]], wires: [['v5', '1.a'], ['1.b', 'd2'], ['d2', '2.a'], ['2.b', 'gnd']] }, 'UNDEFINED', 2.5],
     ['a pull-up against 10 kΩ to GND', { parts: [[1, 'resistor', { r: 1e4 }]], wires: [['d2', '1.a'], ['1.b', 'gnd']], pins: { 2: PULLUP } }, 'LOW', 1.11],
     ['an input joined to GND only through a voltmeter', { parts: [[1, 'voltmeter']], wires: [['d2', '1.pos'], ['1.neg', 'gnd']], pins: { 2: INPUT } }, 'FLOAT', 0],
     ['an input on the 3V3 rail', { wires: [['d2', 'v33']], pins: { 2: INPUT } }, 'HIGH', 3.3],
-  ] as const)('%s', (_, spec, read, volts) => {
-    const r = solve(spec as Parameters<typeof solve>[0]);
+  ])('%s', (_, spec, read, volts) => {
+    const r = solve(spec);
     expect(r.pinReads).toEqual({ 'board:4': read });
     expect(vAt(r, 'd2')).toBeCloseTo(volts, 2);
   });
