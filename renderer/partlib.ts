@@ -686,13 +686,7 @@ export interface LibPinRecord {
 }
 
 /** The catalogue data a real part carries inside its canvas part (a type, so it fits `CanvasPart`'s open record). */
-export type LibRecord = {
-  lcsc: string;
-  mfr: string;
-  maker: string;
-  pkg: string;
-  desc: string;
-  category: string;
+export type LibRecord = Pick<RealPartInfo, 'lcsc' | 'mfr' | 'maker' | 'pkg' | 'desc' | 'category'> & {
   datasheet: string;
   basic: boolean;
   specs: Specs;
