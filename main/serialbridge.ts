@@ -4,6 +4,7 @@
 // batches at most every 40 ms, so a sketch printing thousands of lines a second
 // cannot flood the window. Also writes, baud changes, DTR/RTS, the reset pulse and
 // raw-byte taps for the MicroPython client.
+import { stat } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import type { SerialPort } from 'serialport';
 import { hub } from './hub';
@@ -15,6 +16,7 @@ export const ENDINGS: Record<string, string> = { none: '', lf: '\n', cr: '\r', c
 /** Text without a line end is passed on in pieces of this many characters, so it cannot grow without bound. */
 export const MAX_LINE = 16384;
 const CLOSE_WAIT_MS = 800;
+const WATCH_MS = 1000;
 const DEFAULT_BAUD = 115200;
 
 export interface MonitorLine {
@@ -251,7 +253,9 @@ async function openHandle(sp: Facility, path: string, baud: number): Promise<voi
     }
     reader.write(chunk);
   });
+  let watch: NodeJS.Timeout | undefined;
   handle.on('close', () => {
+    clearInterval(watch);
     if (owns()) {
       reader.end();
       flush(path);
@@ -269,8 +273,28 @@ async function openHandle(sp: Facility, path: string, baud: number): Promise<voi
   await new Promise<void>((resolve, reject) =>
     handle.open((err) => (err ? reject(new Error(`${path}: ${friendlyError(messageOf(err))}`)) : resolve())),
   );
+  watch = watchDevice(path, handle);
   ports.set(path, { port: handle, baud, pending: [], timer: null, dropped: 0, signals: {} });
   statusEvent();
+}
+
+/**
+ * A hung-up terminal can read as endless empty input, so the facility may never
+ * report a vanished device; where ports are device files, their disappearance
+ * closes the handle, whose close report then runs as for any unplug.
+ */
+function watchDevice(path: string, handle: SerialPort): NodeJS.Timeout | undefined {
+  if (process.platform === 'win32') return undefined;
+  const timer = setInterval(() => {
+    stat(path, (err) => {
+      if (err?.code === 'ENOENT') {
+        clearInterval(timer);
+        void release(handle);
+      }
+    });
+  }, WATCH_MS);
+  timer.unref();
+  return timer;
 }
 
 function drop(path: string): void {
