@@ -92,29 +92,19 @@ function find(s: string, ch: number, from: number, to: number): number {
   return from;
 }
 
-const BAR = 0x7c;
 const EQ = 0x3d;
 const COMMA = 0x2c;
 const COLON = 0x3a;
 
 // ---- cleaning and splitting ----------------------------------------------------
 
-function isStrippedControl(c: number): boolean {
-  return c === 0x7f || (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d && c !== 0x1b);
-}
+const STRIPPED_CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
 
 /** Drops one trailing CR, then every control character but TAB, LF, CR and ESC. */
 export function cleanLine(line: string): string {
-  let s = line.charCodeAt(line.length - 1) === 0x0d ? line.slice(0, -1) : line;
-  for (let i = 0; i < s.length; i++) {
-    if (isStrippedControl(s.charCodeAt(i))) {
-      let out = s.slice(0, i);
-      for (let k = i + 1; k < s.length; k++) if (!isStrippedControl(s.charCodeAt(k))) out += s[k];
-      s = out;
-      break;
-    }
-  }
-  return s;
+  const s = line.charCodeAt(line.length - 1) === 0x0d ? line.slice(0, -1) : line;
+  // replace() answers the same string when nothing matched, so clean lines cost one scan.
+  return s.replace(STRIPPED_CONTROLS, '');
 }
 
 /**
@@ -172,14 +162,20 @@ function readMask(s: string, a: number, b: number): string | null {
   if (a >= b) return null;
   let first = -1;
   let upper = false;
+  let value = 0;
   for (let k = a; k < b; k++) {
     const c = s.charCodeAt(k);
-    const v = hexValue(c);
-    if (v < 0) return null;
+    let v: number;
+    if (c >= 48 && c <= 57) v = c - 48;
+    else if (c >= 65 && c <= 70) { v = c - 55; upper = true; }
+    else if (c >= 97 && c <= 102) v = c - 87;
+    else return null;
     if (first < 0 && v !== 0) first = k;
-    if (c >= 65 && c <= 70) upper = true;
+    value = value * 16 + v;
   }
   if (first < 0) return '0';
+  // Up to 13 digits the value is exact, and toString(16) lower-cases in one step.
+  if (b - first <= 13) return upper ? value.toString(16) : s.slice(first, b);
   const t = s.slice(first, b);
   return upper ? t.toLowerCase() : t;
 }
@@ -195,14 +191,29 @@ function trimEnd(s: string, a: number, b: number): number {
 }
 
 function readAnalog(s: string, a: number, b: number): (number | null)[] {
-  const out: (number | null)[] = [];
-  if (a >= b) return out;
-  for (let k = a; ; ) {
-    const e = find(s, COMMA, k, b);
-    const is = trimStart(s, k, e);
-    const ie = trimEnd(s, is, e);
-    out.push(is === ie ? null : readNumber(s, is, ie));
-    if (e >= b) break;
+  if (a >= b) return [];
+  // Sized up front: growing an array by push costs more than the count.
+  let count = 1;
+  for (let k = a; k < b; k++) if (s.charCodeAt(k) === COMMA) count++;
+  const out = new Array<number | null>(count);
+  for (let i = 0, k = a; i < count; i++) {
+    // Fast path: plain decimal digits up to the comma.
+    let v = 0;
+    let q = k;
+    for (; q < b; q++) {
+      const c = s.charCodeAt(q) - 48;
+      if (c < 0 || c > 9) break;
+      v = v * 10 + c;
+    }
+    let e = q;
+    if ((q === b || s.charCodeAt(q) === COMMA) && q - k <= 15) {
+      out[i] = q === k ? null : v;
+    } else {
+      e = find(s, COMMA, q, b);
+      const is = trimStart(s, k, e);
+      const ie = trimEnd(s, is, e);
+      out[i] = is === ie ? null : readNumber(s, is, ie);
+    }
     k = e + 1;
   }
   return out;
@@ -210,17 +221,44 @@ function readAnalog(s: string, a: number, b: number): (number | null)[] {
 
 function readPwm(s: string, a: number, b: number, pwm: Record<number, number>): void {
   for (let k = a; k < b; ) {
-    const e = find(s, COMMA, k, b);
-    const colon = find(s, COLON, k, e);
-    if (colon < e && colon > k) {
-      const pin = readWholeNumber(s, k, colon);
-      if (pin >= 0) {
-        const de = find(s, COLON, colon + 1, e);
-        pwm[pin] = readNumber(s, colon + 1, de);
+    // Fast path: `digits:digits` up to the comma or the end.
+    let pin = 0;
+    let q = k;
+    for (; q < b; q++) {
+      const c = s.charCodeAt(q) - 48;
+      if (c < 0 || c > 9) break;
+      pin = pin * 10 + c;
+    }
+    if (q > k && q < b && s.charCodeAt(q) === COLON) {
+      let duty = 0;
+      let r = q + 1;
+      for (; r < b; r++) {
+        const c = s.charCodeAt(r) - 48;
+        if (c < 0 || c > 9) break;
+        duty = duty * 10 + c;
+      }
+      if (r === b || s.charCodeAt(r) === COMMA) {
+        // Digit runs past 15 may lose precision; leave those to the general reader.
+        if (q - k <= 15 && r - q - 1 <= 15) {
+          pwm[pin <= 0x3fffffff ? pin | 0 : pin] = duty;
+          k = r + 1;
+          continue;
+        }
       }
     }
-    k = e + 1;
+    k = readPwmItem(s, k, b, pwm);
   }
+}
+
+/** The general form of one `pin:duty` item; answers where the next item starts. */
+function readPwmItem(s: string, k: number, b: number, pwm: Record<number, number>): number {
+  const e = find(s, COMMA, k, b);
+  const colon = find(s, COLON, k, e);
+  if (colon < e && colon > k) {
+    const pin = readWholeNumber(s, k, colon);
+    if (pin >= 0) pwm[pin <= 0x3fffffff ? pin | 0 : pin] = readNumber(s, colon + 1, find(s, COLON, colon + 1, e));
+  }
+  return e + 1;
 }
 
 /** A non-negative safe integer, or -1. */
@@ -307,18 +345,28 @@ function applyField(p: ParsedSnapshot, key: number, s: string, a: number, b: num
   }
 }
 
+/** Index of the next field separator at or after `from`, or the line's end. */
+function fieldEnd(line: string, from: number): number {
+  const k = line.indexOf('|', from);
+  return k < 0 ? line.length : k;
+}
+
 /** Parses a snapshot line; null unless it begins with the snapshot marker. Never throws. */
 export function parseLine(line: string): ParsedSnapshot | null {
   if (!line.startsWith(SNAP_MARKER)) return null;
   const p: ParsedSnapshot = { t: 0, modeMask: '0', outMask: '0', inMask: '0', pullMask: '0', hasPull: false, analog: [], pwm: {} };
   const n = line.length;
   for (let fs = MARKER_LEN; fs <= n; ) {
-    const fe = find(line, BAR, fs, n);
-    const eq = find(line, EQ, fs, fe);
-    // Keys are one character, compared as they stand.
-    if (eq < fe && eq - fs === 1) {
-      const vs = trimStart(line, eq + 1, fe);
-      applyField(p, line.charCodeAt(fs), line, vs, trimEnd(line, vs, fe));
+    const fe = fieldEnd(line, fs);
+    // Every key we read is one character, so its '=' must come second; longer or
+    // empty keys, and fields without '=', are skipped.
+    if (fs + 1 < fe && line.charCodeAt(fs + 1) === EQ) {
+      let vs = fs + 2;
+      let ve = fe;
+      // White space is rare: test one character before calling the trimmers.
+      if (vs < ve && isSpace(line.charCodeAt(vs))) vs = trimStart(line, vs, ve);
+      if (ve > vs && isSpace(line.charCodeAt(ve - 1))) ve = trimEnd(line, vs, ve);
+      applyField(p, line.charCodeAt(fs), line, vs, ve);
     }
     fs = fe + 1;
   }
@@ -331,14 +379,13 @@ export function parseI2c(line: string, now: number = Date.now()): Scan | null {
   const scan: Scan = { addresses: [], ts: now };
   const n = line.length;
   for (let fs = MARKER_LEN; fs <= n; ) {
-    const fe = find(line, BAR, fs, n);
-    const eq = find(line, EQ, fs, fe);
-    if (eq < fe && eq - fs === 1) {
+    const fe = fieldEnd(line, fs);
+    if (fs + 1 < fe && line.charCodeAt(fs + 1) === EQ) {
       const key = line.charCodeAt(fs);
-      const ve = find(line, EQ, eq + 1, fe);
-      if (ve > eq + 1) {
-        if (key === 0x61) scan.addresses = readAddresses(line.slice(eq + 1, ve));
-        else if (key === 0x65) scan.error = line.slice(eq + 1, ve);
+      const ve = find(line, EQ, fs + 2, fe);
+      if (ve > fs + 2) {
+        if (key === 0x61) scan.addresses = readAddresses(line.slice(fs + 2, ve));
+        else if (key === 0x65) scan.error = line.slice(fs + 2, ve);
       }
     }
     fs = fe + 1;

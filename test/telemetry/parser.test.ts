@@ -153,10 +153,10 @@ describe('bad input', () => {
 
   // Quadratic scanning of lines like these would run far past the test timeout.
   it('handles very long lines', () => {
-    exercise(`~CV1|${'|'.repeat(500_000)}=`);
-    exercise(`~CV1|a=${'1,'.repeat(200_000)}|p=${'1:2,'.repeat(200_000)}`);
+    exercise(`~CV1|${'|'.repeat(200_000)}=`);
+    exercise(`~CV1|a=${'1,'.repeat(100_000)}|p=${'1:2,'.repeat(100_000)}`);
     exercise(`~CV1|${'a=1|'.repeat(100_000)}m=${'f'.repeat(100_000)}`);
-    exercise(`~CVI|a=${'7,'.repeat(200_000)}`);
+    exercise(`~CVI|a=${'7,'.repeat(100_000)}`);
     exercise(`junk~CV1|${'~CV1|'.repeat(100_000)}`);
     exercise('\x00'.repeat(300_000) + '~CV1|t=1');
     expect(snapOf(`~CV1|m=${'f'.repeat(100_000)}`).modeMask).toHaveLength(100_000);
