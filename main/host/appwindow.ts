@@ -115,6 +115,9 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  // the browser's stdio are socket pairs: a browser that ends mid-write resets
+  // them, which is the 'disconnected' event's business, not an uncaught error
+  for (const s of browser.process()?.stdio ?? []) (s as NodeJS.EventEmitter | null)?.on?.('error', () => {});
   const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30000 });
   const page = (await target.page()) as Page;
   const cdp: CDPSession = await page.createCDPSession();
