@@ -4,6 +4,8 @@
 // and pure functions; type and port ids are stored in wiring.json, so they
 // never change.
 
+import { portsOf } from './partlib';
+
 export type PortKind = 'pos' | 'neg' | 'sig';
 
 export interface PortDef {
@@ -267,31 +269,6 @@ const PART_BY_TYPE = new Map(PARTS.map((p) => [p.type, p]));
 export function stickOf(part: CanvasPart | null | undefined): { x: number; y: number } {
   const frac = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : STICK_CENTRE);
   return { x: frac(part?.stickX), y: frac(part?.stickY) };
-}
-
-// ---- real-part ports -------------------------------------------------------
-
-/** The three ports of a catalogue linear regulator: the same ids as the built-in regulators. */
-export const LINREG_PORTS: readonly PortDef[] = deepFreeze([
-  { id: 'in', label: 'IN', type: 'pos' },
-  { id: 'gnd', label: 'GND', type: 'neg' },
-  { id: 'out', label: 'OUT', type: 'pos' },
-]);
-
-/**
- * The ports a catalogue part brings itself, or null when its built-in type's ports apply
- * (a catalogue resistor has the ports of `resistor`).
- */
-export function portsOf(part: CanvasPart | null | undefined): PortDef[] | null {
-  if (!part?.lib) return null;
-  if (part.type === 'linreg') return LINREG_PORTS.map((p) => ({ ...p }));
-  const pins = part.lib.pins;
-  if (part.type !== 'lib' || !Array.isArray(pins)) return null;
-  return pins.map((pin) => {
-    const num = String(pin.num);
-    const label = pin.label == null || String(pin.label) === num ? num : `${num} ${pin.label}`;
-    return { id: pin.id, label, type: pin.type ?? 'sig', num: pin.num };
-  });
 }
 
 /**

@@ -10,6 +10,9 @@ import { CorvelBoard } from '../board';
 import { CorvelPartTip } from '../parttip';
 import { CorvelHistory } from '../history';
 import { CorvelParts } from '../parts';
+import { QuillbrookPartLib } from '../partlib';
+import { CorvelSim } from '../sim';
+import { QuillbrookPcb } from '../pcb';
 import { QuillbrookUtil } from '../util';
 import { QuillbrookCalc } from '../calc';
 import { QuillbrookTools } from '../tools';
@@ -24,9 +27,9 @@ const MODULES: [string, unknown][] = [
   ['CorvelBoard', CorvelBoard],
   ['CorvelPartTip', CorvelPartTip],
   ['CorvelBoard3D', {}],
-  ['CorvelSim', {}],
+  ['CorvelSim', CorvelSim],
   ['CorvelHistory', CorvelHistory],
-  ['QuillbrookPartLib', {}],
+  ['QuillbrookPartLib', QuillbrookPartLib],
   ['CorvelParts', CorvelParts],
   ['QuillbrookUtil', QuillbrookUtil],
   ['QuillbrookArduinoApi', {}],
@@ -34,7 +37,7 @@ const MODULES: [string, unknown][] = [
   ['QuillbrookPinCheck', {}],
   ['QuillbrookCalc', QuillbrookCalc],
   ['QuillbrookTools', QuillbrookTools],
-  ['QuillbrookPcb', {}],
+  ['QuillbrookPcb', QuillbrookPcb],
   ['CorvelWiring', {}],
   ['QuillbrookPcbView', {}],
 ];

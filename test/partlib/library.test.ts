@@ -84,7 +84,7 @@ function expectSamePads(converted: CompactFootprint, source: SourcePad[]): void 
 }
 
 describe('converted footprints against their sources', () => {
-  const files = readdirSync(SOURCES).flatMap((dir) => readdirSync(join(SOURCES, dir)).map((f) => [dir, f]));
+  const files = readdirSync(SOURCES).filter((d) => d.endsWith('.pretty')).flatMap((dir) => readdirSync(join(SOURCES, dir)).map((f) => [dir, f]));
 
   it.each(files)('%s/%s', (dir, file) => {
     const id = `${dir.replace(/\.pretty$/, '')}:${file.replace(/\.kicad_mod$/, '')}`;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { CorvelParts, LINREG_PORTS, PART_GROUPS, PARTS, defOf, portsOf, stickOf } from '../../renderer/parts';
+import { CorvelParts, PART_GROUPS, PARTS, defOf, stickOf } from '../../renderer/parts';
+import { LINREG_PORTS, portsOf } from '../../renderer/partlib';
 
 const GROUPS: [string, string[]][] = [
   ['POWER (start here)', ['psu', 'bat9v', 'bat4aa', 'cr2032', 'lipo', 'solar', 'tp4056', 'reg7805', 'reg33', 'buck', 'lm317', 'fuse']],

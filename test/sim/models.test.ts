@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LINREG_PORTS, PARTS } from '../../renderer/parts';
+import { PARTS } from '../../renderer/parts';
+import { LINREG_PORTS } from '../../renderer/partlib';
 import { CorvelSim, LED_VF } from '../../renderer/sim';
 import { circuit, HIGH, key, type CircuitSpec } from './kit';
 
