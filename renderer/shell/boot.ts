@@ -12,6 +12,7 @@ import { maybe, need, services } from './services';
 import { S, settings } from './state';
 import { $, errText, store } from './util';
 import { showWelcome } from './welcome';
+import { offerWorkspace } from './workspace';
 import { zen } from './zen';
 
 /** Window-level names for the window modules outside the shell. */
@@ -158,6 +159,7 @@ export async function boot(): Promise<void> {
 export function startShell(): void {
   lendDialogs();
   offerOwnServices();
+  offerWorkspace();
   catchUncaught();
   initContextMenu();
   initPalette();

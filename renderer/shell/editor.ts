@@ -1,6 +1,9 @@
 // The code editor: loading the editor component from the program's own
 // files, its two colour themes and the one editor instance.
 import { S, settings } from './state';
+import { api } from './api';
+import { toast } from './feedback';
+import { maybe } from './services';
 import { $ } from './util';
 
 type Monaco = typeof import('monaco-editor');
@@ -40,46 +43,18 @@ function loadMonaco(): Promise<Monaco> {
   return loading;
 }
 
-const MONO = "'JetBrains Mono', 'Cascadia Code', 'Fira Code', Consolas, 'DejaVu Sans Mono', monospace";
+const MONO = '"Cascadia Code", Consolas, "Courier New", monospace';
 
+/** Two themes on the component's own, each changing the comment, background, cursor and active line number colours. */
 function defineThemes(monaco: Monaco): void {
-  monaco.editor.defineTheme('quillbrook', {
-    base: 'vs-dark',
+  const theme = (base: 'vs' | 'vs-dark', comment: string, bg: string, caret: string) => ({
+    base,
     inherit: true,
-    rules: [
-      { token: 'comment', foreground: '6a7a72', fontStyle: 'italic' },
-      { token: 'keyword', foreground: '5fd0a0' },
-      { token: 'number', foreground: 'e8b86a' },
-      { token: 'string', foreground: 'd9a06b' },
-      { token: 'type', foreground: '7cc4e8' },
-    ],
-    colors: {
-      'editor.background': '#16181b',
-      'editor.foreground': '#d9dee3',
-      'editorLineNumber.foreground': '#4d555d',
-      'editorLineNumber.activeForeground': '#a9b3bc',
-      'editor.lineHighlightBackground': '#1e2226',
-      'editor.selectionBackground': '#2c4a3e',
-      'editorCursor.foreground': '#3ecf8e',
-      'editorWidget.background': '#1c1f23',
-    },
+    rules: [{ token: 'comment', foreground: comment }],
+    colors: { 'editor.background': bg, 'editorCursor.foreground': caret, 'editorLineNumber.activeForeground': caret },
   });
-  monaco.editor.defineTheme('quillbrook-light', {
-    base: 'vs',
-    inherit: true,
-    rules: [
-      { token: 'comment', foreground: '7a8a82', fontStyle: 'italic' },
-      { token: 'keyword', foreground: '117a52' },
-      { token: 'number', foreground: 'a3620f' },
-      { token: 'string', foreground: '9a4f14' },
-      { token: 'type', foreground: '1c6a94' },
-    ],
-    colors: {
-      'editor.background': '#fbfbf9',
-      'editor.lineHighlightBackground': '#f0f2ee',
-      'editorCursor.foreground': '#128a5b',
-    },
-  });
+  monaco.editor.defineTheme('quillbrook', theme('vs-dark', '6a9955', '#121212', '#ff6500'));
+  monaco.editor.defineTheme('quillbrook-light', theme('vs', '3d7a33', '#fbfbfa', '#e05a00'));
 }
 
 const pick = <T extends string>(v: unknown, allowed: readonly T[], fallback: T): T => (allowed.includes(v as T) ? (v as T) : fallback);
@@ -116,10 +91,109 @@ export async function initEditor(): Promise<void> {
     model: null,
     automaticLayout: true,
     theme: settings().theme === 'light' ? 'quillbrook-light' : 'quillbrook',
+    'bracketPairColorization.enabled': true,
+    smoothScrolling: true,
     ...editorOptions(),
-  });
+  } as any);
   editor.onDidChangeCursorPosition((ev) => {
     $('stCursor').textContent = `Ln ${ev.position.lineNumber}, Col ${ev.position.column}`;
   });
+  editor.onDidChangeCursorSelection(renderEditorStatus);
+  editor.onDidChangeModel(() => {
+    if (!editor.getModel()) $('stCursor').textContent = '';
+    renderEditorStatus();
+  });
   S.editor = editor;
+  maybe('registerArduinoServices');
+  maybe('registerFormatters');
+}
+
+/** The component itself, once loaded (tabs make their text models with it). */
+export function monacoNs(): Monaco {
+  return (globalThis as any).monaco;
+}
+
+const LANGS: [RegExp, string][] = [
+  [/\.(ino|pde|cpp|cc|cxx|h|hh|hpp|c|s)$/i, 'cpp'],
+  [/\.py$/i, 'python'],
+  [/\.json$/i, 'json'],
+  [/\.md$/i, 'markdown'],
+  [/\.ya?ml$/i, 'yaml'],
+  [/\.(sh|bash)$/i, 'shell'],
+  [/\.m?js$/i, 'javascript'],
+  [/\.html?$/i, 'html'],
+  [/\.css$/i, 'css'],
+];
+
+/** The editor language of a file, by its extension. */
+export function langFor(path: string): string {
+  return LANGS.find(([re]) => re.test(path))?.[1] ?? 'plaintext';
+}
+
+const LANG_LABEL: Record<string, string> = { cpp: 'C++ / Arduino', python: 'Python' };
+
+/** The editor field of the status bar: selection size, language and line ending. */
+export function renderEditorStatus(): void {
+  const field = $('stEditor');
+  const model = S.editor?.getModel();
+  if (!model) {
+    field.textContent = '';
+    return;
+  }
+  const parts: string[] = [];
+  const sel = S.editor.getSelection();
+  if (sel && !sel.isEmpty()) {
+    const lines = sel.endLineNumber - sel.startLineNumber + 1;
+    parts.push(`${model.getValueLengthInRange(sel)} selected${lines > 1 ? ` (${lines} lines)` : ''}`);
+  }
+  const lang = model.getLanguageId();
+  parts.push(LANG_LABEL[lang] ?? lang);
+  parts.push(model.getEOL() === '\r\n' ? 'CRLF' : 'LF');
+  field.textContent = parts.join(' · ');
+}
+
+export function applyEditorSettings(): void {
+  S.editor?.updateOptions(editorOptions());
+}
+
+export async function setFontSize(n: number): Promise<void> {
+  const size = Math.max(9, Math.min(32, n));
+  S.settings = await api.settings.set({ editorFontSize: size });
+  applyEditorSettings();
+  toast(`Editor font ${size}px`, 900);
+}
+
+const SELECTED_MAX = 4000;
+
+export function selectedText(): string {
+  const sel = S.activeTab && S.editor?.getSelection();
+  if (!sel || sel.isEmpty()) return '';
+  return S.editor.getModel().getValueInRange(sel).slice(0, SELECTED_MAX);
+}
+
+export function editorAction(id: string): void {
+  if (!S.activeTab) return toast('Open a file first');
+  S.editor.focus();
+  S.editor.getAction(id)?.run();
+}
+
+export function toggleColumnSelection(): void {
+  S.columnSelection = !S.columnSelection;
+  S.editor?.updateOptions({ columnSelection: S.columnSelection });
+  toast(`Column (box) selection ${S.columnSelection ? 'on: drag to select a rectangle' : 'off'}`, 1600);
+}
+
+/** Flips one editor switch; an unset minimap counts as shown, any other unset switch as off. */
+export async function toggleEditorSetting(key: string, label: string): Promise<void> {
+  const stored = settings().editor?.[key];
+  const on = key === 'minimap' ? stored === false : !stored;
+  S.settings = await api.settings.set({ editor: { [key]: on } });
+  applyEditorSettings();
+  toast(`${label} ${on ? 'on' : 'off'}`, 900);
+}
+
+export function formatText(text: string, lang: string): string {
+  const fmt = (globalThis as any).QuillbrookFormat?.format;
+  if (typeof fmt !== 'function') throw new Error('The formatter is not available in this build yet');
+  return fmt(text, lang, { tabSize: editorOptions().tabSize });
 }
