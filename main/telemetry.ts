@@ -12,6 +12,7 @@
 export const SNAP_MARKER = '~CV1|';
 export const I2C_MARKER = '~CVI|';
 const MARKER_LEN = 5;
+const MARKER_STEM = '~CV';
 const MAX_COLORS = 64;
 
 export interface NeoPixelState {
@@ -92,6 +93,7 @@ function find(s: string, ch: number, from: number, to: number): number {
   return from;
 }
 
+const BAR = 0x7c;
 const EQ = 0x3d;
 const COMMA = 0x2c;
 const COLON = 0x3a;
@@ -114,21 +116,29 @@ export function cleanLine(line: string): string {
  * each cut where the other kind's marker starts.
  */
 export function splitLine(line: string): SplitLine {
-  const s = line.indexOf(SNAP_MARKER);
-  const i = line.indexOf(I2C_MARKER);
-  if (s < 0 && i < 0) return { text: line, telemetry: null, i2c: null };
-  const start = s < 0 ? i : i < 0 ? s : Math.min(s, i);
-  let telemetry: string | null = null;
-  let i2c: string | null = null;
-  if (s >= 0) {
-    const last = line.lastIndexOf(SNAP_MARKER);
-    const cut = i < 0 ? -1 : line.indexOf(I2C_MARKER, last + MARKER_LEN);
-    telemetry = line.slice(last, cut < 0 ? line.length : cut);
+  // One forward search for the markers' common start finds every marker of both kinds.
+  let firstSnap = -1;
+  let lastSnap = -1;
+  let firstI2c = -1;
+  let i2cAfterLastSnap = -1;
+  let snapAfterFirstI2c = -1;
+  for (let at = line.indexOf(MARKER_STEM); at >= 0; at = line.indexOf(MARKER_STEM, at + 3)) {
+    const kind = line.charCodeAt(at + 3);
+    if (line.charCodeAt(at + 4) !== BAR) continue;
+    if (kind === 0x31) {
+      if (firstSnap < 0) firstSnap = at;
+      if (firstI2c >= 0 && snapAfterFirstI2c < 0) snapAfterFirstI2c = at;
+      lastSnap = at;
+      i2cAfterLastSnap = -1;
+    } else if (kind === 0x49) {
+      if (firstI2c < 0) firstI2c = at;
+      if (i2cAfterLastSnap < 0) i2cAfterLastSnap = at;
+    }
   }
-  if (i >= 0) {
-    const cut = s < 0 ? -1 : line.indexOf(SNAP_MARKER, i + MARKER_LEN);
-    i2c = s < 0 ? line.slice(i) : line.slice(i, cut < 0 ? line.length : cut);
-  }
+  if (firstSnap < 0 && firstI2c < 0) return { text: line, telemetry: null, i2c: null };
+  const start = firstSnap < 0 ? firstI2c : firstI2c < 0 ? firstSnap : Math.min(firstSnap, firstI2c);
+  const telemetry = lastSnap < 0 ? null : line.slice(lastSnap, i2cAfterLastSnap < 0 ? line.length : i2cAfterLastSnap);
+  const i2c = firstI2c < 0 ? null : line.slice(firstI2c, snapAfterFirstI2c < 0 ? line.length : snapAfterFirstI2c);
   return { text: line.slice(0, start), telemetry, i2c };
 }
 
