@@ -259,6 +259,24 @@ describe('who may connect', () => {
   });
 });
 
+describe('notices', () => {
+  it('a damaged settings file is reported once in the window', async () => {
+    const dataDir = tmp();
+    writeFileSync(join(dataDir, 'quillbrook-settings.json'), '{ "theme": ');
+    let url = '';
+    const app = await start({ dataDir, open: (u) => void (url = u), pageDir: PAGE_DIR });
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForSelector('qb-notice');
+    expect(await page.locator('qb-notice span').innerText()).toMatch(/^The settings file could not be read, so Quillbrook started with default settings\. The damaged file is kept as .*quillbrook-settings\.damaged-.*\.json\./);
+    await page.reload();
+    await page.waitForFunction(() => (window as any).seen?.ready);
+    expect(await page.$('qb-notice')).toBeNull();
+    await page.close();
+    await app.stop();
+  });
+});
+
 describe('close handshake without an app window', () => {
   it.each([
     ['answer', 0, 1500],
