@@ -26,8 +26,8 @@ import * as projects from './projects';
 import * as localhistory from './localhistory';
 import * as arduino from './arduino';
 import * as serialbridge from './serialbridge';
-const detect = missing('Device detection is not available in this build yet.');
-const pigpio = missing('The Raspberry Pi connection is not available in this build yet.');
+import * as detect from './detect';
+import * as pigpio from './pigpio';
 const upy = missing('Python boards are not available in this build yet.');
 const git = missing('Git is not available in this build yet.');
 const partsdb = missing('Parts lookup is not available in this build yet.');
@@ -559,6 +559,8 @@ export interface StartOptions {
   host?: '127.0.0.1';
   /** Folder holding index.html; the built window page by default (tests use their own). */
   pageDir?: string;
+  /** Replaces parts of device detection's inputs (tests list pseudo-terminals as boards). */
+  detect?: Partial<detect.DetectDeps>;
 }
 
 export interface Started {
@@ -568,7 +570,7 @@ export interface Started {
   closed: Promise<void>;
 }
 
-function startBackground(): void {
+function startBackground(given: Partial<detect.DetectDeps> = {}): void {
   Promise.resolve()
     .then(() => arduino.ensureCli())
     .catch(() => {}); // the window asks again at its own start-up and reports failures there
@@ -578,6 +580,7 @@ function startBackground(): void {
       cliBoardList: () => arduino.boardList(),
       piHosts: () => [settings.get('pi')?.host].filter((h) => typeof h === 'string' && h),
       busy: () => arduino.isBusy(),
+      ...given,
     });
   } catch {
     /* device detection is not in this build */
@@ -658,7 +661,7 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
   };
   const macIdle = process.platform === 'darwin' && !opts.open;
   onLastWindowClosed = macIdle ? () => {} : () => void stop();
-  if (macIdle) reopen = () => void openAppWindow(srv.url, srv.origin).then((ok) => ok && startBackground(), () => {});
+  if (macIdle) reopen = () => void openAppWindow(srv.url, srv.origin).then((ok) => ok && startBackground(opts.detect), () => {});
 
   if (opts.open) {
     win = pageWindow();
@@ -669,7 +672,7 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
     win = pageWindow();
     setSink(sink);
   }
-  startBackground();
+  startBackground(opts.detect);
   return { url: srv.url, stop, closed };
 }
 
