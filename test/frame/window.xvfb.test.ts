@@ -79,7 +79,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(() => {
-  for (const c of children.reverse()) if (c.pid) process.kill(c.pid);
+  for (const c of children.reverse()) if (c.exitCode === null && c.signalCode === null) c.kill();
   rmSync(program, { force: true });
   rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
