@@ -14,7 +14,10 @@ export function ptSeg(px: number, py: number, x1: number, y1: number, x2: number
   const dy = y2 - y1;
   const len2 = dx * dx + dy * dy;
   const t = len2 > 0 ? Math.max(0, Math.min(1, ((px - x1) * dx + (py - y1) * dy) / len2)) : 0;
-  return Math.hypot(px - (x1 + t * dx), py - (y1 + t * dy));
+  const ex = px - (x1 + t * dx);
+  const ey = py - (y1 + t * dy);
+  // sqrt rather than Math.hypot: this is the innermost call of every copper test.
+  return Math.sqrt(ex * ex + ey * ey);
 }
 
 /** Distance between two segments: 0 when they cross, else the nearest end to the other segment. */
@@ -59,20 +62,20 @@ export function gap(s1: CopperShape, s2: CopperShape): number {
     const [a, b] = [s1.rect, s2.rect];
     const dx = Math.max(0, a[0] - b[2], b[0] - a[2]);
     const dy = Math.max(0, a[1] - b[3], b[1] - a[3]);
-    return Math.hypot(dx, dy);
+    return Math.sqrt(dx * dx + dy * dy);
   }
   const cap = ('seg' in s1 ? s1 : s2) as { seg: Seg; r: number };
   const rect = ('rect' in s1 ? s1 : s2) as { rect: Seg };
   const [x1, y1, x2, y2] = cap.seg;
   const r = rect.rect;
   if (inRect(x1, y1, r) || inRect(x2, y2, r)) return -cap.r;
-  const edges: Seg[] = [
-    [r[0], r[1], r[2], r[1]],
-    [r[2], r[1], r[2], r[3]],
-    [r[2], r[3], r[0], r[3]],
-    [r[0], r[3], r[0], r[1]],
-  ];
-  return Math.min(...edges.map((e) => segSeg(cap.seg, e))) - cap.r;
+  const d = Math.min(
+    segSeg(cap.seg, [r[0], r[1], r[2], r[1]]),
+    segSeg(cap.seg, [r[2], r[1], r[2], r[3]]),
+    segSeg(cap.seg, [r[2], r[3], r[0], r[3]]),
+    segSeg(cap.seg, [r[0], r[3], r[0], r[1]]),
+  );
+  return d - cap.r;
 }
 
 /** The copper items of a layout: pads of placed components, trace segments, then vias. */
@@ -103,34 +106,49 @@ export function copperItems(layout: Layout, net: Netlist): CopperItem[] {
 }
 
 const TOUCH = 1e-6;
-
+/** The box a shape lies in: [x1, y1, x2, y2]. */
 function boxOf(s: CopperShape): Seg {
   if ('rect' in s) return s.rect;
   const [x1, y1, x2, y2] = s.seg;
   return [Math.min(x1, x2) - s.r, Math.min(y1, y2) - s.r, Math.max(x1, x2) + s.r, Math.max(y1, y2) + s.r];
 }
 
+const LAYER_BIT: Readonly<Record<string, number>> = Object.freeze({ F: 1, In1: 2, In2: 4, In3: 8, In4: 16, B: 32 });
+
+/** Layer set as bits; an unknown layer id gets a bit of its own so it still meets itself. */
+function layerMasks(items: readonly CopperItem[]): Int32Array {
+  const extra = new Map<string, number>();
+  const bit = (l: string) => LAYER_BIT[l] ?? extra.get(l) ?? extra.set(l, 64 << extra.size).get(l)!;
+  return Int32Array.from(items, (it) => it.layers.reduce((m, l) => m | bit(l), 0));
+}
+
 /**
  * Island of every node: items 0…n−1 (joined by copper contact on a shared layer, pads
  * only through copper), pads joined inside their part, then the given links (zone
- * islands are the nodes after the items). Every pair is tested; a box check only
- * skips pairs too far apart to touch.
+ * islands are the nodes after the items). Every pair is tested; flat arrays of boxes
+ * and layer bits only make the pairs that cannot touch cheap to skip.
  */
 export function connectivity(items: readonly CopperItem[], links?: readonly (readonly [number, number])[] | null, nodes?: number): number[] {
-  const n = Math.max(items.length, nodes ?? 0);
+  const k = items.length;
+  const n = Math.max(k, nodes ?? 0);
   const uf = unionFind(n);
-  const boxes = items.map((it) => boxOf(it.shape));
-  const layerSets = items.map((it) => new Set(it.layers));
-  for (let i = 0; i < items.length; i++) {
-    const a = items[i];
-    const ba = boxes[i];
-    for (let j = i + 1; j < items.length; j++) {
-      const b = items[j];
-      if (a.kind === 'pad' && b.kind === 'pad') continue;
-      const bb = boxes[j];
-      if (bb[0] > ba[2] + TOUCH || ba[0] > bb[2] + TOUCH || bb[1] > ba[3] + TOUCH || ba[1] > bb[3] + TOUCH) continue;
-      if (!b.layers.some((l) => layerSets[i].has(l))) continue;
-      if (gap(a.shape, b.shape) <= TOUCH) uf.union(i, j);
+  const box = new Float64Array(k * 4);
+  const pad = new Uint8Array(k);
+  items.forEach((it, i) => {
+    box.set(boxOf(it.shape), i * 4);
+    pad[i] = it.kind === 'pad' ? 1 : 0;
+  });
+  const mask = layerMasks(items);
+  for (let i = 0; i < k; i++) {
+    const x1 = box[i * 4] - TOUCH;
+    const y1 = box[i * 4 + 1] - TOUCH;
+    const x2 = box[i * 4 + 2] + TOUCH;
+    const y2 = box[i * 4 + 3] + TOUCH;
+    for (let j = i + 1; j < k; j++) {
+      if ((pad[i] & pad[j]) || !(mask[i] & mask[j])) continue;
+      const b = j * 4;
+      if (box[b] > x2 || box[b + 2] < x1 || box[b + 1] > y2 || box[b + 3] < y1) continue;
+      if (gap(items[i].shape, items[j].shape) <= TOUCH) uf.union(i, j);
     }
   }
   const inside = new Map<string, number>();
