@@ -1,12 +1,9 @@
 // Telemetry parse throughput: lines per second through the bridge's per-line path
 // (clean, split, parse, serialize) for typical 20-pin (Uno) and 64-pin (Mega-sized)
 // snapshots, plain monitor lines, and heap bytes allocated per line.
-import { PerformanceObserver } from 'node:perf_hooks';
 import { cleanLine, parseLine, serialize, splitLine } from '../main/telemetry';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-let gcRuns = 0;
-new PerformanceObserver((list) => { gcRuns += list.getEntries().length; }).observe({ entryTypes: ['gc'] });
 
 function lines(kind: '20' | '64' | 'text', n: number): string[] {
   const out: string[] = [];
@@ -48,20 +45,23 @@ function throughput(input: string[], ms: number): number {
   return (count / (t - t0)) * 1000;
 }
 
-// Heap growth over a batch small enough to finish between collections.
+// Heap growth of a batch right after a full collection, far below what triggers the
+// next one. The slope between a short and a long batch cancels fixed costs of the
+// measurement itself; median of 7 runs.
+function heapGrowth(batch: string[]): number {
+  gc();
+  const h0 = process.memoryUsage().heapUsed;
+  let s = 0;
+  for (const l of batch) s += handle(l);
+  const grown = process.memoryUsage().heapUsed - h0;
+  sink += s;
+  return grown;
+}
+
 function bytesPerLine(input: string[]): number {
-  const batch = input.slice(0, 2000);
-  for (let attempt = 0; attempt < 5; attempt++) {
-    gc();
-    const before = gcRuns;
-    const h0 = process.memoryUsage().heapUsed;
-    let s = 0;
-    for (const l of batch) s += handle(l);
-    sink += s;
-    const h1 = process.memoryUsage().heapUsed;
-    if (gcRuns === before) return (h1 - h0) / batch.length;
-  }
-  return NaN;
+  const runs: number[] = [];
+  for (let attempt = 0; attempt < 7; attempt++) runs.push((heapGrowth(input.slice(0, 600)) - heapGrowth(input.slice(0, 200))) / 400);
+  return runs.sort((a, b) => a - b)[3];
 }
 
 // Machine reference: JSON.parse of the `snap` a 20-pin line becomes, the cheapest

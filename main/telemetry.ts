@@ -415,8 +415,10 @@ function readAddresses(value: string): number[] {
 
 /** The `snap` of a parsed snapshot, as it crosses to the window. */
 export function serialize(p: ParsedSnapshot): Snap {
-  const snap: Snap = { t: p.t, modeMask: p.modeMask, outMask: p.outMask, inMask: p.inMask, analog: p.analog, pwm: p.pwm };
-  if (p.hasPull) snap.pullMask = p.pullMask;
+  // Two literal shapes rather than adding pullMask later, which would allocate.
+  const snap: Snap = p.hasPull
+    ? { t: p.t, modeMask: p.modeMask, outMask: p.outMask, inMask: p.inMask, pullMask: p.pullMask, analog: p.analog, pwm: p.pwm }
+    : { t: p.t, modeMask: p.modeMask, outMask: p.outMask, inMask: p.inMask, analog: p.analog, pwm: p.pwm };
   if (p.neopixel) snap.neopixel = p.neopixel;
   if (p.matrix) snap.matrix = p.matrix;
   return snap;

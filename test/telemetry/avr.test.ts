@@ -147,6 +147,13 @@ describe('knobs, live delay and NeoPixels', () => {
 });
 
 describe('build rig', () => {
+  it('joins the tabs with generated prototypes and links the folder\'s C++ files', async () => {
+    const sim = createSim(await build('Tabs'));
+    const got = listen(sim);
+    sim.runFor(20);
+    expect(got.text).toEqual(['value 142']);
+  });
+
   it('reports genuine compiler errors at the sketch line', async () => {
     const r = await compileSketch({ sketchDir: join(SKETCHES, 'Broken'), buildDir: join(tmp, 'broken'), libraryDirs: [LIB] });
     expect(r.ok).toBe(false);

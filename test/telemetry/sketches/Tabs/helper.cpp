@@ -1,0 +1,2 @@
+#include "helper.h"
+int twice(int v) { return v * 2; }

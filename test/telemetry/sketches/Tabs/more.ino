@@ -1,0 +1,5 @@
+int fromTab() {
+  return offset();
+}
+
+static int offset() { return 100; }
