@@ -1,0 +1,153 @@
+// Serial bridge throughput: lines per second from a pseudo-terminal to the batch
+// event (serialized as the window transport does), with one and four ports; CPU of
+// this process at 200 kB/s per port (2 Mbaud), short lines and output without line
+// ends; lines lost below the 2000-line bound; heap over a long run.
+// The board side is a separate writer process behind a socat pseudo-terminal pair,
+// so the CPU measured here is the bridge's own. QB_BENCH_SECONDS sets the long run (60).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setSink } from '../main/bridge';
+import * as sb from '../main/serialbridge';
+
+const tmp = mkdtempSync(join(process.env.QB_BENCH_TMP || tmpdir(), 'serial-'));
+const LONG_S = Number(process.env.QB_BENCH_SECONDS) || 60;
+const RATE = 200_000; // bytes per second: 2 Mbaud at 10 bits a byte
+
+// The writer: `rate` 0 writes as fast as the terminal takes it. Short lines carry a
+// sequence number; a snapshot line goes out every 50 ms as a sketch would send it.
+const WRITER = `
+const fs = require('fs');
+const [path, rate, seconds, mode] = [process.argv[1], +process.argv[2], +process.argv[3], process.argv[4]];
+const fd = fs.openSync(path, 'w');
+let seq = 0, sent = 0, lastSnap = 0;
+const t0 = Date.now();
+function chunk(bytes) {
+  if (mode === 'nobreak') return 'x'.repeat(bytes);
+  let s = '';
+  while (s.length < bytes) s += 'L ' + (seq++) + ' abcdefghij\\n';
+  const now = Date.now();
+  if (now - lastSnap >= 50) { lastSnap = now; s += '~CV1|t=' + (now - t0) + '|m=2020|o=2000|d=4|p=5:128\\r\\n'; }
+  return s;
+}
+function tick() {
+  const elapsed = (Date.now() - t0) / 1000;
+  if (elapsed >= seconds) { process.stdout.write(String(seq)); fs.closeSync(fd); return; }
+  const due = rate ? Math.floor(rate * elapsed) - sent : 16384;
+  if (due > 0) { const s = chunk(due); fs.writeSync(fd, s); sent += s.length; }
+  rate ? setTimeout(tick, 5) : setImmediate(tick);
+}
+tick();
+`;
+
+interface Port {
+  path: string;
+  relay: ChildProcess;
+  next: number;
+  gaps: number;
+  dropped: number;
+  lines: number;
+}
+
+async function waitFor(check: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let seq = 0;
+async function makePorts(n: number): Promise<Port[]> {
+  const ports: Port[] = [];
+  for (let i = 0; i < n; i++) {
+    const path = join(tmp, `p${seq++}`);
+    const relay = spawn('socat', [`pty,raw,echo=0,link=${path}`, `pty,raw,echo=0,link=${path}.far`], { stdio: 'ignore' });
+    await waitFor(() => existsSync(path) && existsSync(`${path}.far`), 5000);
+    await sb.open({ path, baud: 2_000_000 });
+    ports.push({ path, relay, next: 0, gaps: 0, dropped: 0, lines: 0 });
+  }
+  return ports;
+}
+
+function listen(ports: Port[]): () => void {
+  const byPath = new Map(ports.map((p) => [p.path, p]));
+  return sb.on('data', (b) => {
+    const p = byPath.get(b.port);
+    if (!p) return;
+    for (const l of b.lines) {
+      if (l.meta) {
+        const m = /^⚠ (\d+) lines dropped/.exec(l.line);
+        if (m) p.dropped += Number(m[1]);
+        continue;
+      }
+      p.lines++;
+      if (!l.line.startsWith('L ')) continue;
+      const n = Number(l.line.slice(2, l.line.indexOf(' ', 2)));
+      if (n !== p.next) p.gaps += n - p.next;
+      p.next = n + 1;
+    }
+  });
+}
+
+function write(p: Port, rate: number, seconds: number, mode: 'short' | 'nobreak'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const w = spawn(process.execPath, ['-e', WRITER, `${p.path}.far`, String(rate), String(seconds), mode], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    w.stdout!.on('data', (d) => { out += d; });
+    w.on('exit', (code) => (code === 0 ? resolve(Number(out)) : reject(new Error(`writer exited ${code}`))));
+  });
+}
+
+async function run(label: string, n: number, rate: number, seconds: number, mode: 'short' | 'nobreak', sampleHeap = false) {
+  const ports = await makePorts(n);
+  const stop = listen(ports);
+  const heap: number[] = [];
+  const sampler = sampleHeap
+    ? setInterval(() => {
+        global.gc?.();
+        heap.push(process.memoryUsage().heapUsed);
+      }, 5000)
+    : null;
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  const written = await Promise.all(ports.map((p) => write(p, rate, seconds, mode)));
+  // Let the last batches through.
+  await new Promise((r) => setTimeout(r, 200));
+  const wall = (performance.now() - t0) / 1000;
+  const cpu = process.cpuUsage(cpu0);
+  if (sampler) clearInterval(sampler);
+  stop();
+  await sb.close();
+  for (const p of ports) p.relay.kill();
+
+  const lines = ports.reduce((s, p) => s + p.lines, 0);
+  const core = ((cpu.user + cpu.system) / 1e6 / wall) * 100;
+  const perSecond = (v: number) => `${Math.round(v / seconds).toLocaleString('en')} lines/s`;
+  const parts = [`${label}: ${n} port(s)`];
+  if (mode === 'short') parts.push(`${perSecond(written.reduce((s, w) => s + w, 0))} read`);
+  parts.push(`${perSecond(lines)} in batches`, `${core.toFixed(1)}% of one core`);
+  if (mode === 'short') {
+    const unexplained = ports.reduce((s, p, i) => s + (written[i] - p.next) + p.gaps - p.dropped, 0);
+    const dropped = ports.reduce((s, p) => s + p.dropped, 0);
+    parts.push(`${dropped.toLocaleString('en')} dropped with a note`, `${unexplained} lost without one`);
+  }
+  if (heap.length) {
+    const mb = (b: number) => (b / 1048576).toFixed(1);
+    parts.push(`heap MB first ${mb(heap[0])}, last ${mb(heap[heap.length - 1])}, max ${mb(Math.max(...heap))}`);
+  }
+  console.log(parts.join(' · '));
+}
+
+setSink((_channel, payload) => void JSON.stringify(payload));
+await run('as fast as the terminal takes, short lines', 1, 0, 5, 'short');
+await run('as fast as the terminal takes, short lines', 4, 0, 5, 'short');
+await run('200 kB/s per port, short lines', 1, RATE, 10, 'short');
+await run('200 kB/s per port, short lines', 4, RATE, 10, 'short');
+await run('200 kB/s per port, no line breaks', 1, RATE, 10, 'nobreak');
+await run('200 kB/s per port, no line breaks', 4, RATE, 10, 'nobreak');
+await run(`${LONG_S} s at 200 kB/s per port, short lines`, 4, RATE, LONG_S, 'short', true);
+await run(`${LONG_S} s at 200 kB/s per port, no line breaks`, 4, RATE, LONG_S, 'nobreak', true);
+setSink(null);
+process.exit(0);
