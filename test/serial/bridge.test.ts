@@ -111,6 +111,14 @@ describe('open, status and close', () => {
     expect(await sb.open({ path: a.path })).toEqual({ ok: true });
   });
 
+  it('lists the system ports with every field filled', async () => {
+    for (const p of await sb.listPorts()) {
+      expect(Object.keys(p)).toEqual(['path', 'manufacturer', 'serialNumber', 'vendorId', 'productId', 'friendly', 'open']);
+      expect(Object.values(p).map((v) => typeof v)).toEqual(['string', 'string', 'string', 'string', 'string', 'string', 'boolean']);
+      expect(p.friendly).not.toBe('');
+    }
+  });
+
   it('closing with nothing open still answers and reports', async () => {
     const r = record();
     expect(await sb.close()).toBe(true);
