@@ -1,13 +1,16 @@
 // The PCB engine: footprints and the netlist from the wiring document, the
-// layout's rules and layer stack, placement geometry and copper connectivity.
-// Pure operations on plain records in millimetres; its only state is the
-// registry of catalogue footprints (renderer/pcb/footprints.ts).
+// layout's rules and layer stack, placement geometry, copper connectivity,
+// copper zones and the design-rule check. Pure operations on plain records in
+// millimetres; its only state is the registry of catalogue footprints
+// (renderer/pcb/footprints.ts) and the one cached copper analysis (renderer/pcb/zones.ts).
 
 import { BOARD_PINS, FOOTPRINTS, PART_FP, footprint, header, partFootprint } from './pcb/footprints';
 import { netlist } from './pcb/netlist';
 import { GRID, autoPlace, bboxOf, fitBoard, padsWorld, snap, xform } from './pcb/geometry';
 import { connectivity, copperItems, gap, ptSeg, segSeg } from './pcb/copper';
 import { INNER, RULES, STACKS, copperFile, copperLayers, layerCount, layerLabel, planeNet } from './pcb/layout';
+import { analyze, pointInPoly, ratsnest, zonesOf } from './pcb/zones';
+import { drc } from './pcb/drc';
 
 export * from './pcb/types';
 export * from './pcb/footprints';
@@ -15,6 +18,8 @@ export * from './pcb/netlist';
 export * from './pcb/geometry';
 export * from './pcb/copper';
 export * from './pcb/layout';
+export * from './pcb/zones';
+export * from './pcb/drc';
 
 // Members in their fixed order; the zone, check, fabrication and export members
 // join at their places as those modules land.
@@ -35,6 +40,11 @@ export const QuillbrookPcb = {
   fitBoard,
   copperItems,
   connectivity,
+  ratsnest,
+  drc,
+  analyze,
+  zonesOf,
+  pointInPoly,
   copperLayers,
   layerCount,
   layerLabel,

@@ -1,0 +1,399 @@
+// Copper zones (inner planes and drawn pours), their raster fill on one grid per
+// layout, the copper analysis that joins items through the fills, and the
+// ratsnest of connections still to route. The analysis is cached by content,
+// since one editor refresh asks for it four times.
+
+import { connectivity, copperItems, ptSeg } from './copper';
+import { npthHoles } from './geometry';
+import { copperLayers, planeNet, rulesNow } from './layout';
+import type { CopperItem, CopperShape, Hole, Layout, Netlist, Pt, Rules } from './types';
+
+/** Zone clearance when a pour or the stack gives none. */
+export const ZONE_CLEAR = 0.3;
+/** Spoke width: 0.4 mm, and never thinner than the thinnest trace the rules allow. */
+export const SPOKE = 0.4;
+/** Cells of one fill at most. */
+export const MAX_CELLS = 400_000;
+/** The finest cell size; coarser only when the board would need more than MAX_CELLS cells. */
+export const MIN_RES = 0.1;
+/** How far a spoke reaches past the clearance gap into the fill. */
+const SPOKE_REACH = 0.25;
+
+export interface Zone {
+  src: 'plane' | 'pour';
+  /** Index in the layout's pours (pours only). */
+  i?: number;
+  layer: string;
+  net: string;
+  clearance: number;
+  thermal: boolean;
+  poly: Pt[];
+  /** Pours only: whether the stack has the pour's layer. */
+  onBoard?: boolean;
+}
+
+export interface ZoneShapes {
+  gapClear: CopperShape[];
+  spokes: CopperShape[];
+  clear: CopperShape[];
+}
+
+export interface ZoneFill {
+  res: number;
+  nx: number;
+  ny: number;
+  /** nx × ny cells row by row from y = 0; 1 is copper. */
+  grid: Uint8Array;
+  /** Island of each cell, −1 where there is no copper. */
+  lab: Int32Array;
+  sizes: number[];
+  count: number;
+}
+
+export interface AnalyzedZone extends Zone {
+  ops: ZoneShapes;
+  fill: ZoneFill | null;
+  /** Per fill island: joined to copper of the zone's net. */
+  used: boolean[];
+}
+
+export interface CopperAnalysis {
+  items: CopperItem[];
+  island: number[];
+  layers: string[];
+  zones: AnalyzedZone[];
+}
+
+export interface RatsnestLine {
+  net: string;
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+type RulesIn = Partial<Rules> | null | undefined;
+
+/** RULES with the given overrides laid over; an entry that is not a finite number keeps its default. */
+export function mergeRules(rules: RulesIn): Rules {
+  const own = Object.entries(rules ?? {}).filter(([, v]) => typeof v === 'number' && Number.isFinite(v));
+  return rulesNow({ rules: Object.fromEntries(own) });
+}
+
+export const boardSize = (layout: Pick<Layout, 'board'>) => ({ w: Math.max(0, Number(layout.board?.w) || 0), h: Math.max(0, Number(layout.board?.h) || 0) });
+const zoneClear = (own: unknown, rule: number) => Math.max(rule, typeof own === 'number' && own > 0 ? own : ZONE_CLEAR);
+
+/** Planes first (stack order), then every pour with three or more corners; outlines clamped inside the edge. */
+export function zonesOf(layout: Layout, rules: Pick<Rules, 'clearance' | 'edge'>): Zone[] {
+  const { w, h } = boardSize(layout);
+  const e = Math.max(rules.edge, rules.clearance);
+  const clamp = (p: readonly unknown[]): Pt => [Math.min(Math.max(Number(p[0]), e), w - e), Math.min(Math.max(Number(p[1]), e), h - e)];
+  const layers = copperLayers(layout);
+  const zones: Zone[] = [];
+  for (const layer of layers) {
+    const net = planeNet(layout, layer);
+    if (!net) continue;
+    const poly = [clamp([0, 0]), clamp([w, 0]), clamp([w, h]), clamp([0, h])];
+    zones.push({ src: 'plane', layer, net, clearance: zoneClear(layout.stack?.clearance, rules.clearance), thermal: true, poly });
+  }
+  (Array.isArray(layout.pours) ? layout.pours : []).forEach((p, i) => {
+    if (!p || !Array.isArray(p.pts) || p.pts.length < 3) return;
+    zones.push({
+      src: 'pour',
+      i,
+      layer: p.layer,
+      net: typeof p.net === 'string' ? p.net : '',
+      clearance: zoneClear(p.clearance, rules.clearance),
+      thermal: p.thermal !== false,
+      poly: p.pts.map((q) => clamp(Array.isArray(q) ? q : [])),
+      onBoard: layers.includes(p.layer),
+    });
+  });
+  return zones;
+}
+
+/** Even-odd test: a ray towards +x crosses the outline an odd number of times (an edge counts when exactly one end lies below the point). */
+export function pointInPoly(x: number, y: number, poly: readonly Pt[]): boolean {
+  let inside = false;
+  for (let k = 0, j = poly.length - 1; k < poly.length; j = k++) {
+    const [x1, y1] = poly[j];
+    const [x2, y2] = poly[k];
+    if (y1 > y !== y2 > y && x1 + ((y - y1) * (x2 - x1)) / (y2 - y1) > x) inside = !inside;
+  }
+  return inside;
+}
+
+/** The shape grown by c on every side: rectangles keep square corners, capsules a larger radius. */
+export function growShape(shape: CopperShape, c: number): CopperShape {
+  if ('rect' in shape) {
+    const [x1, y1, x2, y2] = shape.rect;
+    return { rect: [x1 - c, y1 - c, x2 + c, y2 + c] };
+  }
+  return { seg: [...shape.seg], r: shape.r + c };
+}
+
+/** The box a shape lies in: the rectangle itself, or the segment's box widened by r. */
+export function shapeBox(shape: CopperShape): [number, number, number, number] {
+  if ('rect' in shape) return shape.rect;
+  const [x1, y1, x2, y2] = shape.seg;
+  return [Math.min(x1, x2) - shape.r, Math.min(y1, y2) - shape.r, Math.max(x1, x2) + shape.r, Math.max(y1, y2) + shape.r];
+}
+
+export function shapeContains(shape: CopperShape, x: number, y: number): boolean {
+  if ('rect' in shape) {
+    const [x1, y1, x2, y2] = shape.rect;
+    return x >= x1 && x <= x2 && y >= y1 && y <= y2;
+  }
+  const [x1, y1, x2, y2] = shape.seg;
+  return ptSeg(x, y, x1, y1, x2, y2) <= shape.r;
+}
+
+const circle = (x: number, y: number, r: number): CopperShape => ({ seg: [x, y, x, y], r });
+const onLayer = (it: CopperItem, layer: string) => it.layers.includes(layer);
+
+/** Gaps and spokes about the zone's own thermal pads, then clearances about all other copper and every unplated hole. */
+export function zoneOps(zone: Zone, items: readonly CopperItem[], holes: readonly Hole[], spoke: number): ZoneShapes {
+  const ops: ZoneShapes = { gapClear: [], spokes: [], clear: [] };
+  const c = zone.clearance;
+  for (const it of items) {
+    if (!onLayer(it, zone.layer)) continue;
+    if (it.net && it.net === zone.net) {
+      if (it.kind !== 'pad' || !zone.thermal) continue;
+      ops.gapClear.push(growShape(it.shape, c));
+      const { x, y, w, h } = it.pad;
+      const lx = w / 2 + c + SPOKE_REACH;
+      const ly = h / 2 + c + SPOKE_REACH;
+      for (const [ex, ey] of [[x + lx, y], [x - lx, y], [x, y + ly], [x, y - ly]]) {
+        if (pointInPoly(ex, ey, zone.poly)) ops.spokes.push({ seg: [x, y, ex, ey], r: spoke / 2 });
+      }
+    } else {
+      ops.clear.push(growShape(it.shape, c));
+    }
+  }
+  for (const hole of holes) ops.clear.push(circle(hole.x, hole.y, hole.d / 2 + c));
+  return ops;
+}
+
+/** The cell size for a board: MIN_RES, or the smallest 0.001 mm step that keeps nx × ny within MAX_CELLS. */
+export function cellSize(board: { w: number; h: number }): number {
+  const w = Math.max(0, Number(board.w) || 0);
+  const h = Math.max(0, Number(board.h) || 0);
+  const cells = (r: number) => Math.max(1, Math.ceil(w / r)) * Math.max(1, Math.ceil(h / r));
+  let res = Math.max(MIN_RES, Math.ceil(Math.sqrt((w * h) / MAX_CELLS) * 1000) / 1000);
+  while (cells(res) > MAX_CELLS) res += 0.001;
+  return res;
+}
+
+interface Raster {
+  res: number;
+  nx: number;
+  ny: number;
+}
+
+/**
+ * Calls visit(k) for every cell whose centre lies in the shape. Rows run over the
+ * shape's box; within a row only the span the shape can reach is tested, which keeps
+ * long diagonal traces from costing their whole box.
+ */
+export function cellsIn(shape: CopperShape, g: Raster, visit: (k: number) => void): void {
+  const { res, nx, ny } = g;
+  const [bx1, by1, bx2, by2] = shapeBox(shape);
+  const j0 = Math.max(0, Math.floor(by1 / res));
+  const j1 = Math.min(ny - 1, Math.floor(by2 / res));
+  const i0 = Math.max(0, Math.floor(bx1 / res));
+  const i1 = Math.min(nx - 1, Math.floor(bx2 / res));
+  if (i0 > i1) return;
+  for (let j = j0; j <= j1; j++) {
+    const yc = (j + 0.5) * res;
+    let a = i0;
+    let b = i1;
+    if ('seg' in shape) {
+      // Only the part of the segment within r of this row can reach it.
+      const [x1, y1, x2, y2] = shape.seg;
+      const r = shape.r;
+      const dy = y2 - y1;
+      let t0 = 0;
+      let t1 = 1;
+      if (dy !== 0) {
+        const ta = (yc - r - y1) / dy;
+        const tb = (yc + r - y1) / dy;
+        t0 = Math.max(0, Math.min(ta, tb));
+        t1 = Math.min(1, Math.max(ta, tb));
+        if (t0 > t1) continue;
+      }
+      const xa = x1 + t0 * (x2 - x1);
+      const xb = x1 + t1 * (x2 - x1);
+      a = Math.max(a, Math.floor((Math.min(xa, xb) - r) / res));
+      b = Math.min(b, Math.floor((Math.max(xa, xb) + r) / res));
+    }
+    for (let i = a; i <= b; i++) if (shapeContains(shape, (i + 0.5) * res, yc)) visit(j * nx + i);
+  }
+}
+
+/** Raster of one zone: outline by the even-odd rule, then gaps, spokes (inside the outline) and clearances; then islands. */
+export function fillZone(zone: Zone, ops: ZoneShapes, board: { w: number; h: number }, res: number): ZoneFill {
+  const nx = Math.max(1, Math.ceil((Number(board.w) || 0) / res));
+  const ny = Math.max(1, Math.ceil((Number(board.h) || 0) / res));
+  const grid = new Uint8Array(nx * ny);
+  const poly = zone.poly;
+  const xs: number[] = [];
+  for (let j = 0; j < ny; j++) {
+    const y = (j + 0.5) * res;
+    xs.length = 0;
+    for (let k = 0, m = poly.length - 1; k < poly.length; m = k++) {
+      const [x1, y1] = poly[m];
+      const [x2, y2] = poly[k];
+      if (y1 > y !== y2 > y) xs.push(x1 + ((y - y1) * (x2 - x1)) / (y2 - y1));
+    }
+    xs.sort((a, b) => a - b);
+    for (let p = 0; p + 1 < xs.length; p += 2) {
+      const a = Math.max(0, Math.ceil(xs[p] / res - 0.5));
+      const b = Math.min(nx - 1, Math.floor(xs[p + 1] / res - 0.5));
+      if (a <= b) grid.fill(1, j * nx + a, j * nx + b + 1);
+    }
+  }
+  const g = { res, nx, ny };
+  const set0 = (k: number) => {
+    grid[k] = 0;
+  };
+  for (const s of ops.gapClear) cellsIn(s, g, set0);
+  for (const s of ops.spokes) {
+    const wide = 'seg' in s ? { seg: s.seg, r: Math.max(s.r, 0.55 * res) } : s;
+    cellsIn(wide, g, (k) => {
+      if (pointInPoly(((k % nx) + 0.5) * res, (Math.floor(k / nx) + 0.5) * res, poly)) grid[k] = 1;
+    });
+  }
+  for (const s of ops.clear) cellsIn(s, g, set0);
+  return { res, nx, ny, grid, ...islands(grid, nx, ny) };
+}
+
+/** Four-neighbour flood labelling in grid order, with an explicit stack. */
+function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; sizes: number[]; count: number } {
+  const lab = new Int32Array(grid.length).fill(-1);
+  const sizes: number[] = [];
+  const stack = new Int32Array(grid.length);
+  for (let start = 0; start < grid.length; start++) {
+    if (!grid[start] || lab[start] >= 0) continue;
+    const id = sizes.length;
+    let size = 0;
+    let top = 0;
+    stack[top++] = start;
+    lab[start] = id;
+    while (top) {
+      const k = stack[--top];
+      size++;
+      const i = k % nx;
+      const push = (n: number) => {
+        if (grid[n] && lab[n] < 0) {
+          lab[n] = id;
+          stack[top++] = n;
+        }
+      };
+      if (i > 0) push(k - 1);
+      if (i < nx - 1) push(k + 1);
+      if (k >= nx) push(k - nx);
+      if (k < nx * (ny - 1)) push(k + nx);
+    }
+    sizes.push(size);
+  }
+  return { lab, sizes, count: sizes.length };
+}
+
+/**
+ * Fill islands an item's copper touches: those holding a copper cell whose centre lies
+ * within half a cell of the item (a cell the copper covers). A thermal pad reaches its
+ * fill only through the spoke cells inside it, since its gap is wider than half a cell.
+ */
+function touchedIslands(item: CopperItem, fill: ZoneFill): Set<number> {
+  const found = new Set<number>();
+  cellsIn(growShape(item.shape, fill.res / 2), fill, (k) => {
+    if (fill.grid[k]) found.add(fill.lab[k]);
+  });
+  return found;
+}
+
+let cached: { key: string; result: CopperAnalysis } | null = null;
+
+/** Items, zone fills and islands of a layout; the same record again while layout, netlist and merged rules are unchanged. */
+export function analyze(layout: Layout, net: Netlist, rules?: RulesIn): CopperAnalysis {
+  const merged = mergeRules(rules);
+  const key = JSON.stringify([layout, net, merged]);
+  if (cached && cached.key === key) return cached.result;
+  const items = copperItems(layout, net);
+  const holes = npthHoles(layout, net);
+  const board = boardSize(layout);
+  const res = cellSize(board);
+  const spoke = Math.max(SPOKE, merged.minTrace);
+  const links: [number, number][] = [];
+  let node = items.length;
+  const zones = zonesOf(layout, merged).map((z): AnalyzedZone => {
+    const ops = zoneOps(z, items, holes, spoke);
+    if (!z.net || z.onBoard === false) return { ...z, ops, fill: null, used: [] };
+    const fill = fillZone(z, ops, board, res);
+    const used = new Array<boolean>(fill.count).fill(false);
+    items.forEach((it, idx) => {
+      if (!it.net || it.net !== z.net || !onLayer(it, z.layer)) return;
+      for (const isl of touchedIslands(it, fill)) {
+        used[isl] = true;
+        links.push([idx, node + isl]);
+      }
+    });
+    node += fill.count;
+    return { ...z, ops, fill, used };
+  });
+  const island = connectivity(items, links, node).slice(0, items.length);
+  const result: CopperAnalysis = { items, island, layers: copperLayers(layout), zones };
+  cached = { key, result };
+  return result;
+}
+
+/** Unrouted connections: per net, its pads grouped by island and joined pad to nearest pad (Prim's method). */
+export function ratsnest(layout: Layout, net: Netlist, rules?: RulesIn): RatsnestLine[] {
+  const { items, island } = analyze(layout, net, rules ?? layout.rules);
+  const lines: RatsnestLine[] = [];
+  for (const n of net.nets) {
+    const byIsland = new Map<number, Pt[]>();
+    items.forEach((it, k) => {
+      if (it.kind !== 'pad' || it.net !== n.name) return;
+      const g = byIsland.get(island[k]);
+      if (g) g.push([it.pad.x, it.pad.y]);
+      else byIsland.set(island[k], [[it.pad.x, it.pad.y]]);
+    });
+    for (const [a, b] of spanningPairs([...byIsland.values()])) lines.push({ net: n.name, x1: b[0], y1: b[1], x2: a[0], y2: a[1] });
+  }
+  return lines;
+}
+
+/**
+ * Prim's tree over groups of points: each step joins the waiting group holding the
+ * pad nearest to the tree, giving [a (waiting pad), b (tree pad)]. Ties go to the
+ * first pair met scanning waiting groups in order, their pads, tree groups in join
+ * order, their pads; each waiting pad keeps its best tree pad so far, and a group
+ * joining later can only replace it by being strictly nearer.
+ */
+function spanningPairs(groups: Pt[][]): [Pt, Pt][] {
+  if (groups.length < 2) return [];
+  const waiting = groups.slice(1).map((pts) => ({ pts, best: pts.map(() => ({ d: Infinity, to: null as Pt | null })) }));
+  const near = (pts: Pt[]) => {
+    for (const w of waiting)
+      w.pts.forEach((p, k) => {
+        for (const q of pts) {
+          const d = Math.hypot(p[0] - q[0], p[1] - q[1]);
+          if (d < w.best[k].d) w.best[k] = { d, to: q };
+        }
+      });
+  };
+  near(groups[0]);
+  const out: [Pt, Pt][] = [];
+  while (waiting.length) {
+    let bw = 0;
+    let bk = 0;
+    waiting.forEach((w, wi) => w.best.forEach((b, k) => {
+      if (b.d < waiting[bw].best[bk].d) [bw, bk] = [wi, k];
+    }));
+    const [joined] = waiting.splice(bw, 1);
+    out.push([joined.pts[bk], joined.best[bk].to!]);
+    near(joined.pts);
+  }
+  return out;
+}
