@@ -316,59 +316,155 @@ interface Branch {
   i: number;
 }
 
-function branch(shape: Branch['shape'], kind: BranchKind, fields: Partial<Branch>): Branch {
-  return { shape, kind, n1: -1, n2: -1, k1: '', k2: '', g: 0, src: 0, emf: 0, part: -1, pair: -1, pin: -1, source: false, fuse: 0, diode: false, i: 0, ...fields };
+/** A two-net branch from n1 (port k1) to n2 (port k2). */
+function twoNet(kind: BranchKind, n1: number, n2: number, k1: string, k2: string, g: number, emf: number, part: number, pair: number): Branch {
+  return { shape: 'two', kind, n1, n2, k1, k2, g, src: 0, emf, part, pair, pin: -1, source: false, fuse: 0, diode: false, i: 0 };
 }
 
-/** On/off state entries: part index, kind (d forward diode, z zener reverse, c condition met, f fuse blown), pair or branch index. */
-type OnOff = Set<string>;
-const entry = (part: number, kind: 'd' | 'z' | 'c' | 'f', idx: number): string => `${part}|${kind}|${idx}`;
-const sameState = (x: OnOff, y: OnOff): boolean => x.size === y.size && [...x].every((e) => y.has(e));
+/** A fixed source of `src` volts into a board pin's net. */
+function fixedSource(kind: BranchKind, net: number, key: string, src: number, g: number, pin: number): Branch {
+  return { shape: 'fixed', kind, n1: -1, n2: net, k1: '', k2: key, g, src, emf: 0, part: -1, pair: -1, pin, source: false, fuse: 0, diode: false, i: 0 };
+}
+
+function grounded(net: number, key: string, g: number, part: number): Branch {
+  return { shape: 'ground', kind: 'cond', n1: net, n2: -1, k1: key, k2: '', g, src: 0, emf: 0, part, pair: -1, pin: -1, source: false, fuse: 0, diode: false, i: 0 };
+}
+
+const marked = (b: Branch, marks: Partial<Pick<Branch, 'source' | 'fuse' | 'diode'>>): Branch => Object.assign(b, marks);
+
+/** Ports of a part as the solve sees them: their keys and nets (−1: no net). */
+interface End {
+  key: string;
+  net: number;
+}
+
+/** A pair of a part's row with its values worked out once per solve. `slot` indexes the on/off state. */
+interface PairPrep {
+  pair: ModelPair;
+  idx: number;
+  a: End;
+  b: End;
+  slot: number;
+  g: number;
+  emf: number;
+  /** Fuse rating, amperes. */
+  rating: number;
+  vz: number | undefined;
+  /** A switch that conducts in its present position. */
+  closed: boolean;
+}
+
+interface CondPrep {
+  cond: ModelCond;
+  slot: number;
+  p: number;
+  /** −1 when the test names no n port (measured against 0 V); −2 when it names one without a net. */
+  n: number;
+  min: number;
+  a: End;
+  b: End | null;
+  g: number;
+  emf: number;
+}
+
+interface PartPrep {
+  part: CanvasPart;
+  index: number;
+  row: ModelRow;
+  name: string;
+  pairs: PairPrep[];
+  conds: CondPrep[];
+}
+
+/**
+ * The on/off state, one entry per diode pair, fuse pair and conditional
+ * branch: a diode conducts FORWARD or in REVERSE (a zener), a fuse is BLOWN,
+ * a test is MET. A fresh state has nothing conducting, every fuse intact.
+ */
+type OnOff = Uint8Array;
+const FORWARD = 1;
+const REVERSE = 2;
+const BLOWN = 1;
+const MET = 1;
+const sameState = (x: OnOff, y: OnOff): boolean => x.every((e, i) => e === y[i]);
 
 interface Ctx {
   vcc: number;
   circuit: Circuit;
-  netOf: Record<string, number>;
+  nets: Nets;
   nNets: number;
   groundNets: boolean[];
   rails: { pin: number; net: number; volts: number }[];
+  parts: PartPrep[];
+  slots: number;
 }
 
 const partKey = (part: CanvasPart, port: string): string => `part:${part.uid}:${port}`;
-const netAt = (ctx: Ctx, key: string): number => (Object.hasOwn(ctx.netOf, key) ? ctx.netOf[key] : -1);
-const portNet = (ctx: Ctx, part: CanvasPart, port: string): number => netAt(ctx, partKey(part, port));
+function netAt(ctx: Pick<Ctx, 'nets'>, key: string): number {
+  const id = ctx.nets.portId.get(key);
+  return id === undefined ? -1 : ctx.nets.portNet[id];
+}
+const portNet = (ctx: Pick<Ctx, 'nets'>, part: CanvasPart, port: string): number => netAt(ctx, partKey(part, port));
 const ruleValue = (v: Value, part: CanvasPart): number => (typeof v === 'function' ? v(part) : v);
+/** The wire ends of a circuit: every distinct port key in order of first appearance, with its net. */
+interface Nets {
+  netOf: Record<string, number>;
+  nNets: number;
+  ports: string[];
+  portId: Map<string, number>;
+  portNet: Int32Array;
+  /** The ports of wire i at 2i (`from`) and 2i + 1 (`to`); −1 for a malformed wire. */
+  ends: Int32Array;
+}
 
 /** Union-find over the wire ends; nets numbered by first appearance, `from` before `to`. */
-function buildNets(wires: readonly SimWire[]): { netOf: Record<string, number>; nNets: number } {
-  const parent = new Map<string, string>();
-  const find = (k: string): string => {
+function buildNets(wires: readonly SimWire[]): Nets {
+  const ports: string[] = [];
+  const portId = new Map<string, number>();
+  const idOf = (k: string): number => {
+    let i = portId.get(k);
+    if (i === undefined) {
+      i = ports.length;
+      portId.set(k, i);
+      ports.push(k);
+    }
+    return i;
+  };
+  const ends = new Int32Array(2 * wires.length).fill(-1);
+  wires.forEach((w, i) => {
+    if (!isWire(w)) return;
+    ends[2 * i] = idOf(w.from);
+    ends[2 * i + 1] = idOf(w.to);
+  });
+  const parent = Int32Array.from(ports, (_, i) => i);
+  const find = (k: number): number => {
     let root = k;
-    while (parent.get(root) !== root) root = parent.get(root)!;
-    for (let at = k; at !== root; ) {
-      const next = parent.get(at)!;
-      parent.set(at, root);
-      at = next;
+    while (parent[root] !== root) root = parent[root];
+    while (parent[k] !== root) {
+      const next = parent[k];
+      parent[k] = root;
+      k = next;
     }
     return root;
   };
-  const ends = wires.filter(isWire);
-  for (const w of ends) {
-    for (const k of [w.from, w.to]) if (!parent.has(k)) parent.set(k, k);
-    const a = find(w.from);
-    const b = find(w.to);
-    if (a !== b) parent.set(a, b);
+  for (let i = 0; i < ends.length; i += 2) {
+    if (ends[i] < 0) continue;
+    const a = find(ends[i]);
+    const b = find(ends[i + 1]);
+    if (a !== b) parent[a] = b;
   }
-  const number = new Map<string, number>();
+  // Ports are already in order of first appearance, so the first port met of each net numbers it.
+  const number = new Int32Array(ports.length).fill(-1);
+  const portNet = new Int32Array(ports.length);
   const netOf: Record<string, number> = {};
-  for (const w of ends) {
-    for (const k of [w.from, w.to]) {
-      const root = find(k);
-      if (!number.has(root)) number.set(root, number.size);
-      netOf[k] = number.get(root)!;
-    }
-  }
-  return { netOf, nNets: number.size };
+  let nNets = 0;
+  ports.forEach((k, i) => {
+    const root = find(i);
+    if (number[root] < 0) number[root] = nNets++;
+    portNet[i] = number[root];
+    netOf[k] = portNet[i];
+  });
+  return { netOf, nNets, ports, portId, portNet, ends };
 }
 
 const isWire = (w: SimWire | null | undefined): w is SimWire => !!w && typeof w.from === 'string' && typeof w.to === 'string';
@@ -380,7 +476,6 @@ function effVf(part: CanvasPart, pair: Extract<ModelPair, { kind: 'diode' }>): n
   if (pair.isLed) return typeof part.color === 'string' && Object.hasOwn(LED_VF, part.color) ? LED_VF[part.color] : LED_VF_DEFAULT;
   return pair.vf;
 }
-const zenerVz = (part: CanvasPart, pair: Extract<ModelPair, { kind: 'diode' }>): number => valueOr(part, 'vz', pair.vz ?? 0);
 
 function potHalf(part: CanvasPart, pair: Extract<ModelPair, { kind: 'res' }>): number {
   const track = positiveOr(part, 'r', 10_000);
@@ -402,10 +497,70 @@ function srcEmf(part: CanvasPart, pair: Extract<ModelPair, { kind: 'src' }>): nu
   return valueOr(part, 'volts', pair.v);
 }
 
-/** Whether a conditional branch is present in a state. */
-const condActive = (state: OnOff, part: number, idx: number, c: ModelCond): boolean => state.has(entry(part, 'c', idx)) !== !!c.invert;
+/** Resolves every part's ports to nets and works out its values, once per solve. */
+function prepare(ctx: Pick<Ctx, 'nets'>, parts: readonly CanvasPart[]): { parts: PartPrep[]; slots: number } {
+  let slots = 0;
+  const end = (part: CanvasPart, port: string): End => {
+    const key = partKey(part, port);
+    return { key, net: netAt(ctx, key) };
+  };
+  const prepared = parts.map((part, index): PartPrep => {
+    const row = rowOf(part);
+    const pairs = row.pairs.map((pair, idx): PairPrep => {
+      const pp: PairPrep = { pair, idx, a: end(part, pair.a), b: end(part, pair.b), slot: -1, g: 0, emf: 0, rating: 0, vz: undefined, closed: false };
+      switch (pair.kind) {
+        case 'res':
+          pp.g = 1 / resistanceOf(part, pair);
+          break;
+        case 'switch':
+          pp.g = 1 / pair.rOn;
+          pp.closed = isClosed(part) !== !!pair.whenOpen;
+          break;
+        case 'src':
+          pp.g = 1 / ruleValue(pair.rInt, part);
+          pp.emf = srcEmf(part, pair);
+          break;
+        case 'fuse':
+          pp.slot = slots++;
+          pp.g = G_FUSE;
+          pp.rating = fuseRating(part, pair);
+          break;
+        case 'diode':
+          pp.slot = slots++;
+          pp.g = 1 / pair.rOn;
+          pp.emf = effVf(part, pair);
+          if (pair.vz !== undefined) pp.vz = valueOr(part, 'vz', pair.vz);
+          break;
+        case 'cap':
+          break;
+      }
+      return pp;
+    });
+    const conds = row.cond.map((cond): CondPrep => {
+      const { test, then } = cond;
+      const n = test.n === undefined ? -1 : portNet(ctx, part, test.n);
+      return {
+        cond,
+        slot: slots++,
+        p: portNet(ctx, part, test.p),
+        n: n < 0 && test.n !== undefined ? -2 : n,
+        min: ruleValue(test.min, part),
+        a: end(part, then.a),
+        b: then.gnd ? null : end(part, then.b ?? ''),
+        g: 1 / then.r,
+        emf: then.src === undefined ? 0 : ruleValue(then.src, part),
+      };
+    });
+    return { part, index, row, name: nameOf(part), pairs, conds };
+  });
+  return { parts: prepared, slots };
+}
 
-function assemble(ctx: Ctx, state: OnOff): Branch[] {
+/**
+ * The branches no on/off state changes, made once per solve: board pins,
+ * rails, and the resistors, closed switches and sources of the parts.
+ */
+function steadyBranches(ctx: Ctx): Branch[] {
   const out: Branch[] = [];
   const { circuit, vcc } = ctx;
   circuit.boardPins.forEach((pin, p) => {
@@ -413,90 +568,98 @@ function assemble(ctx: Ctx, state: OnOff): Branch[] {
     if (net < 0 || pin.power || pin.tele == null) return;
     const st = circuit.pinStates?.[pin.tele];
     if (!st) return;
-    const at = { n2: net, k2: pin.key, pin: p };
     if (st.mode === 'in') {
-      if (st.pull === 'up') out.push(branch('fixed', 'pullup', { ...at, src: vcc, g: 1 / R_PULLUP }));
+      if (st.pull === 'up') out.push(fixedSource('pullup', net, pin.key, vcc, 1 / R_PULLUP, p));
     } else if (st.mode === 'out') {
-      out.push(branch('fixed', 'gpio', { ...at, src: (Number(st.level) || 0) * vcc, g: 1 / R_GPIO }));
+      out.push(fixedSource('gpio', net, pin.key, (Number(st.level) || 0) * vcc, 1 / R_GPIO, p));
     } else if (st.mode === 'pwm') {
-      out.push(branch('fixed', 'gpio', { ...at, src: ((Number(st.pwm) || 0) / 255) * vcc, g: 1 / R_GPIO }));
+      out.push(fixedSource('gpio', net, pin.key, ((Number(st.pwm) || 0) / 255) * vcc, 1 / R_GPIO, p));
     }
   });
-  for (const r of ctx.rails) out.push(branch('fixed', 'rail', { n2: r.net, k2: circuit.boardPins[r.pin].key, pin: r.pin, src: r.volts, g: 1 / R_SRC }));
-  circuit.parts.forEach((part, pi) => {
-    const model = rowOf(part);
-    model.pairs.forEach((pair, idx) => {
-      const k1 = partKey(part, pair.a);
-      const k2 = partKey(part, pair.b);
-      const n1 = netAt(ctx, k1);
-      const n2 = netAt(ctx, k2);
-      if (n1 < 0 || n2 < 0 || n1 === n2) return;
-      const two = (kind: BranchKind, f: Partial<Branch>) => out.push(branch('two', kind, { n1, n2, k1, k2, part: pi, pair: idx, ...f }));
-      switch (pair.kind) {
-        case 'res':
-          two('pair', { g: 1 / resistanceOf(part, pair) });
-          break;
-        case 'switch':
-          if (isClosed(part) !== !!pair.whenOpen) two('pair', { g: 1 / pair.rOn });
-          break;
-        case 'src':
-          two('pair', { emf: srcEmf(part, pair), g: 1 / ruleValue(pair.rInt, part), source: true });
-          break;
-        case 'fuse':
-          if (!state.has(entry(pi, 'f', idx))) two('pair', { g: G_FUSE, fuse: fuseRating(part, pair) });
-          break;
-        case 'diode':
-          if (state.has(entry(pi, 'd', idx))) two('pair', { emf: effVf(part, pair), g: 1 / pair.rOn, diode: true });
-          else if (pair.vz !== undefined && state.has(entry(pi, 'z', idx))) {
-            out.push(branch('two', 'zener', { n1: n2, n2: n1, k1: k2, k2: k1, part: pi, pair: idx, emf: zenerVz(part, pair), g: 1 / pair.rOn }));
-          }
-          break;
-        case 'cap':
-          break;
+  for (const r of ctx.rails) out.push(fixedSource('rail', r.net, circuit.boardPins[r.pin].key, r.volts, 1 / R_SRC, r.pin));
+  for (const pp of ctx.parts) {
+    for (const p of pp.pairs) {
+      const kind = p.pair.kind;
+      if (!spans(p) || !(kind === 'res' || kind === 'src' || (kind === 'switch' && p.closed))) continue;
+      out.push(marked(twoNet('pair', p.a.net, p.b.net, p.a.key, p.b.key, p.g, p.emf, pp.index, p.idx), { source: kind === 'src' }));
+    }
+  }
+  return out;
+}
+
+/** Both ends of a pair on nets, and not the same net: only then can it make a branch. */
+const spans = (p: PairPrep): boolean => p.a.net >= 0 && p.b.net >= 0 && p.a.net !== p.b.net;
+
+/** The branches for an on/off state: the steady ones, then fuses, diodes and conditional branches. */
+function assemble(ctx: Ctx, steady: readonly Branch[], state: OnOff): Branch[] {
+  const out = steady.slice();
+  for (const pp of ctx.parts) {
+    for (const p of pp.pairs) {
+      const kind = p.pair.kind;
+      if ((kind !== 'fuse' && kind !== 'diode') || !spans(p)) continue;
+      const { a, b } = p;
+      if (kind === 'fuse') {
+        if (state[p.slot] !== BLOWN) out.push(marked(twoNet('pair', a.net, b.net, a.key, b.key, p.g, 0, pp.index, p.idx), { fuse: p.rating }));
+      } else if (state[p.slot] === FORWARD) {
+        out.push(marked(twoNet('pair', a.net, b.net, a.key, b.key, p.g, p.emf, pp.index, p.idx), { diode: true }));
+      } else if (state[p.slot] === REVERSE) {
+        out.push(twoNet('zener', b.net, a.net, b.key, a.key, p.g, p.vz ?? 0, pp.index, p.idx));
       }
-    });
-    model.cond.forEach((c, idx) => {
-      if (!condActive(state, pi, idx, c)) return;
-      const k1 = partKey(part, c.then.a);
-      const n1 = netAt(ctx, k1);
-      if (n1 < 0) return;
-      const g = 1 / c.then.r;
-      if (c.then.gnd) {
-        out.push(branch('ground', 'cond', { n1, k1, g, part: pi }));
-        return;
+    }
+    for (const c of pp.conds) {
+      // An invert branch is present until its test is met, so from the first iteration on.
+      if ((state[c.slot] === MET) === !!c.cond.invert || c.a.net < 0) continue;
+      if (!c.b) out.push(grounded(c.a.net, c.a.key, c.g, pp.index));
+      else if (c.b.net >= 0 && c.b.net !== c.a.net) {
+        out.push(marked(twoNet('cond', c.a.net, c.b.net, c.a.key, c.b.key, c.g, c.emf, pp.index, -1), { source: c.cond.then.src !== undefined }));
       }
-      const k2 = partKey(part, c.then.b ?? '');
-      const n2 = netAt(ctx, k2);
-      if (n2 < 0 || n2 === n1) return;
-      const emf = c.then.src === undefined ? 0 : ruleValue(c.then.src, part);
-      out.push(branch('two', 'cond', { n1, n2, k1, k2, g, emf, part: pi, source: c.then.src !== undefined }));
-    });
-  });
+    }
+  }
   return out;
 }
 
 // ---- the linear solve ------------------------------------------------------------
 
+type Rows = (Map<number, number> | null)[];
+
 /**
- * Solves A·x = b for a symmetric positive-definite A given as sparse rows
- * (row i holds its diagonal under key i); unknowns without a row stay 0.
- * Eliminates the unknown with the fewest neighbours first so a sparse circuit
- * keeps its fill small: the cost grows with the circuit's connections, not
- * with the cube of its size. A pivot below 1e-12 is taken as 1e-12.
+ * An elimination order for a symmetric pattern (neighbour sets; null for an
+ * unknown that takes no part): always the unknown with the fewest neighbours
+ * left, so a sparse circuit stays sparse and the cost follows its connections
+ * rather than the cube of its size.
  */
-function solveLinear(rows: (Map<number, number> | null)[], rhs: Float64Array): Float64Array {
-  const n = rows.length;
-  const x = new Float64Array(n);
+function eliminationOrder(adj: (Set<number> | null)[]): number[] {
   const left: number[] = [];
-  for (let i = 0; i < n; i++) if (rows[i]) left.push(i);
+  adj.forEach((a, i) => a && left.push(i));
   const order: number[] = [];
-  const diag = new Float64Array(n);
   while (left.length) {
     let best = 0;
-    for (let j = 1; j < left.length; j++) if (rows[left[j]]!.size < rows[left[best]]!.size) best = j;
+    for (let j = 1; j < left.length; j++) if (adj[left[j]]!.size < adj[left[best]]!.size) best = j;
     const p = left[best];
     left[best] = left[left.length - 1];
     left.pop();
+    const near = adj[p]!;
+    for (const j of near) {
+      const aj = adj[j]!;
+      aj.delete(p);
+      for (const k of near) if (k !== j) aj.add(k);
+    }
+    order.push(p);
+  }
+  return order;
+}
+
+const patternOf = (rows: Rows): (Set<number> | null)[] => rows.map((r, i) => (r ? new Set([...r.keys()].filter((k) => k !== i)) : null));
+
+/**
+ * Solves A·x = b for a symmetric positive-definite A given as sparse rows
+ * (row i holds its diagonal under key i), eliminating in `order`; unknowns
+ * without a row stay 0. A pivot below 1e-12 is taken as 1e-12.
+ */
+function solveLinear(rows: Rows, rhs: Float64Array, order: readonly number[] = eliminationOrder(patternOf(rows))): Float64Array {
+  const x = new Float64Array(rows.length);
+  const diag = new Float64Array(rows.length);
+  for (const p of order) {
     const rp = rows[p]!;
     let d = rp.get(p) ?? 0;
     if (Math.abs(d) < PIVOT_MIN) d = PIVOT_MIN;
@@ -509,7 +672,6 @@ function solveLinear(rows: (Map<number, number> | null)[], rhs: Float64Array): F
       for (const [k, apk] of rp) rj.set(k, (rj.get(k) ?? 0) - f * apk);
       rhs[j] -= f * rhs[p];
     }
-    order.push(p);
   }
   for (let o = order.length - 1; o >= 0; o--) {
     const p = order[o];
@@ -520,13 +682,33 @@ function solveLinear(rows: (Map<number, number> | null)[], rhs: Float64Array): F
   return x;
 }
 
-function addAt(rows: (Map<number, number> | null)[], i: number, j: number, v: number): void {
+/**
+ * One elimination order for every iteration of a solve: from the pattern of
+ * all branches any on/off state can make.
+ */
+function solveOrder(ctx: Ctx, steady: readonly Branch[]): number[] {
+  const adj = Array.from({ length: ctx.nNets }, (_, i) => (ctx.groundNets[i] ? null : new Set<number>()));
+  const link = (n1: number, n2: number) => {
+    if (n1 >= 0 && n2 >= 0 && adj[n1] && adj[n2] && n1 !== n2) {
+      adj[n1]!.add(n2);
+      adj[n2]!.add(n1);
+    }
+  };
+  for (const b of steady) if (b.shape === 'two') link(b.n1, b.n2);
+  for (const pp of ctx.parts) {
+    for (const p of pp.pairs) link(p.a.net, p.b.net);
+    for (const c of pp.conds) if (c.b) link(c.a.net, c.b.net);
+  }
+  return eliminationOrder(adj);
+}
+
+function addAt(rows: Rows, i: number, j: number, v: number): void {
   const r = rows[i];
   if (r) r.set(j, (r.get(j) ?? 0) + v);
 }
 
 /** Nodal equations for the branches; ground nets are held at 0 V and leave the system. */
-function stamp(ctx: Ctx, branches: readonly Branch[]): Float64Array {
+function stamp(ctx: Ctx, branches: readonly Branch[], order: readonly number[]): Float64Array {
   const rows = Array.from({ length: ctx.nNets }, (_, i) => (ctx.groundNets[i] ? null : new Map<number, number>([[i, GMIN]])));
   const rhs = new Float64Array(ctx.nNets);
   for (const b of branches) {
@@ -548,48 +730,33 @@ function stamp(ctx: Ctx, branches: readonly Branch[]): Float64Array {
       }
     }
   }
-  return solveLinear(rows, rhs);
+  return solveLinear(rows, rhs, order);
 }
 
 // ---- the on/off iteration ------------------------------------------------------------
 
 function evalState(ctx: Ctx, state: OnOff, branches: readonly Branch[], v: Float64Array): OnOff {
-  const next: OnOff = new Set();
-  const at = (n: number) => v[n];
-  ctx.circuit.parts.forEach((part, pi) => {
-    const model = rowOf(part);
-    model.pairs.forEach((pair, idx) => {
-      if (pair.kind === 'fuse') {
-        if (state.has(entry(pi, 'f', idx))) next.add(entry(pi, 'f', idx));
-        return;
-      }
-      if (pair.kind !== 'diode') return;
-      const na = portNet(ctx, part, pair.a);
-      const nb = portNet(ctx, part, pair.b);
-      if (na < 0 || nb < 0) return;
-      if (at(na) - at(nb) >= effVf(part, pair) - MARGIN) next.add(entry(pi, 'd', idx));
-      else if (pair.vz !== undefined && at(nb) - at(na) >= zenerVz(part, pair) - MARGIN) next.add(entry(pi, 'z', idx));
-    });
-    model.cond.forEach((c, idx) => {
-      if (testMet(ctx, part, c, v)) next.add(entry(pi, 'c', idx));
-    });
-  });
+  const next: OnOff = new Uint8Array(ctx.slots);
+  for (const pp of ctx.parts) {
+    for (const p of pp.pairs) {
+      if (p.pair.kind === 'fuse') next[p.slot] = state[p.slot];
+      if (p.pair.kind !== 'diode' || p.a.net < 0 || p.b.net < 0) continue;
+      const dv = v[p.a.net] - v[p.b.net];
+      if (dv >= p.emf - MARGIN) next[p.slot] = FORWARD;
+      else if (p.vz !== undefined && -dv >= p.vz - MARGIN) next[p.slot] = REVERSE;
+    }
+    for (const c of pp.conds) if (testMet(c, v)) next[c.slot] = MET;
+  }
   for (const b of branches) {
-    if (b.fuse && Math.abs((v[b.n1] - v[b.n2]) * b.g) > b.fuse) next.add(entry(b.part, 'f', b.pair));
+    if (b.fuse && Math.abs((v[b.n1] - v[b.n2]) * b.g) > b.fuse) next[ctx.parts[b.part].pairs[b.pair].slot] = BLOWN;
   }
   return next;
 }
 
-function testMet(ctx: Ctx, part: CanvasPart, c: ModelCond, v: Float64Array): boolean {
-  const np = portNet(ctx, part, c.test.p);
-  if (np < 0) return false;
-  let vn = 0;
-  if (c.test.n !== undefined) {
-    const nn = portNet(ctx, part, c.test.n);
-    if (nn < 0) return false;
-    vn = v[nn];
-  }
-  return v[np] - vn > ruleValue(c.test.min, part);
+/** V(p) − V(n) > min, strictly; never met while p, or a named n, has no net. */
+function testMet(c: CondPrep, v: Float64Array): boolean {
+  if (c.p < 0 || c.n === -2) return false;
+  return v[c.p] - (c.n < 0 ? 0 : v[c.n]) > c.min;
 }
 
 function branchCurrent(b: Branch, v: Float64Array): number {
@@ -607,8 +774,10 @@ function branchCurrent(b: Branch, v: Float64Array): number {
  * where they form loops; a ground net's board GND pins are its return.
  */
 function wireCurrents(ctx: Ctx, wires: readonly SimWire[], branches: readonly Branch[], v: Float64Array): WireCurrent[] {
-  const inflow = new Map<string, number>();
-  const add = (k: string, i: number) => inflow.set(k, (inflow.get(k) ?? 0) + i);
+  const { ports, portId, portNet, ends } = ctx.nets;
+  const nNets = ctx.nNets;
+  const inflow = new Float64Array(ports.length);
+  const add = (k: string, i: number) => { inflow[portId.get(k)!] += i; };
   for (const b of branches) {
     if (b.shape === 'fixed') add(b.k2, b.i);
     else if (b.shape === 'ground') add(b.k1, -b.i);
@@ -617,34 +786,70 @@ function wireCurrents(ctx: Ctx, wires: readonly SimWire[], branches: readonly Br
       add(b.k2, b.i);
     }
   }
+  // The reference of each net: the board's ground pins on a ground net, else its first port.
   const returns = new Set(ctx.circuit.boardPins.filter((p) => p.power === 'gnd').map((p) => p.key));
-  // Ports and wires of each net, in wire order.
-  const ports: string[][] = Array.from({ length: ctx.nNets }, () => []);
-  const netWires: number[][] = Array.from({ length: ctx.nNets }, () => []);
-  const local = new Map<string, number>();
-  wires.forEach((w, i) => {
-    if (!isWire(w)) return;
-    const net = ctx.netOf[w.from];
-    netWires[net].push(i);
-    for (const k of [w.from, w.to]) {
-      if (!local.has(k)) {
-        local.set(k, ports[net].length);
-        ports[net].push(k);
-      }
+  const isRef = new Uint8Array(ports.length);
+  const refs = new Int32Array(nNets);
+  const portCount = new Int32Array(nNets);
+  const wireCount = new Int32Array(nNets);
+  ports.forEach((k, p) => {
+    const n = portNet[p];
+    if (ctx.groundNets[n] && returns.has(k)) {
+      isRef[p] = 1;
+      refs[n]++;
     }
   });
-  const potential = new Map<string, number>();
-  for (let net = 0; net < ctx.nNets; net++) {
-    const keys = ports[net];
-    // The reference: the board's ground on a ground net, else the net's first port.
-    const fixed = keys.map((k) => ctx.groundNets[net] && returns.has(k));
-    if (!fixed.includes(true)) fixed[0] = true;
-    const rows = keys.map((_, i) => (fixed[i] ? null : new Map<number, number>()));
-    const rhs = new Float64Array(keys.length);
-    keys.forEach((k, i) => { if (!fixed[i]) rhs[i] = inflow.get(k) ?? 0; });
-    for (const wi of netWires[net]) {
-      const a = local.get(wires[wi].from)!;
-      const b = local.get(wires[wi].to)!;
+  ports.forEach((_, p) => {
+    const n = portNet[p];
+    if (!refs[n]) {
+      isRef[p] = 1;
+      refs[n] = 1;
+    }
+    portCount[n]++;
+  });
+  const incident: number[][] = ports.map(() => []);
+  for (let w = 0; w < wires.length; w++) {
+    if (ends[2 * w] < 0) continue;
+    wireCount[portNet[ends[2 * w]]]++;
+    incident[ends[2 * w]].push(w);
+    incident[ends[2 * w + 1]].push(w);
+  }
+  const tree = (n: number) => refs[n] === 1 && wireCount[n] === portCount[n] - 1;
+  const current = new Float64Array(wires.length);
+
+  // A tree net: each wire carries what enters the branch beyond it, peeled from the leaves in.
+  const acc = Float64Array.from(inflow);
+  const degree = Int32Array.from(incident, (l) => l.length);
+  const done = new Uint8Array(wires.length);
+  const leaves: number[] = [];
+  ports.forEach((_, p) => { if (tree(portNet[p]) && !isRef[p] && degree[p] === 1) leaves.push(p); });
+  while (leaves.length) {
+    const u = leaves.pop()!;
+    const w = incident[u].find((x) => !done[x])!;
+    done[w] = 1;
+    const x = ends[2 * w] === u ? ends[2 * w + 1] : ends[2 * w];
+    current[w] = ends[2 * w] === u ? acc[u] : -acc[u];
+    acc[x] += acc[u];
+    if (--degree[x] === 1 && !isRef[x]) leaves.push(x);
+  }
+
+  // Wires in loops, or between several ground pins: equal resistances, solved per net.
+  const local = new Int32Array(ports.length);
+  const members: number[][] = Array.from({ length: nNets }, () => []);
+  ports.forEach((_, p) => {
+    const n = portNet[p];
+    if (tree(n)) return;
+    local[p] = members[n].length;
+    members[n].push(p);
+  });
+  for (const keys of members) {
+    if (!keys.length) continue;
+    const rows: Rows = keys.map((p) => (isRef[p] ? null : new Map<number, number>()));
+    const rhs = Float64Array.from(keys, (p) => (isRef[p] ? 0 : inflow[p]));
+    const netWires = new Set(keys.flatMap((p) => incident[p]));
+    for (const w of netWires) {
+      const a = local[ends[2 * w]];
+      const b = local[ends[2 * w + 1]];
       if (a === b) continue;
       addAt(rows, a, a, 1);
       addAt(rows, b, b, 1);
@@ -654,12 +859,12 @@ function wireCurrents(ctx: Ctx, wires: readonly SimWire[], branches: readonly Br
       }
     }
     const phi = solveLinear(rows, rhs);
-    keys.forEach((k, i) => potential.set(k, phi[i]));
+    for (const w of netWires) current[w] = phi[local[ends[2 * w]]] - phi[local[ends[2 * w + 1]]];
   }
-  return wires.map((w) => {
-    if (!isWire(w)) return { current: 0, volts: 0, dir: 1 };
-    const i = potential.get(w.from)! - potential.get(w.to)!;
-    return { current: Math.abs(i), volts: v[ctx.netOf[w.from]], dir: i < 0 ? -1 : 1 };
+
+  return wires.map((_, w) => {
+    if (ends[2 * w] < 0) return { current: 0, volts: 0, dir: 1 };
+    return { current: Math.abs(current[w]), volts: v[portNet[ends[2 * w]]], dir: current[w] < 0 ? -1 : 1 };
   });
 }
 
@@ -681,8 +886,18 @@ function solve(circuit: Circuit): SimResult {
   const bv = Number(circuit.boardVolts);
   const vcc = Number.isFinite(bv) && bv !== 0 ? bv : 5;
   const wires = Array.isArray(circuit.wires) ? circuit.wires : [];
-  const { netOf, nNets } = buildNets(wires);
-  const ctx: Ctx = { vcc, circuit: { ...circuit, wires, parts: circuit.parts ?? [], boardPins: circuit.boardPins ?? [] }, netOf, nNets, groundNets: new Array(nNets).fill(false), rails: [] };
+  const nets = buildNets(wires);
+  const { netOf, nNets } = nets;
+  const parts = Array.isArray(circuit.parts) ? circuit.parts : [];
+  const ctx: Ctx = {
+    vcc,
+    circuit: { ...circuit, wires, parts, boardPins: Array.isArray(circuit.boardPins) ? circuit.boardPins : [] },
+    nets,
+    nNets,
+    groundNets: new Array(nNets).fill(false),
+    rails: [],
+    ...prepare({ nets }, parts),
+  };
   ctx.circuit.boardPins.forEach((pin, p) => {
     const net = netAt(ctx, pin.key);
     if (net < 0 || !pin.power) return;
@@ -691,17 +906,19 @@ function solve(circuit: Circuit): SimResult {
   });
   if (nNets === 0) return { netVolts: [], netOf: {}, wireCurrents: [], partState: {}, warnings: [], pinReads: {} };
 
-  let state: OnOff = new Set();
-  let branches = assemble(ctx, state);
+  const steady = steadyBranches(ctx);
+  const order = solveOrder(ctx, steady);
+  let state: OnOff = new Uint8Array(ctx.slots);
+  let branches = assemble(ctx, steady, state);
   for (let k = 0; k < MAX_ITER; k++) {
-    const v = stamp(ctx, branches);
+    const v = stamp(ctx, branches, order);
     const next = evalState(ctx, state, branches, v);
     const same = sameState(next, state);
     state = next;
-    branches = assemble(ctx, state);
+    branches = assemble(ctx, steady, state);
     if (same && k >= 1) break;
   }
-  const v = stamp(ctx, branches);
+  const v = stamp(ctx, branches, order);
   for (const b of branches) b.i = branchCurrent(b, v);
 
   const warnings: SimWarning[] = [];
@@ -721,27 +938,27 @@ type Warn = (level: WarningLevel, msg: string) => void;
 
 function partStates(ctx: Ctx, state: OnOff, branches: readonly Branch[], v: Float64Array, warn: Warn): Record<string, PartState> {
   const result: Record<string, PartState> = {};
-  const byPair = new Map<string, Branch>();
+  // The first branch of each pair, and the first forward diode of each part.
+  const pairBranch = ctx.parts.map((pp) => new Array<Branch | undefined>(pp.pairs.length));
+  const diodeBranch = new Array<Branch | undefined>(ctx.parts.length);
   for (const b of branches) {
-    if (b.pair >= 0 && !byPair.has(`${b.part}|${b.pair}`)) byPair.set(`${b.part}|${b.pair}`, b);
+    if (b.pair >= 0) pairBranch[b.part][b.pair] ??= b;
+    if (b.diode) diodeBranch[b.part] ??= b;
   }
   const gpioNets = new Set(branches.filter((b) => b.kind === 'gpio').map((b) => b.n2));
   const railNets = new Set(ctx.rails.map((r) => r.net));
-  ctx.circuit.parts.forEach((part, pi) => {
+  for (const { part, index, row, name, pairs, conds } of ctx.parts) {
     const st = emptyState();
-    const model = rowOf(part);
-    const name = nameOf(part);
-    model.pairs.forEach((pair, idx) => {
-      const na = portNet(ctx, part, pair.a);
-      const nb = portNet(ctx, part, pair.b);
-      if (na < 0 || nb < 0) return;
+    for (const p of pairs) {
+      const { pair } = p;
+      if (p.a.net < 0 || p.b.net < 0) continue;
       st.connected = true;
-      const br = byPair.get(`${pi}|${idx}`);
-      const dv = v[na] - v[nb];
+      const br = pairBranch[index][p.idx];
+      const dv = v[p.a.net] - v[p.b.net];
       const mag = br ? Math.abs(br.i) : 0;
       switch (pair.kind) {
         case 'diode': {
-          const forward = state.has(entry(pi, 'd', idx));
+          const forward = state[p.slot] === FORWARD;
           const i = forward && br ? Math.max(0, br.i) : 0;
           st.current = Math.max(st.current, i);
           if (i > I_ON) st.on = true;
@@ -758,9 +975,9 @@ function partStates(ctx: Ctx, state: OnOff, branches: readonly Branch[], v: Floa
           break;
         }
         case 'fuse':
-          if (state.has(entry(pi, 'f', idx))) {
+          if (state[p.slot] === BLOWN) {
             st.blown = true;
-            warn('warn', `Fuse blew (${fixed1(fuseRating(part, pair))}A rating exceeded) — circuit beyond it is dead. That's the fuse doing its job.`);
+            warn('warn', `Fuse blew (${fixed1(p.rating)}A rating exceeded) — circuit beyond it is dead. That's the fuse doing its job.`);
           } else if (br) {
             st.current = mag;
             st.on = mag > I_ON;
@@ -777,32 +994,30 @@ function partStates(ctx: Ctx, state: OnOff, branches: readonly Branch[], v: Floa
           if (pair.kind === 'res' && pair.isCoil && Math.abs(dv) > V_COIL) st.engaged = true;
           if (pair.kind === 'src') supplyWarnings(part, pair, name, mag, warn);
       }
-    });
-    if (model.cond.some((_, idx) => state.has(entry(pi, 'c', idx)))) st.engaged = true;
-    // A row of conditional branches only (regulators, drivers, FETs) is connected once its tests can measure.
-    if (!model.pairs.length && model.cond.some((c) => portNet(ctx, part, c.test.p) >= 0 && (c.test.n === undefined || portNet(ctx, part, c.test.n) >= 0))) {
-      st.connected = true;
     }
-    if (model.heavyLoad && st.on) {
-      const nets = model.pairs.flatMap((p) => [portNet(ctx, part, p.a), portNet(ctx, part, p.b)]).filter((n) => n >= 0);
+    if (conds.some((c) => state[c.slot] === MET)) st.engaged = true;
+    // A row of conditional branches only (regulators, drivers, FETs) is connected once its tests can measure.
+    if (!pairs.length && conds.some((c) => c.p >= 0 && c.n !== -2)) st.connected = true;
+    if (row.heavyLoad && st.on) {
+      const nets = pairs.flatMap((p) => [p.a.net, p.b.net]).filter((n) => n >= 0);
       if (nets.some((n) => gpioNets.has(n))) {
         warn('danger', `${name} draws motor-class current. Never straight off a pin — use a driver (ULN2003/A4988) with its own supply.`);
       } else if (nets.some((n) => railNets.has(n))) {
         warn('warn', `${name} is running off the board's rail — motor surges brown the board out. Give it its own supply through a driver.`);
       }
     }
-    if (model.note && st.connected) warn('hint', `${name}: ${model.note}`);
+    if (row.note && st.connected) warn('hint', `${name}: ${row.note}`);
     if (part.type === 'led') {
       if (st.reversed) warn('hint', 'LED is wired backwards (anode to the lower voltage). No current flows — flip it.');
       if (st.current > I_LED_WARN) warn('warn', `LED at ${mA(st.current)}mA — add/raise the series resistor (target ≤20mA).`);
       if (st.current > I_LED_MAX) warn('danger', 'LED far over its rating — it will burn out (and can crack).');
     }
-    if ((part.type === 'npn' || part.type === 'pnp') && st.engaged) {
-      const base = branches.find((b) => b.part === pi && b.diode);
-      if (base && Math.abs(base.i) > I_BASE_MAX) warn('warn', `${name}: base current ${mA(Math.abs(base.i))}mA — add a base resistor (1k–10k).`);
+    const base = diodeBranch[index];
+    if ((part.type === 'npn' || part.type === 'pnp') && st.engaged && base && Math.abs(base.i) > I_BASE_MAX) {
+      warn('warn', `${name}: base current ${mA(Math.abs(base.i))}mA — add a base resistor (1k–10k).`);
     }
     result[String(part.uid)] = st;
-  });
+  }
   return result;
 }
 

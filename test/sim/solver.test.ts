@@ -154,5 +154,8 @@ describe('wire currents', () => {
     expect(r.wireCurrents[1].current).toBeCloseTo(i / 2, 9);
     expect(r.wireCurrents[2].current).toBeCloseTo(i / 2, 9);
     expect(r.wireCurrents[3].current).toBeCloseTo(0, 12); // both board grounds are one node
+    // Without the wire between them the two GND pins still share the return.
+    const two = solve({ parts: [[1, 'resistor', { r: 1000 }]], wires: [['v5', '1.a'], ['1.b', 'gnd'], ['gnd2', '1.b']] });
+    expect(two.wireCurrents.map((w) => [w.current, w.dir])).toEqual([[expect.closeTo(i, 9), 1], [expect.closeTo(i / 2, 9), 1], [expect.closeTo(i / 2, 9), -1]]);
   });
 });
