@@ -41,6 +41,7 @@ export async function openWorkspace(browser: Browser, settings: Record<string, u
     context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     ws.page = await context.newPage();
+    ws.page.setDefaultTimeout(8000);
     await ws.page.goto(url || app.url);
     await waitBooted(ws.page);
   };
@@ -92,11 +93,12 @@ export async function answerDialog(page: Page, values: (string | null)[], ok = t
 
 /** Presses the button of the open confirmation with this label and waits for it to close. */
 export async function choose(page: Page, label: string): Promise<string> {
-  await page.waitForSelector('.modal-overlay .modal-message');
+  const box = (await page.waitForSelector('.modal-overlay:has(.modal-message)'))!;
   const title = (await page.textContent('.modal-overlay .modal-title')) ?? '';
   const message = (await page.textContent('.modal-overlay .modal-message')) ?? '';
   await page.click(`.modal-overlay .modal-buttons button:text-is("${label}")`);
-  await page.waitForSelector('.modal-overlay', { state: 'detached' });
+  // The next question may open at once, so wait for this one's own box to go.
+  await box.waitForElementState('hidden');
   return `${title} | ${message}`;
 }
 
