@@ -16,6 +16,7 @@ import { QuillbrookPcb } from '../pcb';
 import { QuillbrookUtil } from '../util';
 import { QuillbrookCalc } from '../calc';
 import { QuillbrookTools } from '../tools';
+import { QuillbrookPinCheck } from '../pincheck';
 
 const MODULES: [string, unknown][] = [
   ['CORVEL_BOARDS', CORVEL_BOARDS],
@@ -34,7 +35,7 @@ const MODULES: [string, unknown][] = [
   ['QuillbrookUtil', QuillbrookUtil],
   ['QuillbrookArduinoApi', {}],
   ['QuillbrookFormat', {}],
-  ['QuillbrookPinCheck', {}],
+  ['QuillbrookPinCheck', QuillbrookPinCheck],
   ['QuillbrookCalc', QuillbrookCalc],
   ['QuillbrookTools', QuillbrookTools],
   ['QuillbrookPcb', QuillbrookPcb],
