@@ -86,12 +86,18 @@ console.log('line kind                  throughput        heap per line    line 
 let per20 = 0;
 for (const kind of ['20', '64', 'text'] as const) {
   const input = lines(kind, 1000);
-  const best = Math.max(...[0, 1, 2].map(() => throughput(input, 700)));
+  const best = Math.max(...Array.from({ length: 10 }, () => throughput(input, 300)));
   if (kind === '20') per20 = best;
   const name = kind === 'text' ? 'monitor text (no marker)' : `${kind}-pin snapshot`;
   console.log(`${name.padEnd(26)} ${(best / 1e6).toFixed(2).padStart(5)} M lines/s   ${bytesPerLine(input).toFixed(0).padStart(5)} B/line   ${input[0].length} chars`);
 }
-const json = Math.max(...[0, 1, 2].map(() => jsonReference(700)));
+const json = Math.max(...Array.from({ length: 10 }, () => jsonReference(300)));
 console.log(`reference: JSON.parse of the same snap  ${(json / 1e6).toFixed(2)} M/s (the full line path runs at ${(per20 / json).toFixed(2)}x that)`);
 console.log(`eight boards at 1 kHz (20-pin lines): ${((8000 / per20) * 100).toFixed(2)} % of one core`);
+// How fast this machine runs plain JavaScript, to compare figures between machines.
+const c0 = performance.now();
+let acc = 0;
+for (let i = 0; i < 1e8; i++) acc += i & 7;
+sink += acc;
+console.log(`machine: 1e8 iterations of a plain add loop take ${(performance.now() - c0).toFixed(0)} ms`);
 if (!sink) console.log('');

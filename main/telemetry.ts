@@ -100,13 +100,16 @@ const COLON = 0x3a;
 
 // ---- cleaning and splitting ----------------------------------------------------
 
-const STRIPPED_CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
+// One CR at the very end, and every control character but TAB, LF, CR and ESC. A CR
+// that ends the line only once a later control character is gone is not at the end
+// of the input, so it survives, as it should.
+const CLEANED = /\r$|[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
 
 /** Drops one trailing CR, then every control character but TAB, LF, CR and ESC. */
 export function cleanLine(line: string): string {
-  const s = line.charCodeAt(line.length - 1) === 0x0d ? line.slice(0, -1) : line;
-  // replace() answers the same string when nothing matched, so clean lines cost one scan.
-  return s.replace(STRIPPED_CONTROLS, '');
+  // One pass; a line with nothing to drop comes back as it is, others as a fresh
+  // flat string, which the parser's character reads like best.
+  return line.replace(CLEANED, '');
 }
 
 /**

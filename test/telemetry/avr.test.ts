@@ -143,6 +143,8 @@ describe('knobs, live delay and NeoPixels', () => {
     const r = await compileSketch({ sketchDir: join(SKETCHES, 'PinTour'), buildDir: join(tmp, 'mega'), libraryDirs: [LIB], board: 'mega', warnings: 'all' });
     expect(r.ok).toBe(true);
     expect(r.output).not.toMatch(/QuillbrookTelemetry\.h.*warning/);
+    expect(r.sizes!.text + r.sizes!.data).toBeLessThan(r.limits!.flash);
+    expect(r.limits).toEqual({ flash: 253952, ram: 8192 });
   });
 });
 
