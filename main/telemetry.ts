@@ -107,8 +107,8 @@ const CLEANED = /\r$|[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
 
 /** Drops one trailing CR, then every control character but TAB, LF, CR and ESC. */
 export function cleanLine(line: string): string {
-  // One pass; a line with nothing to drop comes back as it is, others as a fresh
-  // flat string, which the parser's character reads like best.
+  // One pass. A line with nothing to drop comes back as it is; any other comes back
+  // as a fresh flat string rather than a slice, which the parser reads faster.
   return line.replace(CLEANED, '');
 }
 
