@@ -87,7 +87,6 @@ for (const target of [10, 50, 200, 500]) {
   const circuit = inverterChain(target);
   const result = CorvelSim.solve(circuit);
   const nets = result.netVolts.length;
-  const lit = Object.values(result.partState).filter((s) => s.on).length;
   globalThis.gc?.();
   const ms = time(() => CorvelSim.solve(circuit));
   const dense = time(() => {
@@ -97,7 +96,7 @@ for (const target of [10, 50, 200, 500]) {
     }
   }, 200);
   const growth = prev ? `  ×${(ms / prev.ms).toFixed(1)} for ×${(nets / prev.nets).toFixed(1)} nets` : '';
-  rows.push(`${String(nets).padStart(4)} nets  ${String(circuit.parts.length).padStart(4)} parts  ${lit} parts on  solve ${ms.toFixed(3)} ms${growth}   (dense Gauss-Jordan, 11 solves: ${dense.toFixed(2)} ms)`);
+  rows.push(`${String(nets).padStart(4)} nets ${String(circuit.parts.length).padStart(4)} parts  solve ${ms.toFixed(3)} ms${growth}   (dense Gauss-Jordan, 11 solves: ${dense.toFixed(1)} ms)`);
   prev = { nets, ms };
 }
 console.log('DC solve, full on/off iteration (10 rounds + final), median per call');

@@ -881,17 +881,21 @@ const nameOf = (part: CanvasPart): string => (typeof part.name === 'string' && p
 
 const emptyState = (): PartState => ({ current: 0, on: false, reversed: false, connected: false, blown: false, engaged: false });
 
+const listOf = <T>(list: readonly T[] | null | undefined): readonly T[] => (Array.isArray(list) ? list : []);
+
 /** The DC operating point of a wired circuit, with part states, pin reads and warnings. */
 function solve(circuit: Circuit): SimResult {
   const bv = Number(circuit.boardVolts);
   const vcc = Number.isFinite(bv) && bv !== 0 ? bv : 5;
-  const wires = Array.isArray(circuit.wires) ? circuit.wires : [];
+  const wires = listOf(circuit.wires);
   const nets = buildNets(wires);
   const { netOf, nNets } = nets;
-  const parts = Array.isArray(circuit.parts) ? circuit.parts : [];
+  // Records that are not records (a damaged document) take no part rather than stop the solve.
+  const parts = listOf(circuit.parts).filter((p) => typeof p?.type === 'string');
+  const boardPins = listOf(circuit.boardPins).filter((p) => typeof p?.key === 'string');
   const ctx: Ctx = {
     vcc,
-    circuit: { ...circuit, wires, parts, boardPins: Array.isArray(circuit.boardPins) ? circuit.boardPins : [] },
+    circuit: { ...circuit, wires, parts, boardPins },
     nets,
     nNets,
     groundNets: new Array(nNets).fill(false),
@@ -1033,7 +1037,7 @@ function supplyWarnings(part: CanvasPart, pair: Extract<ModelPair, { kind: 'src'
   if (i > 3 * capacity) {
     warn('danger', `Power supply shorted or massively overloaded: ${fixed2(i)}A against a ${fixed2(capacity)}A rating. Real supplies shut down, cheap ones burn.`);
   } else if (i > capacity) {
-    const suffix = watts ? ` (${short(watts)}W @ ${short(volts ?? 0)}V)` : '';
+    const suffix = watts ? ` (${short(watts)}W @ ${short(volts ?? srcEmf(part, pair))}V)` : '';
     warn('warn', `Power supply over capacity: ${mA(i)}mA drawn, rated ${mA(capacity)}mA${suffix}. Voltage will sag.`);
   }
 }

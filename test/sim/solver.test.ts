@@ -159,3 +159,18 @@ describe('wire currents', () => {
     expect(two.wireCurrents.map((w) => [w.current, w.dir])).toEqual([[expect.closeTo(i, 9), 1], [expect.closeTo(i / 2, 9), 1], [expect.closeTo(i / 2, 9), -1]]);
   });
 });
+
+describe('damaged input', () => {
+  it('solves around records that are not records, keeping one wire result per wire', () => {
+    const c = circuit({ parts: [[1, 'resistor', { r: 1000 }]], wires: [['v5', '1.a'], ['1.b', 'gnd']] });
+    const r = CorvelSim.solve({
+      ...c,
+      parts: [null as never, ...c.parts, { uid: 7 } as never],
+      wires: [...c.wires, { from: 'part:1:a' } as never],
+      boardPins: [...c.boardPins, null as never],
+    });
+    expect(r.partState['1'].current).toBeCloseTo(5 / 1000.5, 9);
+    expect(r.wireCurrents).toHaveLength(3);
+    expect(r.wireCurrents[2]).toEqual({ current: 0, volts: 0, dir: 1 });
+  });
+});
