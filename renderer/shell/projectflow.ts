@@ -7,7 +7,7 @@ import { logTo, toast } from './feedback';
 import { palette } from './palette';
 import { maybe } from './services';
 import { S, settings } from './state';
-import { activateTab, disposeAllTabs, openFile, restoreSession, saveAll, saveSession, type Tab } from './tabs';
+import { activateTab, disposeAllTabs, flushSession, openFile, restoreSession, saveAll, saveSession, type Tab } from './tabs';
 import { $, baseName, dirName, errText, joinPath, typeIcon } from './util';
 
 type Project = { dir: string; manifest: Record<string, any>; tree: any[] };
@@ -30,6 +30,7 @@ function queued<T>(job: () => Promise<T>): Promise<T> {
 
 /** Runs a switch with the tab-session saver held off, then records the final tab set. */
 async function holdingSessions(job: () => Promise<void>): Promise<void> {
+  flushSession();
   S.restoring = true;
   try {
     await job();

@@ -275,12 +275,16 @@ export function renderTabs(): void {
 }
 
 let sessionTimer: ReturnType<typeof setTimeout> | undefined;
+let pendingSession: (() => void) | null = null;
 
 export function saveSession(): void {
   if (!S.project || S.restoring) return;
   const dir = S.project.dir;
   clearTimeout(sessionTimer);
-  sessionTimer = setTimeout(() => {
+  pendingSession = () => {
+    pendingSession = null;
+    // Tabs of another project (mid-switch or after it) are never written under this one's folder.
+    if (S.project?.dir !== dir || S.restoring) return;
     const session = { files: tabs().slice(0, SESSION_MAX).map((t) => t.path), active: S.activeTab?.path ?? '' };
     Promise.resolve()
       .then(() => api.settings.set({ sessions: { [dir]: session } }))
@@ -288,7 +292,14 @@ export function saveSession(): void {
         if (rec) S.settings = rec;
       })
       .catch(() => undefined);
-  }, SESSION_DELAY);
+  };
+  sessionTimer = setTimeout(() => pendingSession?.(), SESSION_DELAY);
+}
+
+/** Writes a pending tab set now; a project switch calls it before it closes the tabs. */
+export function flushSession(): void {
+  clearTimeout(sessionTimer);
+  pendingSession?.();
 }
 
 function treeFiles(nodes: any[], out = new Set<string>()): Set<string> {
