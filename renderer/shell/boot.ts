@@ -6,6 +6,7 @@ import { runMenuCommand } from './commands';
 import { confirmDialog, contextMenu, dialog, infoDialog, initContextMenu } from './dialogs';
 import { initEditor } from './editor';
 import { logTo, toast } from './feedback';
+import { offerLiveBoard } from './live';
 import { initPalette, mainPalette, palette } from './palette';
 import { bindPanes, initSplitters, setWiringMode, showPanel, showSideView, togglePane, type PaneName } from './panes';
 import { maybe, need, services } from './services';
@@ -160,6 +161,7 @@ export function startShell(): void {
   lendDialogs();
   offerOwnServices();
   offerWorkspace();
+  offerLiveBoard();
   catchUncaught();
   initContextMenu();
   initPalette();

@@ -1,0 +1,128 @@
+// One telemetry line's whole road: a simulated Uno running a sketch with the
+// telemetry library, behind a pseudo-terminal, detected, adopted and opened by
+// the window, its snapshots parsed by the serial bridge and painted on the board.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CORVEL_BOARDS } from '../../renderer/boards';
+import { startSimBoard, type SimBoard } from '../fixtures/avr/board';
+import { launchBrowser } from '../support/browser';
+import { liveWalkHex, openLive, padClasses, UNO_USB, type LiveShell } from './rig';
+
+let browser: Browser;
+let hex: string;
+let shell: LiveShell | null = null;
+let board: SimBoard | null = null;
+let relay: ChildProcess | null = null;
+
+beforeAll(async () => {
+  [browser, hex] = await Promise.all([launchBrowser(), liveWalkHex()]);
+}, 120_000);
+afterEach(async () => {
+  relay?.kill();
+  relay = null;
+  await board?.close();
+  board = null;
+  await shell?.close();
+  shell = null;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const text = (page: Page, id: string) => page.$eval(`#${id}`, (e) => e.textContent ?? '');
+const until = (check: () => Promise<boolean> | boolean, timeout = 8000) =>
+  vi.waitFor(async () => expect(await check()).toBe(true), { timeout, interval: 25 });
+
+/** The pad look the simulated pin should have: what the sketch drives, as the board paints it. */
+function expectedClass(sim: SimBoard['sim'], pin: number, pwm: Record<number, boolean>): string {
+  if (pwm[pin]) return 'pin-pad mode-pwm level-0';
+  const st = sim.pinState(pin);
+  if (st === 'high' || st === 'low') return `pin-pad mode-out level-${st === 'high' ? 1 : 0}`;
+  return `pin-pad mode-in level-${st === 'pullup' ? 1 : 0}`;
+}
+
+async function paintedMatches(page: Page, pins: number[], pwm: Record<number, boolean>): Promise<boolean> {
+  const painted = await padClasses(page);
+  return pins.every((p) => painted[p] === expectedClass(board!.sim, p, pwm));
+}
+
+describe('the live board on a simulated Uno', () => {
+  it('adopts the board when it is plugged in, paints what the sketch does, ignores other ports, then stalls', async () => {
+    const path = join(process.env.TMPDIR ?? '/tmp', `qb-road-${process.pid}`);
+    const other = `${path}-other`;
+    shell = await openLive(browser, { ports: { [path]: UNO_USB, [other]: { manufacturer: '' } } });
+    const { page } = shell;
+    expect(await text(page, 'teleState')).toBe('no telemetry');
+    expect(await text(page, 'btnPort')).toBe('No devices');
+
+    // A second port, unnamed, that streams telemetry of its own: listed, not adopted.
+    relay = spawn('socat', [`pty,raw,echo=0,link=${other}`, `pty,raw,echo=0,link=${other}.far`], { stdio: 'ignore' });
+    await until(() => existsSync(`${other}.far`), 5000);
+    board = await startSimBoard({ path, hex, setup: (sim) => sim.setAnalog(0, 512) });
+
+    await until(async () => (await text(page, 'btnPort')) === `Arduino Uno R3 · ${path}`);
+    await until(async () => (await text(page, 'teleState')) === 'live');
+    expect(await page.$eval('#teleState', (e) => e.className)).toBe('badge on');
+    expect(await text(page, 'stSerial')).toBe('devices: 2');
+    const opened = shell.requests.filter((r) => r.m === 'serial.open').map((r) => r.a[0]);
+    expect(opened).toEqual([{ path, baud: 115200 }]);
+
+    const watched = [2, 4, 5, 7, 8, 13];
+    await until(() => paintedMatches(page, watched, { 5: true }));
+
+    // Commands travel the other way through the bridge to the sketch; the pads follow.
+    await page.evaluate((p) => (window as any).quillbrook.serial.writeLine(p, 'lt', 'none'), path);
+    await until(() => board!.sim.pinState(7) === 'low' && board!.sim.pinState(13) === 'low');
+    await until(() => paintedMatches(page, watched, { 5: true }));
+    board.sim.setPin(4, true);
+    await until(() => paintedMatches(page, watched, { 5: true }));
+    expect((await padClasses(page))[4]).toBe('pin-pad mode-in level-1');
+
+    // Frames of another open port never reach the board.
+    await page.evaluate((p) => (window as any).quillbrook.serial.open({ path: p, baud: 115200 }), other);
+    const pin2 = CORVEL_BOARDS.uno.pins.findIndex((p) => p.tele === 2);
+    await page.evaluate((i) => {
+      const w = window as any;
+      w.foreign = 0;
+      w.frames = 0;
+      w.quillbrook.on('telemetry', (f: any) => (f.snap.modeMask === 'fffff' ? w.foreign++ : w.frames++));
+      const pad = document.querySelectorAll('#boardHost .bv-pads .pin-pad')[i];
+      new MutationObserver(() => pad.getAttribute('class')!.includes('mode-out') && (w.painted = true)).observe(pad, { attributes: true });
+    }, pin2);
+    for (let i = 0; i < 10; i++) {
+      writeFileSync(`${other}.far`, `~CV1|t=${i}|m=fffff|o=0|d=0|p=\r\n`, { flag: 'a' });
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    await until(() => page.evaluate(() => (window as any).foreign === 10));
+    expect(await page.evaluate(() => [(window as any).painted ?? false, (window as any).frames > 3])).toEqual([false, true]);
+
+    // The inspector reads the hovered pin's live state and analog value.
+    const pads = await page.$$('#boardHost .bv-pads .pin-pad');
+    const hover = async (label: string) => {
+      await pads[CORVEL_BOARDS.uno.pins.findIndex((p) => p.label === label)].hover({ force: true });
+      return text(page, 'pinInspector');
+    };
+    expect(await hover('~5')).toMatch(/^~5 — PWM · LOW · duty 100\/255\n [▒]+$/);
+    expect(await hover('A0')).toMatch(/^A0 — IN · (LOW|HIGH) · ADC 512\n/);
+    expect(await hover('GND')).toBe('GND (power rail)');
+
+    await page.screenshot({ path: join(shell.dir, 'live.png') });
+    if (process.env.QB_SHOTS) {
+      await page.screenshot({ path: join(process.env.QB_SHOTS, 'live.png') });
+      await page.locator('#boardPane').screenshot({ path: join(process.env.QB_SHOTS, 'pane.png'), scale: 'device' });
+    }
+
+    // The cable is pulled: 2 s after the last frame the badge stalls and the pads grey.
+    await board.unplug();
+    await until(async () => (await text(page, 'teleState')) === 'stalled', 5000);
+    expect(await page.$eval('#teleState', (e) => e.className)).toBe('badge off');
+    const stale = await padClasses(page);
+    expect(watched.every((p) => stale[p].includes(' stale'))).toBe(true);
+    // A new board view is painted at once from the last snapshot the window kept.
+    await page.selectOption('#boardViewSelect', 'nano');
+    expect((await padClasses(page))[7]).toBe('pin-pad mode-out level-0');
+  }, 60_000);
+});
