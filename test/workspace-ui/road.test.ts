@@ -2,7 +2,7 @@
 // create, edit, save, hot exit, reload and restart, with the disk checked
 // after each step.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
@@ -124,4 +124,40 @@ describe('the project road', () => {
     expect(readFileSync(ino, 'utf8')).not.toContain('not saved');
     expect(await strip(page)).toEqual(['*●auto.ino']);
   }, 40_000);
+
+  it('trims on save when asked, leaves files that are not text alone, and picks languages by extension', async () => {
+    ws = await openWorkspace(browser, { editor: { autoSave: false, trimOnSave: true } });
+    const { page } = ws;
+    menu('newSketch');
+    await answerDialog(page, ['trim']);
+    const dir = join(ws.projects, 'trim');
+    await page.waitForSelector('#tabs .tab');
+    // Pasted, so the editor's own indenting leaves the blanks as they are.
+    await page.evaluate(() => {
+      const ed = (window as any).monaco.editor.getEditors()[0];
+      const end = ed.getModel().getFullModelRange().getEndPosition();
+      ed.executeEdits('paste', [{ range: { startLineNumber: end.lineNumber, startColumn: end.column, endLineNumber: end.lineNumber, endColumn: end.column }, text: '\nint a;   \n\t\n// end  ' }]);
+    });
+    menu('save');
+    await page.waitForFunction(() => !document.querySelector('#tabs .tab-dirty'));
+    expect(readFileSync(join(dir, 'trim.ino'), 'utf8')).toMatch(/\nint a;\n\n\/\/ end$/);
+    // One undo brings the untrimmed text back.
+    await page.keyboard.press('Control+z');
+    expect(await editorText(page)).toMatch(/\/\/ end  $/);
+
+    writeFileSync(join(dir, 'firmware.HEX'), ':00000001FF\n');
+    writeFileSync(join(dir, 'start.S'), '');
+    writeFileSync(join(dir, 'notes.txt'), '');
+    await page.click('#btnRefreshTree');
+    await page.click('#tree .trow:has-text("firmware.HEX")');
+    await expect.poll(() => toastText(page)).toBe('firmware.HEX is a binary file — opened in Explorer instead');
+    expect(await page.$$eval('#tabs .tab', (els) => els.length)).toBe(1);
+    const langs: string[] = [];
+    for (const name of ['start.S', 'notes.txt']) {
+      await page.click(`#tree .trow:has-text("${name}")`);
+      await page.waitForSelector(`#tabs .tab.active:has-text("${name}")`);
+      langs.push(await page.evaluate(() => (window as any).monaco.editor.getEditors()[0].getModel().getLanguageId()));
+    }
+    expect(langs).toEqual(['cpp', 'plaintext']);
+  });
 });
