@@ -11,6 +11,10 @@ import { connectivity, copperItems, gap, ptSeg, segSeg } from './pcb/copper';
 import { INNER, RULES, STACKS, copperFile, copperLayers, layerCount, layerLabel, planeNet } from './pcb/layout';
 import { analyze, pointInPoly, ratsnest, zonesOf } from './pcb/zones';
 import { drc } from './pcb/drc';
+import { excellon, fabFiles, gerber, stackupText } from './pcb/gerber';
+import { GLYPHS, textStrokes } from './pcb/font';
+import { bomCsv, bomRows, cplCsv, kicadNetlist, netlistCsv } from './pcb/exports';
+import { checkGerbers, layerOf, parseExcellon, parseGerber } from './pcb/readers';
 
 export * from './pcb/types';
 export * from './pcb/footprints';
@@ -20,6 +24,10 @@ export * from './pcb/copper';
 export * from './pcb/layout';
 export * from './pcb/zones';
 export * from './pcb/drc';
+export * from './pcb/gerber';
+export * from './pcb/font';
+export * from './pcb/exports';
+export * from './pcb/readers';
 
 // Members in their fixed order; the zone, check, fabrication and export members
 // join at their places as those modules land.
@@ -56,4 +64,19 @@ export const QuillbrookPcb = {
   ptSeg,
   segSeg,
   BOARD_PINS,
+  fabFiles,
+  gerber,
+  excellon,
+  stackupText,
+  textStrokes,
+  GLYPHS,
+  bomRows,
+  bomCsv,
+  cplCsv,
+  kicadNetlist,
+  netlistCsv,
+  parseGerber,
+  parseExcellon,
+  layerOf,
+  checkGerbers,
 };

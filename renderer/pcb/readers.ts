@@ -1,0 +1,404 @@
+// Reading fabrication files back the way a maker's viewer does: a Gerber reader
+// for the RS-274X subset makers receive, an Excellon reader (metric or inch,
+// decimal or implied decimals), the layer classifier and the check of a
+// fabrication zip. Results are in mm with y up, the files' own frame.
+
+export interface Aperture {
+  type: string;
+  w: number;
+  h: number;
+}
+
+export type GerberPrim =
+  | { k: 'line'; x1: number; y1: number; x2: number; y2: number; w: number; dark: boolean }
+  | { k: 'poly'; pts: [number, number][]; dark: boolean }
+  | { k: 'flash'; x: number; y: number; ap: Aperture; dark: boolean };
+
+export interface GerberImage {
+  prims: GerberPrim[];
+  ext: { x1: number; y1: number; x2: number; y2: number };
+  fileFunction: string;
+}
+
+export interface DrillHole {
+  x: number;
+  y: number;
+  d: number;
+}
+
+export interface ExcellonImage {
+  tools: Record<number, number>;
+  holes: DrillHole[];
+}
+
+export type LayerKind =
+  | 'top-copper'
+  | 'bottom-copper'
+  | 'inner-copper'
+  | 'top-mask'
+  | 'bottom-mask'
+  | 'top-silk'
+  | 'bottom-silk'
+  | 'top-paste'
+  | 'bottom-paste'
+  | 'outline'
+  | 'drill'
+  | '';
+
+export interface ZipCheck {
+  ok: boolean;
+  layers: number;
+  size?: { w: number; h: number };
+  holes: number;
+  minDrill?: number;
+  found: Partial<Record<Exclude<LayerKind, ''>, string[]>>;
+  problems: string[];
+  notes: string[];
+}
+
+const INCH = 25.4;
+const NUM = /([XYIJ])([+-]?(?:\d+\.?\d*|\.\d+))/g;
+
+/** The X2 file function of a Gerber text, "" without one. */
+function fileFunctionOf(text: string): string {
+  const at = text.indexOf('%TF.FileFunction,');
+  if (at < 0) return '';
+  const rest = text.slice(at + 17);
+  const end = rest.search(/[*%]/);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+export function parseGerber(text?: string | null): GerberImage {
+  const src = String(text ?? '').replace(/\r/g, '');
+  const prims: GerberPrim[] = [];
+  const aps = new Map<number, Aperture>();
+  let unit = 1;
+  let absolute = true;
+  let xDec = 6;
+  let yDec = 6;
+  // Trailing-zero files give the digit counts to pad to.
+  let trailing = false;
+  let xDigits = 0;
+  let yDigits = 0;
+  let dark = true;
+  let ap: Aperture | null = null;
+  let mode = 1;
+  let cx = 0;
+  let cy = 0;
+  let region: [number, number][] | null = null;
+  let x1 = Infinity;
+  let y1 = Infinity;
+  let x2 = -Infinity;
+  let y2 = -Infinity;
+  const grow = (x: number, y: number, r: number) => {
+    if (x - r < x1) x1 = x - r;
+    if (y - r < y1) y1 = y - r;
+    if (x + r > x2) x2 = x + r;
+    if (y + r > y2) y2 = y + r;
+  };
+  const value = (raw: string, dec: number, digits: number) => {
+    if (raw.includes('.')) return Number(raw) * unit;
+    if (!trailing) return (Number(raw) / 10 ** dec) * unit;
+    const neg = raw.startsWith('-');
+    const d = raw.replace(/^[+-]/, '').padEnd(digits, '0');
+    return ((neg ? -1 : 1) * Number(d) * unit) / 10 ** dec;
+  };
+  const extended = (block: string) => {
+    for (const raw of block.split('*')) {
+      const part = raw.trim();
+      if (!part) continue;
+      let m: RegExpExecArray | null;
+      // The zero letter and sequence digits are optional, as older writers leave them out.
+      if ((m = /^FS([LTD]?)([AI])(?:N\d)?(?:G\d)?X(\d)(\d)Y(\d)(\d)/.exec(part))) {
+        trailing = m[1] === 'T';
+        absolute = m[2] === 'A';
+        xDec = Number(m[4]);
+        yDec = Number(m[6]);
+        xDigits = Number(m[3]) + xDec;
+        yDigits = Number(m[5]) + yDec;
+      } else if (part.startsWith('MOIN')) unit = INCH;
+      else if (part.startsWith('MOMM')) unit = 1;
+      else if ((m = /^ADD(\d+)([^,]*)(?:,(.*))?$/s.exec(part))) {
+        const params = m[3] != null ? m[3].split('X').map((p) => Number(p) * unit) : [];
+        const type = m[2].trim();
+        const w = Number.isFinite(params[0]) ? params[0] : 0;
+        // A polygon's second parameter is its vertex count, not a length.
+        const h = params.length > 1 && Number.isFinite(params[1]) && type !== 'P' ? params[1] : w;
+        aps.set(Number(m[1]), { type, w, h });
+      } else if (part.startsWith('LPC')) dark = false;
+      else if (part.startsWith('LPD')) dark = true;
+    }
+  };
+  const drawTo = (x: number, y: number) => {
+    if (region) region.push([x, y]);
+    else if (ap) {
+      prims.push({ k: 'line', x1: cx, y1: cy, x2: x, y2: y, w: ap.w, dark });
+      grow(cx, cy, ap.w / 2);
+      grow(x, y, ap.w / 2);
+    }
+  };
+  const arcTo = (x: number, y: number, i: number, j: number) => {
+    const ox = cx + i;
+    const oy = cy + j;
+    const r = Math.hypot(cx - ox, cy - oy);
+    const a1 = Math.atan2(cy - oy, cx - ox);
+    let a2 = Math.atan2(y - oy, x - ox);
+    if (mode === 3 && a2 <= a1) a2 += 2 * Math.PI;
+    if (mode === 2 && a2 >= a1) a2 -= 2 * Math.PI;
+    const n = Math.max(8, Math.ceil(Math.abs(a2 - a1) * 16));
+    let px = cx;
+    let py = cy;
+    for (let k = 1; k <= n; k++) {
+      const a = a1 + ((a2 - a1) * k) / n;
+      const sx = ox + r * Math.cos(a);
+      const sy = oy + r * Math.sin(a);
+      if (region) region.push([sx, sy]);
+      else if (ap) {
+        prims.push({ k: 'line', x1: px, y1: py, x2: sx, y2: sy, w: ap.w, dark });
+        grow(sx, sy, ap.w / 2);
+      }
+      px = sx;
+      py = sy;
+    }
+  };
+  const word = (raw: string) => {
+    let w = raw;
+    if (w.startsWith('G04') || w.startsWith('M00') || w.startsWith('M02')) return;
+    if (w.startsWith('G36')) {
+      region = [];
+      return;
+    }
+    if (w.startsWith('G37')) {
+      if (region && region.length > 2) {
+        prims.push({ k: 'poly', pts: region, dark });
+        for (const [px, py] of region) grow(px, py, 0);
+      }
+      region = null;
+      return;
+    }
+    const g = /^G0?([123])(?!\d)/.exec(w);
+    if (g) {
+      mode = Number(g[1]);
+      w = w.slice(g[0].length);
+    }
+    if (w.startsWith('G74') || w.startsWith('G75')) return;
+    const sel = /^(?:G54)?D(\d+)$/.exec(w);
+    if (sel && Number(sel[1]) >= 10) {
+      ap = aps.get(Number(sel[1])) ?? null;
+      return;
+    }
+    let X: number | undefined;
+    let Y: number | undefined;
+    let I = 0;
+    let J = 0;
+    for (const m of w.matchAll(NUM)) {
+      if (m[1] === 'X') X = value(m[2], xDec, xDigits);
+      else if (m[1] === 'Y') Y = value(m[2], yDec, yDigits);
+      else if (m[1] === 'I') I = value(m[2], xDec, xDigits);
+      else J = value(m[2], yDec, yDigits);
+    }
+    const opm = /D0?([123])$/.exec(w);
+    const op = opm ? Number(opm[1]) : X !== undefined || Y !== undefined ? 1 : 0;
+    if (!op) return;
+    const nx = absolute ? X ?? cx : cx + (X ?? 0);
+    const ny = absolute ? Y ?? cy : cy + (Y ?? 0);
+    if (op === 2) {
+      if (region) region.push([nx, ny]);
+    } else if (op === 1) {
+      if (mode === 1) drawTo(nx, ny);
+      else arcTo(nx, ny, I, J);
+    } else {
+      if (!ap) return;
+      prims.push({ k: 'flash', x: nx, y: ny, ap, dark });
+      grow(nx, ny, Math.max(ap.w, ap.h) / 2);
+    }
+    cx = nx;
+    cy = ny;
+  };
+
+  let i = 0;
+  const n = src.length;
+  while (i < n) {
+    const c = src.charCodeAt(i);
+    if (c === 32 || c === 10 || c === 9 || c === 11 || c === 12) {
+      i++;
+      continue;
+    }
+    if (c === 37) {
+      const end = src.indexOf('%', i + 1);
+      if (end < 0) break;
+      extended(src.slice(i + 1, end));
+      i = end + 1;
+      continue;
+    }
+    const end = src.indexOf('*', i);
+    if (end < 0) break;
+    const w = src.slice(i, end).trim();
+    if (w) word(w);
+    i = end + 1;
+  }
+  const ext = x1 <= x2 ? { x1, y1, x2, y2 } : { x1: 0, y1: 0, x2: 0, y2: 0 };
+  return { prims, ext, fileFunction: fileFunctionOf(src) };
+}
+
+/** Holes and tools of an Excellon text; a Y-only line is a hole at the previous x, as drill programs write them. */
+export function parseExcellon(text?: string | null): ExcellonImage {
+  const tools: Record<number, number> = {};
+  const holes: DrillHole[] = [];
+  let unit = 1;
+  let header = false;
+  let leading = true;
+  let intDigits = 3;
+  let decDigits = 3;
+  let tool: number | null = null;
+  let px = 0;
+  let py = 0;
+  const num = (raw: string) => {
+    if (raw.includes('.')) return Number(raw) * unit;
+    const neg = raw.startsWith('-');
+    const digits = raw.replace(/^[+-]/, '');
+    const v = leading ? Number(digits.padEnd(intDigits + decDigits, '0')) / 10 ** decDigits : Number(digits) / 10 ** decDigits;
+    return (neg ? -v : v) * unit;
+  };
+  for (const raw of String(text ?? '').split('\n')) {
+    const line = raw.replace(/\r$/, '').trim();
+    if (!line || line.startsWith(';')) continue;
+    if (line === 'M48') {
+      header = true;
+      continue;
+    }
+    if (line === '%' || line === 'M95') {
+      header = false;
+      continue;
+    }
+    if (line.startsWith('INCH') || line.startsWith('METRIC')) {
+      const inch = line.startsWith('INCH');
+      unit = inch ? 25.4 : 1;
+      intDigits = inch ? 2 : 3;
+      decDigits = inch ? 4 : 3;
+      leading = !line.includes('TZ');
+      continue;
+    }
+    let m = /^T(\d+)(?:F\d+)?(?:S\d+)?C([+-]?(?:\d+\.?\d*|\.\d+))/.exec(line);
+    if (m) {
+      tools[Number(m[1])] = Number(m[2]) * unit;
+      continue;
+    }
+    if (header) continue;
+    if ((m = /^T(\d+)$/.exec(line))) {
+      tool = Number(m[1]);
+      continue;
+    }
+    const body = line.replace(/^G0[05]/, '');
+    if (!/^[XY]/.test(body)) continue;
+    const x = /^X([+-]?[\d.]+)/.exec(body);
+    const y = /^(?:X[+-]?[\d.]+)?Y([+-]?[\d.]+)/.exec(body);
+    if (x) px = num(x[1]);
+    if (y) py = num(y[1]);
+    holes.push({ x: px, y: py, d: tool != null && Object.hasOwn(tools, tool) ? tools[tool] : 0 });
+  }
+  return { tools, holes };
+}
+
+const FUNCTION_KINDS: [RegExp, LayerKind][] = [
+  [/^copper,l\d+,bot/, 'bottom-copper'],
+  [/^copper,l1,|copper,.*top/, 'top-copper'],
+  [/^copper,l\d+,inr/, 'inner-copper'],
+  [/^soldermask,top/, 'top-mask'],
+  [/^soldermask,bot/, 'bottom-mask'],
+  [/^legend,top/, 'top-silk'],
+  [/^legend,bot/, 'bottom-silk'],
+  [/^paste,top/, 'top-paste'],
+  [/^paste,bot/, 'bottom-paste'],
+  [/^profile/, 'outline'],
+];
+
+const NAME_KINDS: [RegExp, LayerKind][] = [
+  [/\.gtl$|f[._]cu\.(gbr|gtl)|-top\.gbr$|copper_top|toplayer/, 'top-copper'],
+  [/\.gbl$|b[._]cu\.(gbr|gbl)|-bottom\.gbr$|copper_bottom|bottomlayer/, 'bottom-copper'],
+  [/\.g[1-9]\d?$|in\d+[._]cu/, 'inner-copper'],
+  [/\.gts$|f[._]mask|soldermask_top|topsoldermask/, 'top-mask'],
+  [/\.gbs$|b[._]mask|soldermask_bottom|bottomsoldermask/, 'bottom-mask'],
+  [/\.gto$|f[._]silk|silkscreen_top|topsilk/, 'top-silk'],
+  [/\.gbo$|b[._]silk|silkscreen_bottom|bottomsilk/, 'bottom-silk'],
+  [/\.gtp$|f[._]paste/, 'top-paste'],
+  [/\.gbp$|b[._]paste/, 'bottom-paste'],
+  [/\.(gm1|gko|gml|gm)$|edge[._]cuts|outline|boardoutline|profile/, 'outline'],
+];
+
+const DRILL_EXT = /\.(drl|xln|exc|drd|txt)$/;
+
+/** The layer a fabrication file is: by its X2 file function when it has one, else by its name. */
+export function layerOf(name: string, text?: string | null): LayerKind {
+  if (text != null) {
+    const func = fileFunctionOf(String(text)).toLowerCase();
+    if (func) for (const [re, kind] of FUNCTION_KINDS) if (re.test(func)) return kind;
+  }
+  const low = String(name ?? '').toLowerCase();
+  for (const [re, kind] of NAME_KINDS) if (re.test(low)) return kind;
+  if (DRILL_EXT.test(low) && (text == null || /M48/.test(text) || /^T\d+C/m.test(text))) return 'drill';
+  return '';
+}
+
+/** What a fabrication zip lacks and what it measures, from its entries as the zip list gives them. */
+export function checkGerbers(files: readonly { name: string; text?: string | null }[]): ZipCheck {
+  const found: ZipCheck['found'] = {};
+  const kinds = files.map((f) => layerOf(f.name, f.text));
+  files.forEach((f, i) => {
+    const k = kinds[i];
+    if (k) (found[k] ??= []).push(f.name);
+  });
+  const has = (k: Exclude<LayerKind, ''>) => (found[k]?.length ?? 0) > 0;
+  const problems: string[] = [];
+  const notes: string[] = [];
+  const top = has('top-copper');
+  const bottom = has('bottom-copper');
+  const inner = found['inner-copper']?.length ?? 0;
+  if (!top && !bottom) problems.push('No copper layer found');
+  if (!has('outline')) problems.push('No board outline (Edge.Cuts / .GKO / .GM1) found');
+  if (!has('drill')) problems.push('No drill file (.DRL / .XLN) found');
+  if (top && !has('top-mask')) notes.push('No top solder mask: the fab will make the board without one, or ask');
+  if (!has('top-silk')) notes.push('No top silkscreen (optional)');
+  if (bottom && !has('bottom-mask')) notes.push('Bottom copper but no bottom solder mask');
+
+  let size: ZipCheck['size'];
+  const outline = files.find((f, i) => kinds[i] === 'outline' && f.text != null);
+  if (outline) {
+    const { prims } = parseGerber(outline.text);
+    if (prims.length) {
+      const b = { x1: Infinity, y1: Infinity, x2: -Infinity, y2: -Infinity };
+      const hold = (x: number, y: number) => {
+        b.x1 = Math.min(b.x1, x);
+        b.y1 = Math.min(b.y1, y);
+        b.x2 = Math.max(b.x2, x);
+        b.y2 = Math.max(b.y2, y);
+      };
+      // Centre lines, as makers measure: no aperture widths.
+      for (const p of prims) {
+        if (p.k === 'line') hold(p.x1, p.y1), hold(p.x2, p.y2);
+        else if (p.k === 'flash') hold(p.x, p.y);
+        else for (const [x, y] of p.pts) hold(x, y);
+      }
+      const r2 = (v: number) => Math.round(v * 100) / 100;
+      size = { w: r2(b.x2 - b.x1), h: r2(b.y2 - b.y1) };
+    } else problems.push('The outline file has no shape in it');
+  }
+  if (inner && (!top || !bottom)) problems.push('Inner copper layers but no top or bottom copper');
+  if (inner % 2) notes.push('An odd number of inner layers: fabs build 4, 6, 8 layers, so check nothing is missing');
+
+  let holes = 0;
+  let minDrill: number | undefined;
+  files.forEach((f, i) => {
+    if (kinds[i] !== 'drill' || f.text == null) return;
+    for (const h of parseExcellon(f.text).holes) {
+      holes++;
+      if (h.d > 0 && (minDrill === undefined || h.d < minDrill)) minDrill = h.d;
+    }
+  });
+  if (minDrill !== undefined && minDrill < 0.3) notes.push(`Smallest hole is ${minDrill.toFixed(2)} mm; under 0.3 mm costs extra at most fabs`);
+
+  const out: ZipCheck = { ok: problems.length === 0, layers: (top ? 1 : 0) + (bottom ? 1 : 0) + inner, holes, found, problems, notes };
+  if (size) out.size = size;
+  if (minDrill !== undefined) out.minDrill = minDrill;
+  return out;
+}
