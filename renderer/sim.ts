@@ -741,9 +741,15 @@ function evalState(ctx: Ctx, state: OnOff, branches: readonly Branch[], v: Float
     for (const p of pp.pairs) {
       if (p.pair.kind === 'fuse') next[p.slot] = state[p.slot];
       if (p.pair.kind !== 'diode' || p.a.net < 0 || p.b.net < 0) continue;
+      // The margin only helps a diode turn on. One already conducting stays on
+      // while its current flows forward (its drop is then at least its forward
+      // voltage); kept on down to −0.05 V ÷ rOn, a base junction behind a few
+      // kΩ would hold a transistor on after its drive is gone.
       const dv = v[p.a.net] - v[p.b.net];
-      if (dv >= p.emf - MARGIN) next[p.slot] = FORWARD;
-      else if (p.vz !== undefined && -dv >= p.vz - MARGIN) next[p.slot] = REVERSE;
+      const forward = state[p.slot] === FORWARD ? p.emf : p.emf - MARGIN;
+      const reverse = state[p.slot] === REVERSE ? (p.vz ?? 0) : (p.vz ?? 0) - MARGIN;
+      if (dv >= forward) next[p.slot] = FORWARD;
+      else if (p.vz !== undefined && -dv >= reverse) next[p.slot] = REVERSE;
     }
     for (const c of pp.conds) if (testMet(c, v)) next[c.slot] = MET;
   }

@@ -156,6 +156,30 @@ const CASES: Case[] = [
     currents: { 1: 'V1', 2: 'R2' },
   },
   {
+    name: 'three NPN inverters in a row with 4.7 kΩ base resistors, the last one lighting an LED',
+    spec: {
+      parts: [
+        [1, 'resistor', { r: 4700 }], [2, 'npn'], [3, 'resistor', { r: 2200 }],
+        [4, 'resistor', { r: 4700 }], [5, 'npn'], [6, 'resistor', { r: 2200 }],
+        [7, 'resistor', { r: 4700 }], [8, 'npn'], [9, 'resistor', { r: 220 }], [10, 'led', { color: 'red' }],
+      ],
+      wires: [
+        ['d2', '1.a'], ['1.b', '2.b'], ['2.e', 'gnd'], ['v5', '3.a'], ['3.b', '2.c'],
+        ['2.c', '4.a'], ['4.b', '5.b'], ['5.e', 'gnd'], ['v5', '6.a'], ['6.b', '5.c'],
+        ['5.c', '7.a'], ['7.b', '8.b'], ['8.e', 'gnd'], ['v5', '9.a'], ['9.b', '10.anode'], ['10.cathode', '8.c'],
+      ],
+      pins: { 2: HIGH },
+    },
+    devices: [
+      ...[[1, 2, 3], [4, 5, 6]].flatMap(([rb, q, rc]) => [
+        R(`${rb}`, `${rb}.a`, `${rb}.b`, 4700), DIODE(`${q}`, `${q}.b`, `${q}.e`, 0.65, 150), WHEN(`${q}ce`, `${q}.b`, `${q}.e`, 0.6, `${q}.c`, `${q}.e`, 0.6), R(`${rc}`, `${rc}.a`, `${rc}.b`, 2200),
+      ]),
+      R('7', '7.a', '7.b', 4700), DIODE('8', '8.b', '8.e', 0.65, 150), WHEN('8ce', '8.b', '8.e', 0.6, '8.c', '8.e', 0.6),
+      R('9', '9.a', '9.b', 220), DIODE('10', '10.anode', '10.cathode', 1.8, 12),
+    ],
+    currents: { 2: 'B2', 5: 'B5', 8: 'B8', 10: 'B10' },
+  },
+  {
     name: 'ULN2003 channel sinking a relay coil from the 5 V rail',
     spec: { parts: [[1, 'uln2003'], [2, 'relay']], wires: [['d2', '1.in1'], ['1.out1', '2.coiln'], ['2.coilp', 'v5']], pins: { 2: HIGH } },
     devices: [WHEN('1', '1.in1', null, 2.0, '1.out1', '0', 1.2), R('2', '2.coilp', '2.coiln', 70)],

@@ -78,6 +78,35 @@ describe('sources and the iteration', () => {
     expect(pulled.partState['1'].engaged).toBe(true);
   });
 
+  /** Inverters in a chain from D2: each stage's collector drives the next base through `rb`. */
+  const chain = (stages: number, base = 1000): CircuitSpec => {
+    const parts: CircuitSpec['parts'] = [];
+    const wires: [string, string][] = [];
+    let drive = 'd2';
+    for (let i = 0; i < stages; i++) {
+      const [rb, q, rc] = [3 * i + 1, 3 * i + 2, 3 * i + 3];
+      parts.push([rb, 'resistor', { r: base }], [q, 'npn'], [rc, 'resistor', { r: 2200 }]);
+      wires.push([drive, `${rb}.a`], [`${rb}.b`, `${q}.b`], [`${q}.e`, 'gnd'], ['v5', `${rc}.a`], [`${rc}.b`, `${q}.c`]);
+      drive = `${q}.c`;
+    }
+    return { parts, wires, pins: { 2: HIGH } };
+  };
+
+  it.each([1000, 4700, 10_000])('settles a chain of inverters with %i Ω base resistors one stage per iteration', (base) => {
+    // Every stage turns on in the first round; a stage whose drive then falls must turn off again.
+    const r = solve(chain(6, base));
+    const levels = [0, 1, 2, 3, 4, 5].map((i) => vAt(r, `${3 * i + 2}.c`) > 1); // a HIGH collector still feeds the next base
+    expect(levels).toEqual([false, true, false, true, false, true]);
+    expect([0, 1, 2, 3, 4, 5].map((i) => r.partState[String(3 * i + 2)].engaged)).toEqual([true, false, true, false, true, false]);
+  });
+
+  it('ends a chain too long to settle after ten iterations, the same every call', () => {
+    const a = solve(chain(14));
+    const b = solve(chain(14));
+    expect(a.netVolts.every(Number.isFinite)).toBe(true);
+    expect(b).toEqual(a);
+  });
+
   it('blows a 1 A fuse that shorts a power supply; its two nets float apart', () => {
     const r = solve({ parts: [[1, 'psu'], [2, 'fuse']], wires: [['1.pos', '2.a'], ['2.b', '1.neg']] });
     expect(r.partState['2'].blown).toBe(true);
