@@ -1,10 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { drc, emptyLayout } from '../../renderer/pcb';
-import type { DrcIssue, Layout, Netlist, Pour, Trace } from '../../renderer/pcb';
-import { comp, layout, netlistOf, pins, rect } from './helpers';
+import type { Layout, Netlist, Pour, Trace } from '../../renderer/pcb';
+import { comp, layout, lines, netlistOf, pins, rect } from './helpers';
 
-/** One line per finding: severity, message and position to two decimals. */
-export const lines = (issues: DrcIssue[]) => issues.map((i) => `${i.severity} ${i.message}${i.x === undefined ? '' : ` @ ${+i.x.toFixed(2)}, ${+i.y!.toFixed(2)}`}`);
 const tr = (y1: number, y2: number, w: number, net: string, layer = 'F', x1 = 10, x2 = 30): Trace => ({ layer, w, pts: [[x1, y1], [x2, y2]], net });
 const pour = (patch: Partial<Pour> = {}): Pour => ({ layer: 'B', net: 'GND', pts: rect(0, 0, 30, 20), clearance: 0.3, thermal: true, ...patch });
 const NONE = netlistOf([]);

@@ -1,6 +1,6 @@
 // Small builders for hand-made netlists and layouts of the zone and check tests.
 import { emptyLayout } from '../../renderer/pcb';
-import type { Layout, Netlist, PcbComp, Pt } from '../../renderer/pcb';
+import type { DrcIssue, Layout, Netlist, PcbComp, Pt } from '../../renderer/pcb';
 
 export const comp = (ref: string, fp: string, extra: Partial<PcbComp> = {}): PcbComp => ({ ref, uid: ref, type: 't', name: ref, value: '', fp, pads: [], ...extra });
 
@@ -17,3 +17,6 @@ export const rect = (x1: number, y1: number, x2: number, y2: number): Pt[] => [[
 
 /** A 1-pad header (a 1.7 mm square pad, 1 mm drill) per name, for pads placed at will. */
 export const pins = (...refs: string[]) => refs.map((r) => comp(r, 'H1'));
+
+/** One line per finding: severity, message and position to two decimals. */
+export const lines = (issues: DrcIssue[]) => issues.map((i) => `${i.severity} ${i.message}${i.x === undefined ? '' : ` @ ${+i.x.toFixed(2)}, ${+i.y!.toFixed(2)}`}`);
