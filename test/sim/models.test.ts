@@ -151,6 +151,32 @@ describe('value rules', () => {
     expect(panel(0, 'voltmeter')).toBe(0);
   });
 
+  // Each module's output read on D2 with nothing else on it.
+  it.each<[string, CircuitSpec, number | 'FLOAT']>([
+    ['soil sensor at 40 % moisture', { parts: [[1, 'soil']], wires: [['v5', '1.vcc'], ['1.gnd', 'gnd'], ['1.out', 'd2']] }, 2.8 - 1.6 * 0.4],
+    ['soil sensor clamped at 100 %', { parts: [[1, 'soil', { moisture: 150 }]], wires: [['v5', '1.vcc'], ['1.gnd', 'gnd'], ['1.out', 'd2']] }, 1.2],
+    ['PIR seeing motion', { parts: [[1, 'pir', { closed: true }]], wires: [['v5', '1.vcc'], ['1.gnd', 'gnd'], ['1.out', 'd2']] }, 3.3],
+    ['PIR on 3.3 V, below its 4.5 V supply', { parts: [[1, 'pir', { closed: true }]], wires: [['v33', '1.vcc'], ['1.gnd', 'gnd'], ['1.out', 'd2']] }, 'FLOAT'],
+    ['Hall sensor with a magnet near, output to a pull-up', { parts: [[1, 'hall', { closed: true }]], wires: [['v5', '1.vcc'], ['1.gnd', 'gnd'], ['1.out', 'd2']], pins: { 2: { mode: 'in', level: 1, pull: 'up' } } }, 5 * 20 / 35_020],
+    ['AMS1117 from the 5 V rail', { parts: [[1, 'reg33']], wires: [['v5', '1.in'], ['1.gnd', 'gnd'], ['1.out', 'd2']] }, 3.3],
+    ['LM317 at 5 V needs more than 7 V in', fromPsu(6.9, [[1, 'lm317']], [['9.pos', '1.in'], ['1.gnd', 'gnd'], ['1.out', 'd2']]), 'FLOAT'],
+    ['LM317 set to 9 V from a 12 V supply', fromPsu(12, [[1, 'lm317', { vout: 9 }]], [['9.pos', '1.in'], ['1.gnd', 'gnd'], ['1.out', 'd2']]), 9],
+    ['catalogue regulator with its own dropout', fromPsu(4, [[1, 'linreg', { vout: 3.3, dropout: 0.5, lib: {} }]], [['9.pos', '1.in'], ['1.gnd', 'gnd'], ['1.out', 'd2']]), 3.3],
+    ['catalogue regulator below its default dropout', fromPsu(4.4, [[1, 'linreg', { lib: {} }]], [['9.pos', '1.in'], ['1.gnd', 'gnd'], ['1.out', 'd2']]), 'FLOAT'],
+    ['TP4056 charging from 5 V', { parts: [[1, 'tp4056']], wires: [['v5', '1.inp'], ['1.inn', 'gnd'], ['1.batp', 'd2'], ['1.batn', 'gnd']] }, 4.2],
+    ['CH341A\'s 3V3 output', { parts: [[1, 'ch341a']], wires: [['1.gnd', 'gnd'], ['1.v33', 'd2']] }, 3.3],
+    ['analog module with nothing on out', { parts: [[1, 'analogmod']], wires: [['v5', '1.vcc'], ['1.gnd', 'gnd'], ['1.out', 'd2']] }, 2.5],
+    ['optocoupler passing a pull-up to ground', {
+      parts: [[1, 'pc817'], [2, 'resistor', { r: 1000 }]],
+      wires: [['d13', '2.a'], ['2.b', '1.anode'], ['1.cathode', 'gnd'], ['1.col', 'd2'], ['1.emi', 'gnd']],
+      pins: { 13: HIGH, 2: { mode: 'in', level: 1, pull: 'up' } },
+    }, 5 * 60 / 35_060],
+  ])('%s', (_, spec, expected) => {
+    const r = solve(spec);
+    if (expected === 'FLOAT') expect(r.pinReads[key('d2')]).toBe('FLOAT');
+    else expect(vAt(r, 'd2')).toBeCloseTo(expected, 2);
+  });
+
   it('blows a fuse past the rating the part names in r', () => {
     const run = (values: Record<string, unknown>) => solve(fromPsu(5, [[1, 'fuse', values], [2, 'resistor', { r: 3 }]], [['9.pos', '1.a'], ['1.b', '2.a'], ['2.b', 'gnd']])).partState['1'];
     expect(run({})).toMatchObject({ blown: true, current: 0 });
