@@ -1,5 +1,6 @@
 // Loading the shell (subscriptions, controls, timers) and the start-up sequence.
 import { api } from './api';
+import { offerBuild } from './build';
 import { bindTopBar, buildProgress, notifyDone, onFullscreen, onPiStatus, onToolchainProgress, renderStatusBoard, setBuilding } from './bars';
 import { onCloseRequest } from './close';
 import { runMenuCommand } from './commands';
@@ -162,6 +163,7 @@ export function startShell(): void {
   offerOwnServices();
   offerWorkspace();
   offerLiveBoard();
+  offerBuild();
   catchUncaught();
   initContextMenu();
   initPalette();
