@@ -54,7 +54,13 @@ export async function openLive(browser: Browser, o: LiveOptions): Promise<LiveSh
       }
     }),
   );
-  if (o.storage) await page.addInitScript((entries) => Object.entries(entries).forEach(([k, v]) => localStorage.setItem(k, v)), o.storage);
+  if (o.storage) {
+    await page.addInitScript((entries) => {
+      if (sessionStorage.getItem('qb_test_seeded')) return;
+      sessionStorage.setItem('qb_test_seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, o.storage);
+  }
   await page.goto(url || app.url);
   await waitBooted(page);
   return {

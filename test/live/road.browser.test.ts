@@ -125,4 +125,38 @@ describe('the live board on a simulated Uno', () => {
     await page.selectOption('#boardViewSelect', 'nano');
     expect((await padClasses(page))[7]).toBe('pin-pad mode-out level-0');
   }, 60_000);
+
+  it('reopens the board 600 ms after it is listed again when its cable was pulled and pushed back', async () => {
+    const path = join(process.env.TMPDIR ?? '/tmp', `qb-replug-${process.pid}`);
+    shell = await openLive(browser, { ports: { [path]: UNO_USB } });
+    const { page } = shell;
+    await page.evaluate((p) => {
+      const w = window as any;
+      w.lists = [];
+      w.quillbrook.on('devices', (l: any[]) => w.lists.push({ t: Date.now(), has: l.some((d) => d.path === p) }));
+    }, path);
+    board = await startSimBoard({ path, hex });
+    await until(async () => (await text(page, 'teleState')) === 'live');
+    const power = () => page.$eval('#boardHost [data-role="power"] .led-glow', (g) => g.getAttribute('opacity'));
+    expect(await power()).toBe('1');
+
+    await board.unplug();
+    await until(() => page.evaluate(() => (window as any).lists.some((l: any) => !l.has)), 6000);
+    expect(await text(page, 'toast')).toBe(`Disconnected: ${path}`);
+    expect(await text(page, 'btnPort')).toBe(path);
+    await until(async () => (await text(page, 'teleState')) === 'stalled', 5000);
+    // Neither fresh telemetry nor a listed port: the board has no power.
+    await until(async () => (await power()) === '0', 1000);
+
+    await board.plug();
+    await until(async () => (await text(page, 'serialLog')).includes(`— reconnected to ${path} —`), 6000);
+    const back: number = await page.evaluate(() => (window as any).lists.filter((l: any) => l.has).pop().t);
+    const reopened = shell.requests.filter((r) => r.m === 'serial.open' && r.t >= back + 590).map((r) => r.t - back);
+    expect(reopened.length).toBeGreaterThan(0);
+    expect(reopened[0]).toBeLessThan(1000);
+    expect(await page.$eval('#serialLog .logline.meta', (e) => e.textContent)).toBe(`— reconnected to ${path} —`);
+    expect(await text(page, 'btnPort')).toBe(`Arduino Uno R3 · ${path}`);
+    await until(async () => (await text(page, 'teleState')) === 'live');
+    expect(await power()).toBe('1');
+  }, 60_000);
 });
