@@ -48,7 +48,7 @@ describe('the board pane', () => {
     // The Uno has no checked picture yet, so image mode draws it and says so.
     expect(await page.$eval('#boardMode .on', (e) => e.textContent)).toBe('Image');
     expect(await page.$$eval('#boardMode button', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, true, true, true, true]);
-    expect(await page.$eval('#boardMode [data-mode="3d"]', (b) => b.title)).toBe('No 3D for this board: it has no design-file geometry, so only the flat front and back are shown');
+    expect(await page.$eval('#boardMode [data-mode="3d"]', (b) => (b as HTMLElement).title)).toBe('No 3D for this board: it has no design-file geometry, so only the flat front and back are shown');
     expect(await text(page, '#boardHost .bv-note')).toBe('No picture of the front of this board yet, showing the drawing');
     expect(await text(page, '#boardCredit')).toMatch(/^Drawn to scale from /);
     expect(await shown(page, '#boardBattery')).toBe(false);
