@@ -83,8 +83,9 @@ export function mergeRules(rules: RulesIn): Rules {
 export const boardSize = (layout: Pick<Layout, 'board'>) => ({ w: Math.max(0, Number(layout.board?.w) || 0), h: Math.max(0, Number(layout.board?.h) || 0) });
 const zoneClear = (own: unknown, rule: number) => Math.max(rule, typeof own === 'number' && own > 0 ? own : ZONE_CLEAR);
 
-/** Planes first (stack order), then every pour with three or more corners; outlines clamped inside the edge. */
-export function zonesOf(layout: Layout, rules: Pick<Rules, 'clearance' | 'edge'>): Zone[] {
+/** Planes first (stack order), then every pour with three or more corners; outlines clamped inside the edge. Missing rules read as their defaults. */
+export function zonesOf(layout: Layout, rulesIn: RulesIn): Zone[] {
+  const rules = mergeRules(rulesIn);
   const { w, h } = boardSize(layout);
   const e = Math.max(rules.edge, rules.clearance);
   const clamp = (p: readonly unknown[]): Pt => [Math.min(Math.max(Number(p[0]), e), w - e), Math.min(Math.max(Number(p[1]), e), h - e)];

@@ -85,6 +85,12 @@ describe('copper analysis', () => {
     expect(ratsnest(l, net)).toEqual([{ net: 'GND', x1: 5, y1: 10, x2: 12.7, y2: 13.15 }]);
   });
 
+  test('spokes are 0.4 mm wide, or as wide as the thinnest trace the rules allow when that is more', () => {
+    const l = board({ place: PLACE, pours: [pour()] });
+    expect(analyze(l, NET, {}).zones[0].ops.spokes[0]).toMatchObject({ r: 0.2 });
+    expect(analyze(l, NET, { minTrace: 0.5 }).zones[0].ops.spokes[0]).toMatchObject({ r: 0.25 });
+  });
+
   test('a pour without a net gets shapes but no fill; all fills of one layout share one grid', () => {
     const a = analyze(board({ place: PLACE, pours: [pour({ net: '' }), pour({ layer: 'F' }), pour({ pts: rect(1, 1, 5, 5) })] }), NET);
     expect(a.zones.map((z) => !!z.fill)).toEqual([false, true, true]);

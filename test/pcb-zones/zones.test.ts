@@ -56,7 +56,11 @@ describe('zone list', () => {
     expect(z.poly).toEqual([[e, e], [30 - e, 5], [12, 20 - e]]);
   });
 
-  test('a 6-layer plane named for an inner layer a 4-layer stack lacks is no zone', () => {
+  test('a partial rules record reads its missing keys as the defaults', () => {
+    expect(zonesOf(layout({ pours: [pour({ pts: [[-1, -1], [5, 0], [0, 5]] })] }), {})[0].poly[0]).toEqual([0.3, 0.3]);
+  });
+
+  test('a plane named for In3 of a 4-layer stack is no zone', () => {
     expect(zoneOf(layout({ stack: { count: 4, planes: { In3: 'GND' } } }))).toEqual([]);
   });
 });
