@@ -145,6 +145,8 @@ export async function boot(): Promise<void> {
     .then((list) => {
       S.devices = Array.isArray(list) ? list : [];
       maybe('renderPortChip');
+      // a board plugged in before the window started is adopted as one plugged in later
+      maybe('adoptDevice');
     })
     .catch(() => undefined);
   maybe('updateTitle');

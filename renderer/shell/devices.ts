@@ -107,6 +107,15 @@ function reconnect(list: Device[]): void {
 
 const recognised = (d: Device) => d.alive && (!!d.fqbn || !!d.chip || d.kind === 'pi');
 
+/** With nothing selected, selects the one recognised device listed, if there is exactly one. */
+export function adoptDevice(): void {
+  if (S.selectedId || S.uploading) return;
+  const known = devices().filter(recognised);
+  if (known.length !== 1) return;
+  toast(`Detected ${known[0].name}`);
+  void selectDevice(known[0]);
+}
+
 export function onDevices(pushed: unknown): void {
   const list = (Array.isArray(pushed) ? pushed : []).filter((d): d is Device => !!d && typeof d.id === 'string');
   reconnect(list);
@@ -124,13 +133,7 @@ export function onDevices(pushed: unknown): void {
   S.devices = list;
   renderDeviceChip();
   updateBoardPower();
-  if (!S.selectedId && !S.uploading) {
-    const known = list.filter(recognised);
-    if (known.length === 1) {
-      toast(`Detected ${known[0].name}`);
-      void selectDevice(known[0]);
-    }
-  }
+  adoptDevice();
   $('stSerial').textContent = `devices: ${list.length}`;
   if (!$('view-catalog').hidden) maybe('renderBench');
 }

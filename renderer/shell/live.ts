@@ -31,6 +31,7 @@ export function offerLiveBoard(): void {
     renderDeviceChip: dev.renderDeviceChip,
     renderPortChip: dev.renderDeviceChip,
     selectDevice: dev.selectDevice,
+    adoptDevice: dev.adoptDevice,
     deviceMenu: dev.deviceMenu,
     setPort: dev.setPort,
   });

@@ -1,11 +1,15 @@
 // The board pane's choices, the pin inspector and pinout, and the window's handling
 // of telemetry frames and device lists as the hardware side pushes them.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { push } from '../../main/bridge';
 import { CORVEL_BOARDS } from '../../renderer/boards';
 import { launchBrowser } from '../support/browser';
-import { openLive, padClasses, type LiveShell } from './rig';
+import { openLive, padClasses, UNO_USB, type LiveShell } from './rig';
 
 let browser: Browser;
 let shell: LiveShell | null = null;
@@ -194,5 +198,18 @@ describe('device selection', () => {
     push('devices', [bare]);
     await until(async () => (await text(page, '#btnPort')) === '/dev/ttyACM0');
     expect(await text(page, '#toast')).toBe('Disconnected: /dev/ttyUSB0');
+  });
+
+  it('adopts a board that was plugged in before the window started', async () => {
+    const path = join(tmpdir(), `qb-early-${process.pid}`);
+    const relay = spawn('socat', [`pty,raw,echo=0,link=${path}`, `pty,raw,echo=0,link=${path}.far`], { stdio: 'ignore' });
+    try {
+      await until(() => existsSync(`${path}.far`));
+      shell = await openLive(browser, { ports: { [path]: UNO_USB } });
+      await until(async () => (await text(shell!.page, '#btnPort')) === `Arduino Uno R3 · ${path}`);
+      await until(() => shell!.requests.some((r) => r.m === 'serial.open' && (r.a[0] as any).path === path));
+    } finally {
+      relay.kill();
+    }
   });
 });
