@@ -83,6 +83,8 @@ export function parseGerber(text?: string | null): GerberImage {
   let dark = true;
   let ap: Aperture | null = null;
   let mode = 1;
+  let lastOp = 1;
+  let quadrant = false;
   let cx = 0;
   let cy = 0;
   let region: [number, number][] | null = null;
@@ -137,14 +139,41 @@ export function parseGerber(text?: string | null): GerberImage {
       grow(x, y, ap.w / 2);
     }
   };
-  const arcTo = (x: number, y: number, i: number, j: number) => {
+  /**
+   * Arc centre and angles. Offsets are read signed; in single-quadrant mode (G74), or
+   * when the signed centre is not equally far from both ends (older files leave G74
+   * as the default and write offsets unsigned), the centre is the sign choice that
+   * fits both ends with a sweep of at most 90°.
+   */
+  const arcGeometry = (x: number, y: number, i: number, j: number) => {
+    const misfit = (ox: number, oy: number) => Math.abs(Math.hypot(cx - ox, cy - oy) - Math.hypot(x - ox, y - oy));
+    const r = Math.hypot(i, j);
+    if (quadrant || misfit(cx + i, cy + j) > 0.01 * r + 1e-4) {
+      let best: { ox: number; oy: number; a1: number; a2: number; bad: number } | null = null;
+      for (const [si, sj] of [[1, 1], [1, -1], [-1, 1], [-1, -1]]) {
+        const ox = cx + si * Math.abs(i);
+        const oy = cy + sj * Math.abs(j);
+        const a1 = Math.atan2(cy - oy, cx - ox);
+        const turn = Math.atan2(y - oy, x - ox) - a1;
+        let d = ((((mode === 3 ? turn : -turn) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI));
+        if (d > 2 * Math.PI - 1e-6) d = 0;
+        if (d > Math.PI / 2 + 1e-3) continue;
+        const bad = misfit(ox, oy);
+        if (!best || bad < best.bad) best = { ox, oy, a1, a2: a1 + (mode === 3 ? d : -d), bad };
+      }
+      if (best) return best;
+    }
     const ox = cx + i;
     const oy = cy + j;
-    const r = Math.hypot(cx - ox, cy - oy);
     const a1 = Math.atan2(cy - oy, cx - ox);
     let a2 = Math.atan2(y - oy, x - ox);
     if (mode === 3 && a2 <= a1) a2 += 2 * Math.PI;
     if (mode === 2 && a2 >= a1) a2 -= 2 * Math.PI;
+    return { ox, oy, a1, a2 };
+  };
+  const arcTo = (x: number, y: number, i: number, j: number) => {
+    const { ox, oy, a1, a2 } = arcGeometry(x, y, i, j);
+    const r = Math.hypot(cx - ox, cy - oy);
     const n = Math.max(8, Math.ceil(Math.abs(a2 - a1) * 16));
     let px = cx;
     let py = cy;
@@ -176,12 +205,12 @@ export function parseGerber(text?: string | null): GerberImage {
       region = null;
       return;
     }
-    const g = /^G0?([123])(?!\d)/.exec(w);
-    if (g) {
-      mode = Number(g[1]);
-      w = w.slice(g[0].length);
+    // Interpolation and quadrant mode; the rest of the word is read on.
+    for (let m; (m = /^G(?:0?([123])(?!\d)|7([45]))/.exec(w)); w = w.slice(m[0].length)) {
+      if (m[1]) mode = Number(m[1]);
+      else quadrant = m[2] === '4';
     }
-    if (w.startsWith('G74') || w.startsWith('G75')) return;
+    if (!w) return;
     const sel = /^(?:G54)?D(\d+)$/.exec(w);
     if (sel && Number(sel[1]) >= 10) {
       ap = aps.get(Number(sel[1])) ?? null;
@@ -197,9 +226,10 @@ export function parseGerber(text?: string | null): GerberImage {
       else if (m[1] === 'I') I = value(m[2], xDec, xDigits);
       else J = value(m[2], yDec, yDigits);
     }
+    // Operation codes are modal: coordinates alone repeat the last one (a draw before any).
     const opm = /D0?([123])$/.exec(w);
-    const op = opm ? Number(opm[1]) : X !== undefined || Y !== undefined ? 1 : 0;
-    if (!op) return;
+    if (!opm && X === undefined && Y === undefined) return;
+    const op = opm ? (lastOp = Number(opm[1])) : lastOp;
     const nx = absolute ? X ?? cx : cx + (X ?? 0);
     const ny = absolute ? Y ?? cy : cy + (Y ?? 0);
     if (op === 2) {
