@@ -9,7 +9,7 @@ import { renderStatusBoard } from './bars';
 import { setBoardView, updateBoardPower } from './boardpanel';
 import { logTo, toast } from './feedback';
 import { palette } from './palette';
-import { maybe, need } from './services';
+import { maybe, need, services } from './services';
 import { S, settings } from './state';
 import { $, errText } from './util';
 
@@ -98,11 +98,17 @@ function reconnect(list: Device[]): void {
     S.reconnectPort = null;
     setTimeout(() => {
       api.serial.open({ path: port, baud: baud() }).then(
-        () => logTo('serialLog', `— reconnected to ${port} —`, 'meta'),
+        () => monitorNote(`— reconnected to ${port} —`, port),
         () => undefined,
       );
     }, RECONNECT_MS);
   }
+}
+
+/** A note of the program in the serial monitor (its plain log until the monitor takes the line). */
+function monitorNote(text: string, port: string): void {
+  if (services.pushSerial) maybe('pushSerial', text, 'meta', port);
+  else logTo('serialLog', text, 'meta');
 }
 
 const recognised = (d: Device) => d.alive && (!!d.fqbn || !!d.chip || d.kind === 'pi');
