@@ -17,6 +17,8 @@ export interface BuildShell {
   projects: string;
   /** The stand-in's own data folder (cores, calls.log, boards.json). */
   cliData: string;
+  /** Bridge requests the page sent, with their arguments and when they left. */
+  requests: { m: string; a: unknown[]; t: number }[];
   close(): Promise<void>;
 }
 
@@ -43,6 +45,17 @@ export async function openBuildShell(browser: Browser, ports: Record<string, Omi
   });
   const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
   const page = await context.newPage();
+  const requests: BuildShell['requests'] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      try {
+        const msg = JSON.parse(String(f.payload));
+        if (typeof msg.m === 'string') requests.push({ m: msg.m, a: msg.a ?? [], t: Date.now() });
+      } catch {
+        /* not a bridge message */
+      }
+    }),
+  );
   await page.goto(url || app.url);
   await waitBooted(page);
   return {
@@ -50,6 +63,7 @@ export async function openBuildShell(browser: Browser, ports: Record<string, Omi
     root,
     projects,
     cliData: join(dataDir, 'arduino-cli', 'data'),
+    requests,
     async close() {
       await context.close();
       await app.stop();
