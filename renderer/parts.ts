@@ -93,7 +93,8 @@ export interface CatalogClass {
   ratings?: Ratings;
 }
 
-function deepFreeze<T>(value: T): T {
+/** Freezes a table and everything in it, so callers can't change shared records. */
+export function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const v of Object.values(value)) deepFreeze(v);

@@ -3,7 +3,7 @@
 // states, wire currents, input-pin reads and the safety and ratings warnings.
 // Pure: records in, a new record out, nothing kept between calls.
 
-import { defOf, stickOf, type CanvasPart, type RatingPair } from './parts';
+import { deepFreeze, defOf, stickOf, type CanvasPart, type RatingPair } from './parts';
 
 // ---- input and output records ------------------------------------------------
 
@@ -164,14 +164,6 @@ const solarRInt: Rule = (p) =>
   Math.abs(solarVoc(p)) / Math.max(0.0001, (nonZeroOr(p, 'mA', 170) / 1000) * Math.max(0.001, Math.min(100, solarLight(p)) / 100));
 
 const gasLevel = (p: CanvasPart): number => clamp(valueOr(p, 'gas', 0), 0, 100);
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const v of Object.values(value)) deepFreeze(v);
-  }
-  return value;
-}
 
 /** What every part type is electrically, at DC. */
 export const MODELS: Readonly<Record<string, ModelRow>> = deepFreeze({

@@ -107,7 +107,7 @@ export function copperItems(layout: Layout, net: Netlist): CopperItem[] {
 
 const TOUCH = 1e-6;
 /** The box a shape lies in: [x1, y1, x2, y2]. */
-function boxOf(s: CopperShape): Seg {
+export function shapeBox(s: CopperShape): Seg {
   if ('rect' in s) return s.rect;
   const [x1, y1, x2, y2] = s.seg;
   return [Math.min(x1, x2) - s.r, Math.min(y1, y2) - s.r, Math.max(x1, x2) + s.r, Math.max(y1, y2) + s.r];
@@ -135,7 +135,7 @@ export function connectivity(items: readonly CopperItem[], links?: readonly (rea
   const box = new Float64Array(k * 4);
   const pad = new Uint8Array(k);
   items.forEach((it, i) => {
-    box.set(boxOf(it.shape), i * 4);
+    box.set(shapeBox(it.shape), i * 4);
     pad[i] = it.kind === 'pad' ? 1 : 0;
   });
   const mask = layerMasks(items);

@@ -2,11 +2,11 @@
 // findings in a fixed order of checks. It reads the shared copper analysis, so
 // it fills no zone of its own.
 
-import { gap, ptSeg } from './copper';
+import { gap, ptSeg, shapeBox } from './copper';
 import { bboxOf } from './geometry';
 import { layerLabel } from './layout';
 import type { Box, CopperItem, CopperShape, Layout, Netlist, PcbComp, Placement, Rules } from './types';
-import { type AnalyzedZone, type CopperAnalysis, analyze, boardSize, mergeRules, ratsnest, shapeBox } from './zones';
+import { type AnalyzedZone, type CopperAnalysis, analyze, boardSize, mergeRules, ratsnest } from './zones';
 
 export interface DrcIssue {
   severity: 'error' | 'warning' | 'info';

@@ -3,7 +3,7 @@
 // ratsnest of connections still to route. The analysis is cached by content,
 // since one editor refresh asks for it four times.
 
-import { connectivity, copperItems, ptSeg } from './copper';
+import { connectivity, copperItems, ptSeg, shapeBox } from './copper';
 import { npthHoles } from './geometry';
 import { copperLayers, planeNet, rulesNow } from './layout';
 import type { CopperItem, CopperShape, Hole, Layout, Netlist, Pt, Rules } from './types';
@@ -134,12 +134,6 @@ export function growShape(shape: CopperShape, c: number): CopperShape {
 }
 
 /** The box a shape lies in: the rectangle itself, or the segment's box widened by r. */
-export function shapeBox(shape: CopperShape): [number, number, number, number] {
-  if ('rect' in shape) return shape.rect;
-  const [x1, y1, x2, y2] = shape.seg;
-  return [Math.min(x1, x2) - shape.r, Math.min(y1, y2) - shape.r, Math.max(x1, x2) + shape.r, Math.max(y1, y2) + shape.r];
-}
-
 export function shapeContains(shape: CopperShape, x: number, y: number): boolean {
   if ('rect' in shape) {
     const [x1, y1, x2, y2] = shape.rect;
