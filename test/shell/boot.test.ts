@@ -158,8 +158,8 @@ describe('the shell against the hardware side', () => {
     await page.waitForTimeout(300);
     expect(await page.$eval('#side', (e) => e.classList.contains('collapsed'))).toBe(false);
     await page.keyboard.press('Escape');
-    push('menu', 'verify');
-    await page.waitForFunction(() => /verify/.test(document.getElementById('toast')!.textContent!));
+    push('menu', 'multiBuild');
+    await page.waitForFunction(() => /multiBuild/.test(document.getElementById('toast')!.textContent!));
   });
 
   it('answers a close request at once and confirms when nothing is unsaved', async () => {

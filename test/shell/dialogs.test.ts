@@ -186,8 +186,8 @@ describe('command palette', () => {
 
   it('shows a failing entry as a warning line of the Output log', async () => {
     await page.click('#btnPalette');
-    await page.fill('#paletteInput', 'Verify / Compile');
+    await page.fill('#paletteInput', 'Build for several boards');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => /⚠ .*verify/.test(document.getElementById('outputLog')!.textContent!));
+    await page.waitForFunction(() => /⚠ .*multiBuild/.test(document.getElementById('outputLog')!.textContent!));
   });
 });
