@@ -123,7 +123,7 @@ describe('pick-and-place', () => {
     expect(cplCsv(layout, net, 'pcbway').split('\r\n').slice(0, 3)).toEqual([
       'Designator,Footprint,Mid X,Mid Y,Layer,Rotation,Comment',
       'R1,"R_Axial_DIN0207_L6.3mm_D2.5mm_P10.16mm_Horizontal",15.080mm,30.000mm,T,0,"220"',
-      'D1,"LED_D5.0mm",20.000mm,18.730mm,B,270,"LED ""x"""',
+      'D1,"LED_D5.0mm",20.000mm,21.270mm,B,270,"LED ""x"""',
     ]);
     expect(cplCsv(emptyLayout(), net)).toBe('Designator,Mid X,Mid Y,Layer,Rotation\r\n');
   });
