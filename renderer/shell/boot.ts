@@ -1,6 +1,7 @@
 // Loading the shell (subscriptions, controls, timers) and the start-up sequence.
 import { api } from './api';
 import { offerBuild } from './build';
+import { offerCalculators } from './calculators';
 import { bindTopBar, buildProgress, notifyDone, onFullscreen, onPiStatus, onToolchainProgress, renderStatusBoard, setBuilding } from './bars';
 import { onCloseRequest } from './close';
 import { runMenuCommand } from './commands';
@@ -166,6 +167,7 @@ export function startShell(): void {
   offerWorkspace();
   offerLiveBoard();
   offerBuild();
+  offerCalculators();
   catchUncaught();
   initContextMenu();
   initPalette();

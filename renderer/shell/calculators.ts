@@ -4,6 +4,8 @@
 import { CALCS, type CalcRow } from './calcrows';
 import { infoDialog } from './dialogs';
 import { el, store } from './util';
+import { services } from './services';
+import { PALETTE_ENTRIES } from './palette';
 
 const LAST_KEY = 'qb_calc';
 const FAILED = 'Check the numbers';
@@ -126,4 +128,10 @@ export function showCalculators(startId?: string): HTMLElement {
   const want = startId || store.get(LAST_KEY);
   openRow(CALCS.find((r) => r.id === want) ?? CALCS[0], list, body);
   return box;
+}
+
+/** Puts the sheet into the shell's services and one palette entry per calculator. */
+export function offerCalculators(): void {
+  services.showCalculators = showCalculators;
+  for (const row of CALCS) PALETTE_ENTRIES.push({ label: `Calculator: ${row.name}`, run: () => showCalculators(row.id) });
 }

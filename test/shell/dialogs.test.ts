@@ -184,6 +184,16 @@ describe('command palette', () => {
     expect(await page.isVisible('#palette')).toBe(false);
   });
 
+  it('opens a calculator from its own palette entry', async () => {
+    await page.click('#btnPalette');
+    await page.fill('#paletteInput', 'Calculator: Voltage divider');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.calc-item.on');
+    expect(await page.$eval('.calc-item.on', (e) => e.textContent)).toBe('Voltage divider: Vout');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.modal-overlay', { state: 'detached' });
+  });
+
   it('shows a failing entry as a warning line of the Output log', async () => {
     await page.click('#btnPalette');
     await page.fill('#paletteInput', 'Build for several boards');
