@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { launchBrowser } from '../test/support/browser';
 import { start } from '../main/main';
 import { push } from '../main/bridge';
+import { OFFLINE_DETECT } from '../test/support/offline';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-bench-bus';
 const cwd = process.cwd();
@@ -17,7 +18,7 @@ const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(
 
 const browser = await launchBrowser();
 const page = await browser.newPage();
-const app = await start({ dataDir, pageDir, open: (url) => void page.goto(url) });
+const app = await start({ dataDir, pageDir, open: (url) => void page.goto(url), detect: OFFLINE_DETECT });
 await page.waitForFunction(() => (window as any).quillbrook && performance.getEntriesByType('paint').length > 0, null, { timeout: 60000 });
 const paintAt = await page.evaluate(() => performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime);
 console.log(`start-up, process start to first paint (${builtPage ? 'window page' : 'test page'}, headless): ${(paintAt - performance.timeOrigin).toFixed(0)} ms`);

@@ -574,17 +574,13 @@ function startBackground(given: Partial<detect.DetectDeps> = {}): void {
   Promise.resolve()
     .then(() => arduino.ensureCli())
     .catch(() => {}); // the window asks again at its own start-up and reports failures there
-  try {
-    detect.start({
-      listPorts: () => serialbridge.listPorts(),
-      cliBoardList: () => arduino.boardList(),
-      piHosts: () => [settings.get('pi')?.host].filter((h) => typeof h === 'string' && h),
-      busy: () => arduino.isBusy(),
-      ...given,
-    });
-  } catch {
-    /* device detection is not in this build */
-  }
+  detect.start({
+    listPorts: () => serialbridge.listPorts(),
+    cliBoardList: () => arduino.boardList(),
+    piHosts: () => [settings.get('pi')?.host].filter((h) => typeof h === 'string' && h),
+    busy: () => arduino.isBusy(),
+    ...given,
+  });
 }
 
 /**

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
+import { OFFLINE_DETECT } from '../support/offline';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 const { start } = await import('../../main/main');
@@ -35,7 +36,7 @@ async function boot(settings?: object) {
   const dataDir = tmp();
   if (settings) writeFileSync(join(dataDir, 'quillbrook-settings.json'), JSON.stringify(settings));
   let url = '';
-  const app = await start({ dataDir, open: (u) => void (url = u), pageDir: PAGE_DIR });
+  const app = await start({ dataDir, open: (u) => void (url = u), pageDir: PAGE_DIR, detect: OFFLINE_DETECT });
   const page = await browser.newPage();
   await page.goto(url);
   await page.waitForFunction(() => (window as any).seen?.ready);
@@ -208,7 +209,7 @@ describe('who may connect', () => {
   let other: Server;
   beforeAll(async () => {
     let u = '';
-    app = await start({ dataDir: tmp(), open: (x) => void (u = x), pageDir: PAGE_DIR });
+    app = await start({ dataDir: tmp(), open: (x) => void (u = x), pageDir: PAGE_DIR, detect: OFFLINE_DETECT });
     url = new URL(u);
     other = createServer((_req, res) => res.end('<!doctype html><title>other</title>'));
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
@@ -264,7 +265,7 @@ describe('notices', () => {
     const dataDir = tmp();
     writeFileSync(join(dataDir, 'quillbrook-settings.json'), '{ "theme": ');
     let url = '';
-    const app = await start({ dataDir, open: (u) => void (url = u), pageDir: PAGE_DIR });
+    const app = await start({ dataDir, open: (u) => void (url = u), pageDir: PAGE_DIR, detect: OFFLINE_DETECT });
     const page = await browser.newPage();
     await page.goto(url);
     await page.waitForSelector('qb-notice');

@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
+import { OFFLINE_DETECT } from '../support/offline';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 const { start } = await import('../../main/main');
@@ -87,7 +88,7 @@ afterAll(() => {
 describe('the app window', () => {
   it('opens full screen, refuses a second instance, leaves full screen maximised, and closes when the page agrees', async () => {
     writeSettings({ fixtureClose: 'answer' });
-    const app = await start({ dataDir, pageDir: PAGE_DIR });
+    const app = await start({ dataDir, pageDir: PAGE_DIR, detect: OFFLINE_DETECT });
     await until('a full-screen window', () => windows().length === 1 && windows()[0][3] === 1920 && windows()[0][4] === 1080);
     await until('the state saved', () => windowSetting()?.fullscreen === true && windowSetting().maximized === true);
 
@@ -111,7 +112,7 @@ describe('the app window', () => {
   it('reopens at the saved normal bounds, keeps its minimum size, remembers a move, and closes 2.5 s after a page that never answers', async () => {
     const shot = join(root, 'shot.png');
     writeSettings({ fixtureClose: 'never', fixtureCapture: shot, window: { x: 60, y: 50, width: 1200, height: 700, maximized: false, fullscreen: false } });
-    const app = await start({ dataDir, pageDir: PAGE_DIR });
+    const app = await start({ dataDir, pageDir: PAGE_DIR, detect: OFFLINE_DETECT });
     const [, , , w, h] = await until('the window', () => windows()[0]);
     expect([w, h]).toEqual([1200, 700]);
     const png = await until('the capture', () => existsSync(shot) && readFileSync(shot));

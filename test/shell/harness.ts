@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { start } from '../../main/main';
+import { OFFLINE_DETECT } from '../support/offline';
 
 export interface Opened {
   page: Page;
@@ -28,7 +29,7 @@ export async function openShell(browser: Browser, opts: OpenOptions = {}): Promi
   const dataDir = mkdtempSync(join(tmpdir(), 'qb-shell-'));
   if (opts.settings) writeFileSync(join(dataDir, 'quillbrook-settings.json'), JSON.stringify(opts.settings, null, 2));
   let url = '';
-  const app = await start({ dataDir, open: (u) => void (url = u) });
+  const app = await start({ dataDir, open: (u) => void (url = u), detect: OFFLINE_DETECT });
   const context = await browser.newContext({ viewport: { width: opts.width ?? 1400, height: opts.height ?? 860 } });
   const page = await context.newPage();
   const requests: string[] = [];

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { push } from '../../main/bridge';
 import { start } from '../../main/main';
 import { waitBooted } from '../shell/harness';
+import { OFFLINE_DETECT } from '../support/offline';
 
 export interface Workspace {
   page: Page;
@@ -37,7 +38,7 @@ export async function openWorkspace(browser: Browser, settings: Record<string, u
   const ws = { root, dataDir, projects, trash: join(root, 'xdg', 'Trash', 'files'), settingsFile } as Workspace;
   const boot = async () => {
     let url = '';
-    app = await start({ dataDir, open: (u) => void (url = u) });
+    app = await start({ dataDir, open: (u) => void (url = u), detect: OFFLINE_DETECT });
     context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     ws.page = await context.newPage();

@@ -1,0 +1,9 @@
+// Every in-process start of the program stays on this machine: no toolchain
+// download from the release site (a test that needs one serves it itself) and
+// no probe of the usual Raspberry Pi network name.
+import { setReleaseBase } from '../../main/arduino';
+
+setReleaseBase('https://127.0.0.1:9/');
+
+/** Device detection inputs that never leave the machine. */
+export const OFFLINE_DETECT = { piHosts: () => [], usualPiHost: '' };
