@@ -57,7 +57,6 @@ export interface ZipCheck {
 }
 
 const INCH = 25.4;
-const NUM = /([XYIJ])([+-]?(?:\d+\.?\d*|\.\d+))/g;
 
 /** The X2 file function of a Gerber text, "" without one. */
 function fileFunctionOf(text: string): string {
@@ -206,12 +205,14 @@ export function parseGerber(text?: string | null): GerberImage {
       return;
     }
     // Interpolation and quadrant mode; the rest of the word is read on.
-    for (let m; (m = /^G(?:0?([123])(?!\d)|7([45]))/.exec(w)); w = w.slice(m[0].length)) {
-      if (m[1]) mode = Number(m[1]);
-      else quadrant = m[2] === '4';
+    if (w.charCodeAt(0) === 71) {
+      for (let m; (m = /^G(?:0?([123])(?!\d)|7([45]))/.exec(w)); w = w.slice(m[0].length)) {
+        if (m[1]) mode = Number(m[1]);
+        else quadrant = m[2] === '4';
+      }
+      if (!w) return;
     }
-    if (!w) return;
-    const sel = /^(?:G54)?D(\d+)$/.exec(w);
+    const sel = w.charCodeAt(0) === 68 || w.charCodeAt(0) === 71 ? /^(?:G54)?D(\d+)$/.exec(w) : null;
     if (sel && Number(sel[1]) >= 10) {
       ap = aps.get(Number(sel[1])) ?? null;
       return;
@@ -220,11 +221,23 @@ export function parseGerber(text?: string | null): GerberImage {
     let Y: number | undefined;
     let I = 0;
     let J = 0;
-    for (const m of w.matchAll(NUM)) {
-      if (m[1] === 'X') X = value(m[2], xDec, xDigits);
-      else if (m[1] === 'Y') Y = value(m[2], yDec, yDigits);
-      else if (m[1] === 'I') I = value(m[2], xDec, xDigits);
-      else J = value(m[2], yDec, yDigits);
+    // Coordinates scanned by hand: this loop runs once per word of files of megabytes.
+    for (let k = 0; k < w.length; ) {
+      const c = w.charCodeAt(k);
+      if (c !== 88 && c !== 89 && c !== 73 && c !== 74) {
+        k++;
+        continue;
+      }
+      let e = k + 1;
+      if (w.charCodeAt(e) === 43 || w.charCodeAt(e) === 45) e++;
+      while (e < w.length && ((w.charCodeAt(e) >= 48 && w.charCodeAt(e) <= 57) || w.charCodeAt(e) === 46)) e++;
+      const raw = w.slice(k + 1, e);
+      k = e;
+      if (!/\d/.test(raw)) continue;
+      if (c === 88) X = value(raw, xDec, xDigits);
+      else if (c === 89) Y = value(raw, yDec, yDigits);
+      else if (c === 73) I = value(raw, xDec, xDigits);
+      else J = value(raw, yDec, yDigits);
     }
     // Operation codes are modal: coordinates alone repeat the last one (a draw before any).
     const opm = /D0?([123])$/.exec(w);
