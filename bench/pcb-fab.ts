@@ -57,16 +57,11 @@ function board60(): { net: ReturnType<typeof netlist>; layout: Layout } {
   return { net, layout };
 }
 
+/** The first result and the median time of `runs` further calls. */
 function time<T>(fn: () => T, runs: number): { ms: number; out: T } {
-  let out = fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    out = fn();
-    t.push(performance.now() - t0);
-  }
-  t.sort((a, b) => a - b);
-  return { ms: t[t.length >> 1], out };
+  const out = fn();
+  const ms = Array.from({ length: runs }, () => -performance.now() + (fn(), performance.now())).sort((x, y) => x - y);
+  return { ms: ms[runs >> 1], out };
 }
 
 const { net, layout } = board60();
