@@ -11,8 +11,8 @@ import { attachBoard } from '../fixtures/arduino-cli/boards';
 import { startSimBoard, type SimBoard } from '../fixtures/avr/board';
 import { padClasses, UNO_USB } from '../live/rig';
 import { launchBrowser } from '../support/browser';
-import { answerDialog, menu } from '../workspace-ui/helpers';
-import { editorText, markers, openBuildShell, outputLines, pickRow, problemRows, setEditorText, text, until, type BuildShell } from './rig';
+import { answerDialog, editorText, menu } from '../workspace-ui/helpers';
+import { markers, openBuildShell, outputLines, pickRow, problemRows, setEditorText, text, until, type BuildShell } from './rig';
 
 let browser: Browser;
 let shell: BuildShell | null = null;

@@ -1,75 +1,31 @@
-// The build road under test: the real hardware side with the stand-in toolchain
-// already in its data folder, a projects folder, device detection that lists
-// chosen pseudo-terminals with a USB identity, and its window in headless Chromium.
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The build road under test: the program with the stand-in toolchain already in
+// its data folder (see test/support/app.ts for the rest), and drivers for the
+// output log, the Problems list, the editor and the palette.
+import { chmodSync, copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { vi, expect } from 'vitest';
-import type { PortLike } from '../../main/detect';
-import { start } from '../../main/main';
+import { openApp, type App, type AppOptions } from '../support/app';
 import { standinProgram } from '../fixtures/arduino-cli/release';
-import { waitBooted } from '../shell/harness';
 
-export interface BuildShell {
-  page: Page;
-  root: string;
-  projects: string;
+export interface BuildShell extends App {
   /** The stand-in's own data folder (cores, calls.log, boards.json). */
   cliData: string;
-  /** Bridge requests the page sent, with their arguments and when they left. */
-  requests: { m: string; a: unknown[]; t: number }[];
-  close(): Promise<void>;
 }
 
-export async function openBuildShell(browser: Browser, ports: Record<string, Omit<PortLike, 'path'>> = {}): Promise<BuildShell> {
-  const root = mkdtempSync(join(tmpdir(), 'qb-build-'));
-  const dataDir = join(root, 'data');
-  const projects = join(root, 'projects');
-  mkdirSync(join(dataDir, 'arduino-cli'), { recursive: true });
-  mkdirSync(projects);
-  const cli = join(dataDir, 'arduino-cli', 'arduino-cli');
-  copyFileSync(await standinProgram(), cli);
-  chmodSync(cli, 0o755);
-  writeFileSync(join(dataDir, 'quillbrook-settings.json'), JSON.stringify({ projectsDir: projects, boardUrls: [], editor: { autoSave: false } }));
-  let url = '';
-  const app = await start({
-    dataDir,
-    open: (u) => void (url = u),
-    detect: {
-      listPorts: () => Object.entries(ports).filter(([p]) => existsSync(p)).map(([path, usb]) => ({ path, friendly: path, ...usb })),
-      cliBoardList: () => [],
-      piHosts: () => [],
-      usualPiHost: '',
+/** The program with its device detection listing `ports` (device path → USB identity). */
+export async function openBuildShell(browser: Browser, ports: AppOptions['ports'] = {}): Promise<BuildShell> {
+  const app = await openApp(browser, {
+    ports,
+    settings: { boardUrls: [], editor: { autoSave: false } },
+    prepare: async (dataDir) => {
+      const cli = join(dataDir, 'arduino-cli', 'arduino-cli');
+      mkdirSync(join(dataDir, 'arduino-cli'));
+      copyFileSync(await standinProgram(), cli);
+      chmodSync(cli, 0o755);
     },
   });
-  const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
-  const page = await context.newPage();
-  const requests: BuildShell['requests'] = [];
-  page.on('websocket', (ws) =>
-    ws.on('framesent', (f) => {
-      try {
-        const msg = JSON.parse(String(f.payload));
-        if (typeof msg.m === 'string') requests.push({ m: msg.m, a: msg.a ?? [], t: Date.now() });
-      } catch {
-        /* not a bridge message */
-      }
-    }),
-  );
-  await page.goto(url || app.url);
-  await waitBooted(page);
-  return {
-    page,
-    root,
-    projects,
-    cliData: join(dataDir, 'arduino-cli', 'data'),
-    requests,
-    async close() {
-      await context.close();
-      await app.stop();
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
+  return Object.assign(app, { cliData: join(app.dataDir, 'arduino-cli', 'data') });
 }
 
 export const text = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent ?? '');
@@ -102,8 +58,6 @@ export function setEditorText(page: Page, value: string): Promise<void> {
     ed.executeEdits('test', [{ range: ed.getModel().getFullModelRange(), text: v }]);
   }, value);
 }
-
-export const editorText = (page: Page) => page.evaluate(() => (window as any).monaco.editor.getEditors()[0].getModel().getValue() as string);
 
 /** Picks the palette row whose label contains `label`. */
 export async function pickRow(page: Page, label: string): Promise<void> {

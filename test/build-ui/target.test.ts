@@ -42,7 +42,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const settingsFile = () => JSON.parse(readFileSync(join(shell.root, 'data', 'quillbrook-settings.json'), 'utf8'));
+const settingsFile = () => JSON.parse(readFileSync(shell.settingsFile, 'utf8'));
 const manifest = () => JSON.parse(readFileSync(join(shell.projects, 'tgt', 'quillbrook.json'), 'utf8'));
 const boardView = () => shell.page.$eval('#boardViewSelect', (e) => (e as HTMLSelectElement).value);
 

@@ -4,29 +4,18 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import { push } from '../../main/bridge';
 import { CORVEL_BOARDS } from '../../renderer/boards';
-import { launchBrowser } from '../support/browser';
-import { openLive, padClasses, UNO_USB, type LiveShell } from './rig';
+import { appEachTest, type App } from '../support/app';
+import { padClasses, UNO_USB } from './rig';
 
-let browser: Browser;
-let shell: LiveShell | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await shell?.close();
-  shell = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const openApp = appEachTest();
+let shell: App;
 
 async function open(storage?: Record<string, string>): Promise<Page> {
-  shell = await openLive(browser, { ports: {}, storage });
+  shell = await openApp({ ports: {}, storage });
   return shell.page;
 }
 
@@ -186,8 +175,8 @@ describe('device selection', () => {
     // The selected Pi leaves: selection cleared, one recognised board left, so it is adopted.
     push('devices', [uno, bare]);
     await until(async () => (await text(page, '#btnPort')) === 'Arduino Uno R3 · /dev/ttyACM0');
-    await until(async () => shell!.requests.some((r) => r.m === 'serial.open'));
-    expect(shell!.requests.find((r) => r.m === 'serial.open')!.a[0]).toEqual({ path: '/dev/ttyACM0', baud: 115200 });
+    await until(async () => shell.requests.some((r) => r.m === 'serial.open'));
+    expect(shell.requests.find((r) => r.m === 'serial.open')!.a[0]).toEqual({ path: '/dev/ttyACM0', baud: 115200 });
     // Its port does not exist here: the bridge's message is shown, the selection stays.
     await until(async () => !(await text(page, '#toast')).startsWith('Detected'), 3000);
     expect(await text(page, '#btnPort')).toBe('Arduino Uno R3 · /dev/ttyACM0');
@@ -205,9 +194,9 @@ describe('device selection', () => {
     const relay = spawn('socat', [`pty,raw,echo=0,link=${path}`, `pty,raw,echo=0,link=${path}.far`], { stdio: 'ignore' });
     try {
       await until(() => existsSync(`${path}.far`));
-      shell = await openLive(browser, { ports: { [path]: UNO_USB } });
-      await until(async () => (await text(shell!.page, '#btnPort')) === `Arduino Uno R3 · ${path}`);
-      await until(() => shell!.requests.some((r) => r.m === 'serial.open' && (r.a[0] as any).path === path));
+      shell = await openApp({ ports: { [path]: UNO_USB } });
+      await until(async () => (await text(shell.page, '#btnPort')) === `Arduino Uno R3 · ${path}`);
+      await until(() => shell.requests.some((r) => r.m === 'serial.open' && (r.a[0] as any).path === path));
     } finally {
       relay.kill();
     }

@@ -4,32 +4,27 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CORVEL_BOARDS } from '../../renderer/boards';
 import { startSimBoard, type SimBoard } from '../fixtures/avr/board';
-import { launchBrowser } from '../support/browser';
-import { liveWalkHex, openLive, padClasses, UNO_USB, type LiveShell } from './rig';
+import { appEachTest } from '../support/app';
+import { liveWalkHex, padClasses, UNO_USB } from './rig';
 
-let browser: Browser;
+// Registered first, so the program closes after the board and relay below.
+const openApp = appEachTest();
 let hex: string;
-let shell: LiveShell | null = null;
 let board: SimBoard | null = null;
 let relay: ChildProcess | null = null;
 
 beforeAll(async () => {
-  [browser, hex] = await Promise.all([launchBrowser(), liveWalkHex()]);
+  hex = await liveWalkHex();
 }, 120_000);
 afterEach(async () => {
   relay?.kill();
   relay = null;
   await board?.close();
   board = null;
-  await shell?.close();
-  shell = null;
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const text = (page: Page, id: string) => page.$eval(`#${id}`, (e) => e.textContent ?? '');
@@ -53,7 +48,7 @@ describe('the live board on a simulated Uno', () => {
   it('adopts the board when it is plugged in, paints what the sketch does, ignores other ports, then stalls', async () => {
     const path = join(process.env.TMPDIR ?? '/tmp', `qb-road-${process.pid}`);
     const other = `${path}-other`;
-    shell = await openLive(browser, { ports: { [path]: UNO_USB, [other]: { manufacturer: '' } } });
+    const shell = await openApp({ ports: { [path]: UNO_USB, [other]: { manufacturer: '' } } });
     const { page } = shell;
     expect(await text(page, 'teleState')).toBe('no telemetry');
     expect(await text(page, 'btnPort')).toBe('No devices');
@@ -109,7 +104,7 @@ describe('the live board on a simulated Uno', () => {
     expect(await hover('A0')).toMatch(/^A0 — IN · (LOW|HIGH) · ADC 512\n/);
     expect(await hover('GND')).toBe('GND (power rail)');
 
-    await page.screenshot({ path: join(shell.dir, 'live.png') });
+    await page.screenshot({ path: join(shell.root, 'live.png') });
     if (process.env.QB_SHOTS) {
       await page.screenshot({ path: join(process.env.QB_SHOTS, 'live.png') });
       await page.locator('#boardPane').screenshot({ path: join(process.env.QB_SHOTS, 'pane.png'), scale: 'device' });
@@ -128,7 +123,7 @@ describe('the live board on a simulated Uno', () => {
 
   it('reopens the board 600 ms after it is listed again when its cable was pulled and pushed back', async () => {
     const path = join(process.env.TMPDIR ?? '/tmp', `qb-replug-${process.pid}`);
-    shell = await openLive(browser, { ports: { [path]: UNO_USB } });
+    const shell = await openApp({ ports: { [path]: UNO_USB } });
     const { page } = shell;
     await page.evaluate((p) => {
       const w = window as any;

@@ -1,33 +1,24 @@
 // Start-up, the pushed events the shell handles itself, menu commands, toasts,
 // zen mode, the welcome page and the close handshake.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
+import type { Page } from 'playwright-core';
 import { push } from '../../main/bridge';
 import { MODULE_ORDER } from '../../renderer/shell/modules';
-import { openShell, type OpenOptions, type Opened } from './harness';
+import { appEachTest, type App, type AppOptions } from '../support/app';
 
-let browser: Browser;
-let shell: Opened | null = null;
+const openApp = appEachTest();
+let shell: App;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await shell?.close();
-  shell = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function open(opts: OpenOptions = {}): Promise<Page> {
-  shell = await openShell(browser, opts);
+async function open(opts: AppOptions = {}): Promise<Page> {
+  shell = await openApp(opts);
   return shell.page;
 }
+
+/** The bridge methods the page has asked for, in order. */
+const sent = () => shell.requests.map((r) => r.m);
 
 const text = (page: Page, sel: string) => page.$eval(sel, (e) => e.textContent);
 const toastShown = (page: Page) => page.$eval('#toast', (e) => e.classList.contains('show'));
@@ -67,7 +58,7 @@ describe('the shell against the hardware side', () => {
 
   it('reads the settings first, applies the serial preferences and asks the toolchain and devices afterwards', async () => {
     const page = await open({ settings: { serial: { timestamps: true, tsMode: 'delta', lineEnding: 'crlf' }, serialBaud: 9600, openLast: false, lastProject: '/nowhere' } });
-    const req = shell!.requests;
+    const req = sent();
     expect(req[0]).toBe('settings.get');
     expect(req.indexOf('toolchain.ensure')).toBeGreaterThan(0);
     expect(req.indexOf('devices.list')).toBeGreaterThan(req.indexOf('toolchain.ensure'));
@@ -81,7 +72,7 @@ describe('the shell against the hardware side', () => {
 
   it('starts without a message when the last project folder is gone', async () => {
     const page = await open({ settings: { lastProject: '/nowhere/at/all', openLast: true } });
-    expect(shell!.requests).toContain('project.open');
+    expect(sent()).toContain('project.open');
     expect(await page.isVisible('#welcome')).toBe(true);
     expect(await text(page, '#toast')).not.toContain('nowhere');
   });
@@ -166,7 +157,7 @@ describe('the shell against the hardware side', () => {
     const page = await open();
     push('close-request');
     await page.waitForTimeout(400);
-    const req = shell!.requests;
+    const req = sent();
     const ack = req.indexOf('app.closeAck');
     expect(ack).toBeGreaterThanOrEqual(0);
     expect(req.indexOf('file.hotClear')).toBeGreaterThan(ack);

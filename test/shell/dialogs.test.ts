@@ -1,21 +1,13 @@
 // Dialogs and the context menu, driven with the keyboard and mouse as a user would.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { openShell, type Opened } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appForFile } from '../support/app';
 
-let browser: Browser;
-let shell: Opened;
+const app = appForFile({ width: 1100, height: 660 });
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  shell = await openShell(browser, { width: 1100, height: 660 });
-  page = shell.page;
-});
-afterAll(async () => {
-  await shell?.close();
-  await browser?.close();
+beforeAll(() => {
+  page = app().page;
 });
 
 /** Opens a dialog through its window-level name; the answer lands in `window.__answer`. */

@@ -1,21 +1,13 @@
 // Splitters, their remembered sizes across reloads, collapsing panes and the icon bar's width.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { openShell, waitBooted, type Opened } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appForFile, waitBooted } from '../support/app';
 
-let browser: Browser;
-let shell: Opened;
+const app = appForFile({ width: 1400, height: 860 });
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  shell = await openShell(browser, { width: 1400, height: 860 });
-  page = shell.page;
-});
-afterAll(async () => {
-  await shell?.close();
-  await browser?.close();
+beforeAll(() => {
+  page = app().page;
 });
 
 const width = (id: string) => page.$eval(`#${id}`, (e) => e.getBoundingClientRect().width);

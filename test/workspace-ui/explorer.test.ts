@@ -6,10 +6,11 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
-import { answerDialog, choose, menu, openWorkspace, rightClickRow, strip, toastText, treeRows, typeAtEnd, type Workspace } from './helpers';
+import { answerDialog, choose, menu, openWorkspace, rightClickRow, strip, toastText, treeRows, typeAtEnd } from './helpers';
+import type { App } from '../support/app';
 
 let browser: Browser;
-let ws: Workspace;
+let ws: App;
 let dir: string;
 
 beforeAll(async () => {

@@ -1,68 +1,16 @@
-// The real hardware side on a temporary data folder and projects folder, its
-// window page in headless Chromium, and small drivers for the editor,
-// dialogs and menu commands. The window can be reloaded or the whole program
-// restarted on the same folders.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The workspace under test (the program of test/support/app.ts, its page's
+// actions waiting 8 s at most) and small drivers for the editor, dialogs and
+// menu commands.
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { push } from '../../main/bridge';
-import { start } from '../../main/main';
-import { waitBooted } from '../shell/harness';
-import { OFFLINE_DETECT } from '../support/offline';
+import { openApp, type App, type AppOptions } from '../support/app';
 
-export interface Workspace {
-  page: Page;
-  root: string;
-  dataDir: string;
-  projects: string;
-  trash: string;
-  settingsFile: string;
-  /** Stops the program and starts it again on the same folders, with a fresh window. */
-  restart(): Promise<void>;
-  close(): Promise<void>;
-}
+export { menu } from '../support/app';
 
-export async function openWorkspace(browser: Browser, settings: Record<string, unknown> = {}): Promise<Workspace> {
-  const root = mkdtempSync(join(tmpdir(), 'qb-ws-'));
-  const dataDir = join(root, 'data');
-  const projects = join(root, 'projects');
-  mkdirSync(dataDir);
-  mkdirSync(projects);
-  // The system trash of the freedesktop layout lands here, not in the user's home.
-  process.env.XDG_DATA_HOME = join(root, 'xdg');
-  const settingsFile = join(dataDir, 'quillbrook-settings.json');
-  writeFileSync(settingsFile, JSON.stringify({ projectsDir: projects, ...settings }, null, 2));
-  let app: Awaited<ReturnType<typeof start>> | null = null;
-  let context: Awaited<ReturnType<Browser['newContext']>> | null = null;
-  const ws = { root, dataDir, projects, trash: join(root, 'xdg', 'Trash', 'files'), settingsFile } as Workspace;
-  const boot = async () => {
-    let url = '';
-    app = await start({ dataDir, open: (u) => void (url = u), detect: OFFLINE_DETECT });
-    context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    ws.page = await context.newPage();
-    ws.page.setDefaultTimeout(8000);
-    await ws.page.goto(url || app.url);
-    await waitBooted(ws.page);
-  };
-  const stop = async () => {
-    await context?.close();
-    await app?.stop();
-  };
-  ws.restart = async () => {
-    await stop();
-    await boot();
-  };
-  ws.close = async () => {
-    await stop();
-    rmSync(root, { recursive: true, force: true });
-  };
-  await boot();
-  return ws;
-}
+/** The options of a workspace with these settings. */
+export const workspace = (settings: Record<string, unknown> = {}): AppOptions => ({ settings, timeout: 8000 });
 
-export const menu = (id: string) => push('menu', id);
+export const openWorkspace = (browser: Browser, settings: Record<string, unknown> = {}): Promise<App> => openApp(browser, workspace(settings));
 
 export const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
 

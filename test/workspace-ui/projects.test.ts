@@ -1,27 +1,15 @@
 // Whole projects in the window: switching with unsaved tabs, two loads started
 // together, opening a plain folder, examples, and Rename, Duplicate and
 // Archive with their dialogs, toasts and results on disk.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { read as readZip } from '../../main/zip';
-import { launchBrowser } from '../support/browser';
-import { answerDialog, choose, menu, openWorkspace, readJson, strip, toastText, typeAtEnd, type Workspace } from './helpers';
+import { appEachTest } from '../support/app';
+import { answerDialog, choose, menu, readJson, strip, toastText, typeAtEnd, workspace } from './helpers';
 
-let browser: Browser;
-let ws: Workspace | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await ws?.close();
-  ws = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const open = appEachTest();
 
 function sketch(root: string, name: string, fqbn = ''): string {
   const dir = join(root, name);
@@ -40,7 +28,7 @@ async function pickProject(page: Page, name: string): Promise<void> {
 
 describe('projects in the window', () => {
   it('asks before leaving unsaved tabs: Cancel keeps everything, Save all saves and switches', async () => {
-    ws = await openWorkspace(browser, { editor: { autoSave: false } });
+    const ws = await open(workspace({ editor: { autoSave: false } }));
     const a = sketch(ws.projects, 'alpha');
     sketch(ws.projects, 'beta');
     const { page } = ws;
@@ -61,7 +49,7 @@ describe('projects in the window', () => {
   });
 
   it('runs two loads started together one after the other, so the last one wins whole', async () => {
-    ws = await openWorkspace(browser);
+    const ws = await open(workspace());
     const a = sketch(ws.projects, 'alpha');
     const b = sketch(ws.projects, 'beta');
     const { page } = ws;
@@ -92,7 +80,7 @@ describe('projects in the window', () => {
   });
 
   it('renames, duplicates and archives the open project; a rename onto a taken name keeps the old one loaded', async () => {
-    ws = await openWorkspace(browser);
+    const ws = await open(workspace());
     sketch(ws.projects, 'alpha');
     sketch(ws.projects, 'beta');
     const { page } = ws;
@@ -135,7 +123,7 @@ describe('projects in the window', () => {
   });
 
   it('opens a plain sketch folder and makes a project from an example in a folder chosen for it', async () => {
-    ws = await openWorkspace(browser);
+    const ws = await open(workspace());
     const { page } = ws;
     const plain = join(ws.root, 'elsewhere', 'knob');
     mkdirSync(plain, { recursive: true });

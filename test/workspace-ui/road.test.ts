@@ -1,26 +1,13 @@
 // The whole road of a project in the window, against the real hardware side:
 // create, edit, save, hot exit, reload and restart, with the disk checked
 // after each step.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { answerDialog, editorText, menu, openWorkspace, readJson, strip, treeRows, typeAtEnd, rightClickRow, toastText, type Workspace } from './helpers';
+import { appEachTest } from '../support/app';
+import { answerDialog, editorText, menu, readJson, strip, treeRows, typeAtEnd, rightClickRow, toastText, workspace } from './helpers';
 
-let browser: Browser;
-let ws: Workspace | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await ws?.close();
-  ws = null;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const open = appEachTest();
 
 const historyCopies = (dataDir: string): string[] => {
   const root = join(dataDir, 'history');
@@ -31,7 +18,7 @@ const historyCopies = (dataDir: string): string[] => {
 describe('the project road', () => {
   it('creates, edits, saves, mirrors unsaved work, and finds the same tabs after a reload and a restart', async () => {
     // Auto-save off, so unsaved text stays unsaved until asked.
-    ws = await openWorkspace(browser, { editor: { autoSave: false } });
+    const ws = await open(workspace({ editor: { autoSave: false } }));
     const { page } = ws;
     expect(await page.isVisible('#welcome')).toBe(true);
 
@@ -92,7 +79,7 @@ describe('the project road', () => {
 
     // The tab set is stored per project; a window reload brings it back with the same active tab.
     await page.click('#tabs .tab:has-text("road_test.ino")');
-    await expect.poll(() => readJson(ws!.settingsFile).sessions?.[dir], { timeout: 3000 }).toEqual({ files: [ino, join(dir, 'helpers.h')], active: ino });
+    await expect.poll(() => readJson(ws.settingsFile).sessions?.[dir], { timeout: 3000 }).toEqual({ files: [ino, join(dir, 'helpers.h')], active: ino });
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.boot === 'done');
     expect(await strip(page)).toEqual(['*road_test.ino', 'helpers.h']);
@@ -106,7 +93,7 @@ describe('the project road', () => {
   }, 60_000);
 
   it('auto-saves every unsaved tab after a pause, and not at all when switched off', async () => {
-    ws = await openWorkspace(browser);
+    const ws = await open(workspace());
     const { page } = ws;
     menu('newSketch');
     await answerDialog(page, ['auto']);
@@ -126,7 +113,7 @@ describe('the project road', () => {
   }, 40_000);
 
   it('trims on save when asked, leaves files that are not text alone, and picks languages by extension', async () => {
-    ws = await openWorkspace(browser, { editor: { autoSave: false, trimOnSave: true } });
+    const ws = await open(workspace({ editor: { autoSave: false, trimOnSave: true } }));
     const { page } = ws;
     menu('newSketch');
     await answerDialog(page, ['trim']);
