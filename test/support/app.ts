@@ -89,9 +89,12 @@ export async function openApp(browser: Browser, o: AppOptions = {}): Promise<App
     await app.page.goto(url || started.url);
     await waitBooted(app.page);
   };
+  // Safe to call again: a test may close what the after-each hook closes too.
   const stop = async () => {
-    await context?.close();
-    await started?.stop();
+    const [c, s] = [context, started];
+    [context, started] = [null, null];
+    await c?.close();
+    await s?.stop();
   };
   app.restart = async () => {
     await stop();
