@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CORVEL_BOARDS } from '../renderer/boards';
 import { launchBrowser } from '../test/support/browser';
-import { openLive, UNO_USB } from '../test/live/rig';
+import { UNO_USB } from '../test/live/rig';
+import { openApp } from '../test/support/app';
 
 const FRAMES = Number(process.env.QB_BENCH_FRAMES) || 400;
 const PERIOD_MS = 50;
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   const far = `${path}.far`;
   const relay = spawn('socat', [`pty,raw,echo=0,link=${path}`, `pty,raw,echo=0,link=${far}`], { stdio: 'ignore' });
   const browser = await launchBrowser();
-  const shell = await openLive(browser, { ports: { [path]: UNO_USB } });
+  const shell = await openApp(browser, { ports: { [path]: UNO_USB } });
   const { page } = shell;
   try {
     await waitFor(() => existsSync(far), 5000, 'socat');

@@ -7,9 +7,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { compileSketch } from '../fixtures/avr/build';
 
-/** The latency benchmark (bench/live.ts) opens the program under this name. */
-export { openApp as openLive } from '../support/app';
-
 export const UNO_USB = { manufacturer: 'Arduino (www.arduino.cc)', vendorId: '2341', productId: '0043', serialNumber: '95530343' };
 
 const LIB = join(process.cwd(), 'library', 'QuillbrookTelemetry');
