@@ -298,8 +298,9 @@ function zipList(path: string) {
     .map((e) => ({ name: e.name, size: e.size, text: e.size < ZIP_TEXT_LIMIT ? e.read().toString('latin1') : null }));
 }
 
-function zipWrite(path: string, entries: unknown[] = []) {
-  const input = entries.map((e: any, i) => {
+function zipWrite(path: string, entries?: unknown[] | null) {
+  // the page sends an absent list as null
+  const input = (entries ?? []).map((e: any, i) => {
     if (!e || typeof e !== 'object' || typeof e.name !== 'string' || !e.name) throw new Error(`Entry ${i + 1} of the archive needs a name.`);
     return { name: e.name, data: typeof e.b64 === 'string' ? Buffer.from(e.b64, 'base64') : typeof e.text === 'string' ? e.text : '' };
   });

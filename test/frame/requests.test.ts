@@ -160,6 +160,8 @@ describe('file', () => {
     expect(await handle('file.zipList', [big])).toEqual([{ name: 'dir/huge.gbr', size: 8 * 1024 * 1024, text: null }]);
     const empty: any = await handle('file.zipWrite', [join(dir, 'empty.zip')]);
     expect(empty.bytes).toBe(22);
+    // an absent list in the middle of a page call arrives as null
+    expect(await handle('file.zipWrite', [join(dir, 'null.zip'), null])).toMatchObject({ ok: true, bytes: 22 });
     writeFileSync(join(dir, 'not.zip'), 'hello');
     expect(await fails('file.zipList', [join(dir, 'not.zip')])).toBe('not a zip file');
     expect(await fails('file.zipWrite', [p, [{ text: 'x' }]])).toBe('Entry 1 of the archive needs a name.');
