@@ -153,8 +153,9 @@ export function connect(o: { host?: unknown; port?: unknown } = {}): Promise<{ o
       else resolve({ ok: true, hwver });
     };
     const current = () => !mine.replaced && link === mine;
+    // Also bounds the wait for the revision: something else listening on the port may accept and never answer.
     const timer = setTimeout(() => {
-      if (mine.replaced || connected) return;
+      if (mine.replaced) return;
       socket.destroy();
       settle(new Error('connection timed out'));
     }, CONNECT_TIMEOUT_MS);

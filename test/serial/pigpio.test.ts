@@ -2,7 +2,7 @@
 // checked against Debian's own Python client.
 import { execFile } from 'node:child_process';
 import { createServer } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as pigpio from '../../main/pigpio';
 import type { TeleFrame } from '../../main/serialbridge';
 import { startPigpiod, type FakePi, type FakePiOptions } from '../fixtures/pigpiod/server';
@@ -123,6 +123,26 @@ describe('the Pi GPIO client', () => {
     expect(r.status.slice(3)).toEqual([{ open: false, error: expect.stringMatching(/ECONNREFUSED/) }, { open: false }]);
     await expect(pigpio.connect({ host: ' ' })).rejects.toThrow('No Raspberry Pi host given');
     await expect(pigpio.connect({ host: 'pi', port: 70000 })).rejects.toThrow('not a TCP port number');
+  });
+
+  it('gives up on a listener that accepts but never answers the revision', async () => {
+    const asked: Buffer[] = [];
+    const mute = createServer((sock) => sock.on('data', (b) => asked.push(b)));
+    await new Promise<void>((res) => mute.listen(0, '127.0.0.1', () => res()));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const r = record();
+      const pending = pigpio.connect({ host: '127.0.0.1', port: (mute.address() as { port: number }).port });
+      const outcome = pending.then(() => 'connected', (e: Error) => e.message);
+      await waitFor(() => Buffer.concat(asked).length === 16, 2000, 'the revision request');
+      vi.advanceTimersByTime(5000);
+      expect(await outcome).toBe('connection timed out');
+      await waitFor(() => r.status.length === 1, 1000);
+      expect(r.status).toEqual([{ open: false }]);
+    } finally {
+      vi.useRealTimers();
+      mute.close();
+    }
   });
 
   it('a new connect replaces the link, and one replaced while connecting still settles', async () => {
