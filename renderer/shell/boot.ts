@@ -12,6 +12,7 @@ import { offerLiveBoard } from './live';
 import { initPalette, mainPalette, palette } from './palette';
 import { bindPanes, initSplitters, setWiringMode, showPanel, showSideView, togglePane, type PaneName } from './panes';
 import { maybe, need, services } from './services';
+import { offerSettingsFile } from './settingsfile';
 import { S, settings } from './state';
 import { $, errText, store } from './util';
 import { showWelcome } from './welcome';
@@ -168,6 +169,7 @@ export function startShell(): void {
   offerLiveBoard();
   offerBuild();
   offerCalculators();
+  offerSettingsFile();
   catchUncaught();
   initContextMenu();
   initPalette();
