@@ -81,23 +81,15 @@ function relativePath(path: string): string | null {
   return path.slice(dir.length).replace(/^[\\/]+/, '').replace(/\\/g, '/') || '.';
 }
 
-const attemptTo = (fn: () => unknown, fail: (e: unknown) => void) => () =>
-  Promise.resolve()
-    .then(fn)
-    .catch(fail);
-
 export function treeMenu(ev: MouseEvent, node: Node): void {
   const folder = node.dir ? node.path : dirName(node.path);
-  const items: (ContextMenuItem | '-')[] = [
-    { label: 'New file…', run: attemptTo(() => newFileIn(folder), (e) => toast(errText(e), 4000)) },
-    { label: 'New folder…', run: attemptTo(() => newFolderIn(folder), (e) => toast(errText(e), 4000)) },
-    '-',
-  ];
+  // A failing New file or New folder is left uncaught: it ends as a warning line of the Output log.
+  const items: (ContextMenuItem | '-')[] = [{ label: 'New file…', run: () => newFileIn(folder) }, { label: 'New folder…', run: () => newFolderIn(folder) }, '-'];
   if (!node.root) {
     items.push({ label: 'Rename…', run: () => renamePath(node) }, { label: 'Delete (to Recycle Bin)', danger: true, run: () => trashPath(node) }, '-');
   }
   items.push({ label: 'Reveal in Explorer', run: () => revealPath(node.path) });
-  if (!node.dir) items.push({ label: 'Duplicate', run: attemptTo(() => duplicateFile(node), (e) => toast(errText(e), 4000)) });
+  if (!node.dir) items.push({ label: 'Duplicate', run: () => duplicateFile(node).catch((e) => toast(errText(e), 4000)) });
   items.push({ label: 'Copy path', run: () => copyText(node.path, 'Path copied') });
   const rel = relativePath(node.path);
   if (rel !== null) items.push({ label: 'Copy relative path', run: () => copyText(rel, 'Relative path copied') });

@@ -81,9 +81,12 @@ async function loadProjectInner(project: Project): Promise<void> {
   const m = project.manifest ?? {};
   $('btnProject').textContent = m.name ?? baseName(project.dir);
   maybe('updateTitle');
+  const chip = $('btnBoard');
   if (m.fqbn) maybe('setFqbn', m.fqbn, undefined, true);
+  // The flavour a Python project left on the board chip gives way to the kept compile target.
+  else if (!PY_NAMES[m.type] && Object.values(PY_NAMES).includes(chip.textContent ?? '')) maybe('setFqbn', S.fqbn, undefined, true);
   if (m.type === 'pi') maybe('setBoardView', 'pi');
-  if (PY_NAMES[m.type]) $('btnBoard').textContent = PY_NAMES[m.type];
+  if (PY_NAMES[m.type]) chip.textContent = PY_NAMES[m.type];
   if (!document.getElementById('view-git')?.hidden) maybe('renderGit');
   if (m.imported) toast(`Opened Arduino sketch ${m.name} — Quillbrook project file added`, 3500);
   renderTree();

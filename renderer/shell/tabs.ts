@@ -177,7 +177,11 @@ function dropTab(tab: Tab): void {
   if (wasActive) S.editor?.setModel(null);
   tab.model.dispose();
   if (wasActive) activateTab(tabs()[Math.max(0, i - 1)] ?? null);
-  else renderTabs();
+  else {
+    renderTabs();
+    // The tree marks files with unsaved tabs; a discarded one loses its mark.
+    if (tab.dirty) renderTree();
+  }
 }
 
 /** The close question of an unsaved tab: true when it may close (saved or discarded). */
