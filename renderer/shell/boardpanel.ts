@@ -284,8 +284,8 @@ export function uploadLeds(on: boolean): void {
   flicker = setInterval(() => {
     const live = S.board as LiveBoard | null;
     if (!live) return;
-    if (Math.random() < 0.5) live.flash('tx');
-    if (Math.random() < 0.5) live.flash('rx');
+    // One LED per tick, either with even chance: traffic runs both ways.
+    live.flash(Math.random() < 0.5 ? 'tx' : 'rx');
   }, FLICKER_MS);
 }
 
