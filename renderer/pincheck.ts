@@ -117,6 +117,10 @@ export function stripCode(text: string): string {
         out.push('  ');
         i++;
       } else out.push(c === '\n' ? c : ' ');
+    } else if (c === '\\' && next === '\r' && text[i + 2] === '\n') {
+      // A continued literal in a CRLF file: the break is the pair, kept as it is.
+      out.push(' ', '\r', '\n');
+      i += 2;
     } else if (c === '\\' && next !== undefined) {
       // An escape; a backslash before a line break continues the literal on the next line.
       out.push(' ', next === '\n' ? '\n' : ' ');
