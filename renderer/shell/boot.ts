@@ -128,8 +128,9 @@ export async function boot(): Promise<void> {
   maybe('applyLook');
   fillBoardSelect();
   await initEditor();
+  // Not awaited; a failure, at once or later, only reaches the developer console.
   try {
-    maybe('initLanguageExtras');
+    Promise.resolve(maybe('initLanguageExtras')).catch((e) => console.error(e));
   } catch (e) {
     console.error(e);
   }

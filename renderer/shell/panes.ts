@@ -174,6 +174,8 @@ function initActivityEdge(): void {
 /** Keeps set sizes within their maxima when the window shrinks (stored sizes stay). */
 function clampToWindow(): void {
   for (const sp of SPLITTERS) {
+    // A collapsed right pane measures 0 high: clamping then would shut the board part for good.
+    if (sp.id === 'splitBoard' && isCollapsed('right')) continue;
     const cur = setSizeOf(sp);
     const max = sp.max();
     if (cur !== null && cur > max) setSize(sp, Math.max(sp.min, max));
