@@ -100,6 +100,9 @@ describe('the app window', () => {
     x('xdotool', ['mousemove', '600', '400', 'click', '1']);
     x('xdotool', ['key', 'ctrl+shift+F5']); // Reload Window: the page reloads without a close request
     await until('the page reloaded', () => x('wmctrl', ['-l']).includes('Loaded 2 - Quillbrook'));
+    x('xdotool', ['key', 'ctrl+shift+r']); // the browser's own hard reload is no close attempt, nor a reload
+    await sleep(1500);
+    expect(x('wmctrl', ['-l'])).toContain('Loaded 2 - Quillbrook');
     x('xdotool', ['key', 'F11']); // the menu's full-screen role
     await until('leaving full screen saved as maximised', () => windowSetting().fullscreen === false && windowSetting().maximized === true);
 

@@ -40,6 +40,16 @@ const ACCELS: Accel[] = MENU.flatMap((m) => allItems(m.items))
   .filter((i) => i.accel && (i.cmd || (i.role && !['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'toggleDevTools'].includes(i.role))))
   .map((i) => parseAccel(i.accel!, i));
 
+/**
+ * The browser's own reload keys that no menu item takes. Left alone they would
+ * reload behind the menu's back, and the close guard would read the reload as
+ * the user closing the window.
+ */
+function browserReload(e: KeyboardEvent): boolean {
+  const ctrl = MAC ? e.metaKey : e.ctrlKey;
+  return e.key === 'BrowserRefresh' || (ctrl && e.key === 'F5') || (ctrl && e.shiftKey && !e.altKey && keyNames(e).includes('R'));
+}
+
 export function matchAccel(e: KeyboardEvent): MenuItem | null {
   const ctrl = MAC ? e.metaKey : e.ctrlKey;
   const names = keyNames(e);
@@ -253,6 +263,7 @@ export function installMenu(): void {
         if (!e.repeat || item.cmd) runItem(item);
         return;
       }
+      if (browserReload(e)) return void e.preventDefault();
       const m = accessKey(e);
       if (m >= 0) {
         e.preventDefault();
