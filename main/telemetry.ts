@@ -100,16 +100,20 @@ const COLON = 0x3a;
 
 // ---- cleaning and splitting ----------------------------------------------------
 
-// One CR at the very end, and every control character but TAB, LF, CR and ESC. A CR
-// that ends the line only once a later control character is gone is not at the end
-// of the input, so it survives, as it should.
-const CLEANED = /\r$|[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
+// Every control character but TAB, LF, CR and ESC.
+const CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
+// A single range is searched about twice as fast as the exact class above; a line
+// with TAB or ESC then takes the exact replace, which leaves those.
+const C0 = /[\x00-\x1f]/;
 
 /** Drops one trailing CR, then every control character but TAB, LF, CR and ESC. */
 export function cleanLine(line: string): string {
-  // One pass. A line with nothing to drop comes back as it is; any other comes back
-  // as a fresh flat string rather than a slice, which the parser reads faster.
-  return line.replace(CLEANED, '');
+  // The CR goes first: one that ends the line only once a later control character is
+  // gone survives, as it should. Nearly every line has nothing else to drop, and the
+  // searches cost less than a replace that copies the line.
+  const n = line.length;
+  const body = n > 0 && line.charCodeAt(n - 1) === 13 ? line.slice(0, n - 1) : line;
+  return C0.test(body) || body.indexOf('\x7f') >= 0 ? body.replace(CONTROLS, '') : body;
 }
 
 /**
@@ -145,21 +149,26 @@ export function splitLine(line: string): SplitLine {
   return { text: line.slice(0, start), telemetry, i2c };
 }
 
-// ---- value readers over [a, b) ---------------------------------------------------
+// ---- value readers ----------------------------------------------------------------
+//
+// Each field the library writes has a fast reader for the form it writes: one pass
+// from the value's start to the field's closing '|', answering that index, or -1
+// for a value in any other form. Those values go to the general readers, which take
+// the trimmed value [a, b) by the full rules; both give the same record.
+
+/** True when index k closes a field: a '|' or the line's end. */
+function closesField(s: string, k: number, n: number): boolean {
+  return k === n || s.charCodeAt(k) === BAR;
+}
+
+/** Index of the next field separator at or after `from`, or the line's end. */
+function fieldEnd(line: string, from: number): number {
+  const k = line.indexOf('|', from);
+  return k < 0 ? line.length : k;
+}
 
 /** JavaScript's Number() of the text in [a, b), but NaN for blank text. */
 function numberOf(s: string, a: number, b: number): number {
-  // Plain decimal digits are by far the common case; skip the slice for them.
-  if (b - a > 0 && b - a <= 15) {
-    let v = 0;
-    let k = a;
-    for (; k < b; k++) {
-      const c = s.charCodeAt(k) - 48;
-      if (c < 0 || c > 9) break;
-      v = v * 10 + c;
-    }
-    if (k === b) return v;
-  }
   const text = s.slice(a, b);
   return text.trim() ? Number(text) : NaN;
 }
@@ -170,27 +179,10 @@ function readNumber(s: string, a: number, b: number): number {
   return Number.isFinite(v) ? v : 0;
 }
 
-/** A mask: one or more hex digits and nothing else, normalised; null when rejected. */
-function readMask(s: string, a: number, b: number): string | null {
-  if (a >= b) return null;
-  let first = -1;
-  let upper = false;
-  let value = 0;
-  for (let k = a; k < b; k++) {
-    const c = s.charCodeAt(k);
-    let v: number;
-    if (c >= 48 && c <= 57) v = c - 48;
-    else if (c >= 65 && c <= 70) { v = c - 55; upper = true; }
-    else if (c >= 97 && c <= 102) v = c - 87;
-    else return null;
-    if (first < 0 && v !== 0) first = k;
-    value = value * 16 + v;
-  }
-  if (first < 0) return '0';
-  // Up to 13 digits the value is exact, and toString(16) lower-cases in one step.
-  if (b - first <= 13) return upper ? value.toString(16) : s.slice(first, b);
-  const t = s.slice(first, b);
-  return upper ? t.toLowerCase() : t;
+/** A non-negative safe integer, or -1. */
+function readWholeNumber(s: string, a: number, b: number): number {
+  const v = numberOf(s, a, b);
+  return Number.isSafeInteger(v) && v >= 0 ? v : -1;
 }
 
 function trimStart(s: string, a: number, b: number): number {
@@ -203,30 +195,140 @@ function trimEnd(s: string, a: number, b: number): number {
   return b;
 }
 
+// Where the last `readDigits` stopped: its second result, since a pair cannot be
+// returned without an allocation. Always set right before it is read.
+let digitsStop = 0;
+
+/** The decimal digits from `a` on; `digitsStop` is where they end. */
+function readDigits(s: string, a: number, n: number): number {
+  let v = 0;
+  for (; a < n; a++) {
+    const c = s.charCodeAt(a) - 48;
+    if (c < 0 || c > 9) break;
+    v = v * 10 + c;
+  }
+  digitsStop = a;
+  return v;
+}
+
+// Whether the digits the last `hexEnd` passed held an upper-case one; set beside it
+// like `digitsStop`.
+let hexUpper = false;
+
+/** End of the run of hexadecimal digits that starts at `a`. */
+function hexEnd(s: string, a: number, b: number): number {
+  let upper = false;
+  for (; a < b; a++) {
+    const c = s.charCodeAt(a);
+    if (c - 48 >>> 0 <= 9 || c - 97 >>> 0 <= 5) continue;
+    if (c - 65 >>> 0 > 5) break;
+    upper = true;
+  }
+  hexUpper = upper;
+  return a;
+}
+
+/** The hexadecimal digits [a, b) that `hexEnd` just passed, as mask text: lower case, no leading zeros. */
+function maskText(s: string, a: number, b: number): string {
+  while (a < b && s.charCodeAt(a) === 48) a++;
+  if (a === b) return '0';
+  const text = s.slice(a, b);
+  return hexUpper ? text.toLowerCase() : text;
+}
+
+function setMask(p: ParsedSnapshot, key: number, mask: string): void {
+  if (key === 0x6d) p.modeMask = mask;
+  else if (key === 0x6f) p.outMask = mask;
+  else if (key === 0x64) p.inMask = mask;
+  else { p.pullMask = mask; p.hasPull = true; }
+}
+
+/**
+ * An empty pin-to-duty record. V8 sends the first numbered key of a `{}` literal,
+ * which has no element store yet, through its slow runtime path; a record that
+ * starts with one element slot grows in place, several times faster.
+ */
+function emptyPwm(): Record<number, number> {
+  const pwm: Record<number, number> = { 0: 0 };
+  delete pwm[0];
+  return pwm;
+}
+
+function setDuty(pwm: Record<number, number>, pin: number, duty: number): void {
+  pwm[pin <= 0x3fffffff ? pin | 0 : pin] = duty;
+}
+
+// ---- fast readers: the library's own forms ------------------------------------------
+
+/** `t`: plain decimal digits. */
+function fastTime(p: ParsedSnapshot, s: string, a: number, n: number): number {
+  // Past 15 digits the sum may be inexact; the general reader takes those.
+  const v = readDigits(s, a, n);
+  const e = digitsStop;
+  if (e === a || e - a > 15 || !closesField(s, e, n)) return -1;
+  p.t = v;
+  return e;
+}
+
+/** `m`, `o`, `d`, `u`: hexadecimal digits. */
+function fastMask(p: ParsedSnapshot, key: number, s: string, a: number, n: number): number {
+  const e = hexEnd(s, a, n);
+  if (e === a || !closesField(s, e, n)) return -1;
+  setMask(p, key, maskText(s, a, e));
+  return e;
+}
+
+/** `a`: decimal items, empty ones too, separated by commas. */
+function fastAnalog(p: ParsedSnapshot, s: string, a: number, n: number): number {
+  // Stores by index into a literal beat both push and a list sized by a first pass.
+  const out: (number | null)[] = [];
+  if (closesField(s, a, n)) { p.analog = out; return a; }
+  for (let k = a, i = 0; ; k++, i++) {
+    const v = readDigits(s, k, n);
+    const e = digitsStop;
+    if (e - k > 15) return -1;
+    out[i] = e === k ? null : v;
+    if (closesField(s, e, n)) { p.analog = out; return e; }
+    if (s.charCodeAt(e) !== COMMA) return -1;
+    k = e;
+  }
+}
+
+/**
+ * `p`: decimal `pin:duty` items separated by commas. Items stored before a value
+ * turns out irregular are stored again, in the same order, by the general reader.
+ */
+function fastPwm(p: ParsedSnapshot, s: string, a: number, n: number): number {
+  if (closesField(s, a, n)) return a;
+  for (let k = a; ; k++) {
+    const pin = readDigits(s, k, n);
+    const colon = digitsStop;
+    if (colon === k || colon - k > 15 || s.charCodeAt(colon) !== COLON) return -1;
+    const duty = readDigits(s, colon + 1, n);
+    const e = digitsStop;
+    if (e - colon - 1 > 15) return -1;
+    setDuty(p.pwm, pin, duty);
+    if (closesField(s, e, n)) return e;
+    if (s.charCodeAt(e) !== COMMA) return -1;
+    k = e;
+  }
+}
+
+// ---- general readers over the trimmed value [a, b) ---------------------------------
+
+/** A mask: one or more hex digits and nothing else, normalised; null when rejected. */
+function readMask(s: string, a: number, b: number): string | null {
+  return a < b && hexEnd(s, a, b) === b ? maskText(s, a, b) : null;
+}
+
 function readAnalog(s: string, a: number, b: number): (number | null)[] {
-  if (a >= b) return [];
-  // Sized up front: growing an array by push costs more than the count.
-  let count = 1;
-  for (let k = a; k < b; k++) if (s.charCodeAt(k) === COMMA) count++;
-  const out = new Array<number | null>(count);
-  for (let i = 0, k = a; i < count; i++) {
-    // Fast path: plain decimal digits up to the comma.
-    let v = 0;
-    let q = k;
-    for (; q < b; q++) {
-      const c = s.charCodeAt(q) - 48;
-      if (c < 0 || c > 9) break;
-      v = v * 10 + c;
-    }
-    let e = q;
-    if ((q === b || s.charCodeAt(q) === COMMA) && q - k <= 15) {
-      out[i] = q === k ? null : v;
-    } else {
-      e = find(s, COMMA, q, b);
-      const is = trimStart(s, k, e);
-      const ie = trimEnd(s, is, e);
-      out[i] = is === ie ? null : readNumber(s, is, ie);
-    }
+  const out: (number | null)[] = [];
+  if (a >= b) return out;
+  for (let k = a; k <= b; ) {
+    const e = find(s, COMMA, k, b);
+    const is = trimStart(s, k, e);
+    const ie = trimEnd(s, is, e);
+    out.push(is === ie ? null : readNumber(s, is, ie));
     k = e + 1;
   }
   return out;
@@ -234,50 +336,14 @@ function readAnalog(s: string, a: number, b: number): (number | null)[] {
 
 function readPwm(s: string, a: number, b: number, pwm: Record<number, number>): void {
   for (let k = a; k < b; ) {
-    // Fast path: `digits:digits` up to the comma or the end.
-    let pin = 0;
-    let q = k;
-    for (; q < b; q++) {
-      const c = s.charCodeAt(q) - 48;
-      if (c < 0 || c > 9) break;
-      pin = pin * 10 + c;
+    const e = find(s, COMMA, k, b);
+    const colon = find(s, COLON, k, e);
+    if (colon < e && colon > k) {
+      const pin = readWholeNumber(s, k, colon);
+      if (pin >= 0) setDuty(pwm, pin, readNumber(s, colon + 1, find(s, COLON, colon + 1, e)));
     }
-    if (q > k && q < b && s.charCodeAt(q) === COLON) {
-      let duty = 0;
-      let r = q + 1;
-      for (; r < b; r++) {
-        const c = s.charCodeAt(r) - 48;
-        if (c < 0 || c > 9) break;
-        duty = duty * 10 + c;
-      }
-      if (r === b || s.charCodeAt(r) === COMMA) {
-        // Digit runs past 15 may lose precision; leave those to the general reader.
-        if (q - k <= 15 && r - q - 1 <= 15) {
-          pwm[pin <= 0x3fffffff ? pin | 0 : pin] = duty;
-          k = r + 1;
-          continue;
-        }
-      }
-    }
-    k = readPwmItem(s, k, b, pwm);
+    k = e + 1;
   }
-}
-
-/** The general form of one `pin:duty` item; answers where the next item starts. */
-function readPwmItem(s: string, k: number, b: number, pwm: Record<number, number>): number {
-  const e = find(s, COMMA, k, b);
-  const colon = find(s, COLON, k, e);
-  if (colon < e && colon > k) {
-    const pin = readWholeNumber(s, k, colon);
-    if (pin >= 0) pwm[pin <= 0x3fffffff ? pin | 0 : pin] = readNumber(s, colon + 1, find(s, COLON, colon + 1, e));
-  }
-  return e + 1;
-}
-
-/** A non-negative safe integer, or -1. */
-function readWholeNumber(s: string, a: number, b: number): number {
-  const v = numberOf(s, a, b);
-  return Number.isSafeInteger(v) && v >= 0 ? v : -1;
 }
 
 function readPixels(s: string, a: number, b: number): NeoPixelState | null {
@@ -332,11 +398,7 @@ function applyField(p: ParsedSnapshot, key: number, s: string, a: number, b: num
     case 0x64: // d
     case 0x75: { // u
       const mask = readMask(s, a, b);
-      if (mask === null) break;
-      if (key === 0x6d) p.modeMask = mask;
-      else if (key === 0x6f) p.outMask = mask;
-      else if (key === 0x64) p.inMask = mask;
-      else { p.pullMask = mask; p.hasPull = true; }
+      if (mask !== null) setMask(p, key, mask);
       break;
     }
     case 0x61: // a
@@ -358,30 +420,31 @@ function applyField(p: ParsedSnapshot, key: number, s: string, a: number, b: num
   }
 }
 
-/** Index of the next field separator at or after `from`, or the line's end. */
-function fieldEnd(line: string, from: number): number {
-  const k = line.indexOf('|', from);
-  return k < 0 ? line.length : k;
+/** Applies the field with one-character `key` whose value starts at `a`; answers its end. */
+function readField(p: ParsedSnapshot, key: number, s: string, a: number, n: number): number {
+  let end = -1;
+  if (key === 0x74) end = fastTime(p, s, a, n);
+  else if (key === 0x6d || key === 0x6f || key === 0x64 || key === 0x75) end = fastMask(p, key, s, a, n);
+  else if (key === 0x61) end = fastAnalog(p, s, a, n);
+  else if (key === 0x70) end = fastPwm(p, s, a, n);
+  if (end >= 0) return end;
+  const fe = fieldEnd(s, a);
+  const vs = trimStart(s, a, fe);
+  applyField(p, key, s, vs, trimEnd(s, vs, fe));
+  return fe;
 }
 
 /** Parses a snapshot line; null unless it begins with the snapshot marker. Never throws. */
 export function parseLine(line: string): ParsedSnapshot | null {
   if (!line.startsWith(SNAP_MARKER)) return null;
-  const p: ParsedSnapshot = { t: 0, modeMask: '0', outMask: '0', inMask: '0', pullMask: '0', hasPull: false, analog: [], pwm: {} };
+  const p: ParsedSnapshot = { t: 0, modeMask: '0', outMask: '0', inMask: '0', pullMask: '0', hasPull: false, analog: [], pwm: emptyPwm() };
   const n = line.length;
-  for (let fs = MARKER_LEN; fs <= n; ) {
-    const fe = fieldEnd(line, fs);
+  // k is where a field starts; each step leaves it on the '|' that closes the field.
+  for (let k = MARKER_LEN; k <= n; k++) {
     // Every key we read is one character, so its '=' must come second; longer or
     // empty keys, and fields without '=', are skipped.
-    if (fs + 1 < fe && line.charCodeAt(fs + 1) === EQ) {
-      let vs = fs + 2;
-      let ve = fe;
-      // White space is rare: test one character before calling the trimmers.
-      if (vs < ve && isSpace(line.charCodeAt(vs))) vs = trimStart(line, vs, ve);
-      if (ve > vs && isSpace(line.charCodeAt(ve - 1))) ve = trimEnd(line, vs, ve);
-      applyField(p, line.charCodeAt(fs), line, vs, ve);
-    }
-    fs = fe + 1;
+    const key = line.charCodeAt(k);
+    k = key !== BAR && line.charCodeAt(k + 1) === EQ ? readField(p, key, line, k + 2, n) : fieldEnd(line, k);
   }
   return p;
 }

@@ -10,6 +10,8 @@ describe('cleaning and splitting', () => {
     ['x\x04\r\x04', 'x\r'],
     ['\x1b[31mred\t\x00\x7f\x0b\x0c\x1f', '\x1b[31mred\t'],
     ['', ''],
+    ['tab\there\r', 'tab\there'],
+    ['x\x7fy', 'xy'],
   ])('cleans %j', (raw, clean) => expect(cleanLine(raw)).toBe(clean));
 
   it.each([
@@ -47,6 +49,8 @@ describe('snapshot lines', () => {
     ['unreadable analog reads 0', '~CV1|a=7,x, ,1e1', { analog: [7, 0, null, 10] }],
     ['pwm items without pin are skipped', '~CV1|p=9,:5,3:x,4:7:9,-1:3,2.5:1|p=6:1,3:2', { pwm: { 3: 2, 4: 7, 6: 1 } }],
     ['empty pwm', '~CV1|p=', { pwm: {} }],
+    ['a pwm list turning irregular midway is read whole', '~CV1|p=5:1,6:2,5:x|p=7:3 ', { pwm: { 5: 0, 6: 2, 7: 3 } }],
+    ['digit runs past 15 read as numbers', '~CV1|t=12345678901234567|a=12345678901234567,1', { t: 12345678901234567, analog: [12345678901234567, 1] }],
     ['neopixel without colours', '~CV1|n=8:', { neopixel: { pin: 8, colors: [] } }],
     ['neopixel items', '~CV1|n=6:FF0000,00ff00,f,1234567, 12,GG:0000FF', { neopixel: { pin: 6, colors: [0xff0000, 0xff00, 15] } }],
     ['17-digit mask kept whole', '~CV1|m=1000000000000000f', { modeMask: '1000000000000000f' }],
