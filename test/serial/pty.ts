@@ -1,10 +1,9 @@
-// A scripted serial device: socat links two pseudo-terminals, the program under test
+// A scripted serial device: a pair of linked pseudo-terminals, the program under test
 // opens `path`, and the test plays the board on the other end through its own
-// serial handle. `unplug` ends socat, so both devices vanish as a pulled cable does.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// serial handle. `unplug` ends the relay, so both devices vanish as a pulled cable does.
 import { SerialPort } from 'serialport';
 import { vi } from 'vitest';
+import { openPtyPair, type PtyRelay } from '../fixtures/pty';
 
 export interface FakeDevice {
   readonly path: string;
@@ -21,29 +20,32 @@ export const waitFor = (check: () => boolean, timeout = 5000, what = 'condition'
 
 export async function fakeDevice(path: string): Promise<FakeDevice> {
   const far = `${path}.board`;
-  let relay: ChildProcess | null = null;
+  let relay: PtyRelay | null = null;
   let board: SerialPort | null = null;
   let got: Buffer[] = [];
 
   const plug = async () => {
     if (relay) return;
-    relay = spawn('socat', [`pty,raw,echo=0,link=${path}`, `pty,raw,echo=0,link=${far}`], { stdio: 'ignore' });
-    await waitFor(() => existsSync(path) && existsSync(far), 5000, `socat to link ${path}`);
+    const pair = await openPtyPair(path, far);
     got = [];
     const handle = new SerialPort({ path: far, baudRate: 115200, autoOpen: false });
     handle.on('data', (d: Buffer) => got.push(d));
     handle.on('error', () => {});
-    await new Promise<void>((resolve, reject) => handle.open((err) => (err ? reject(err) : resolve())));
+    try {
+      await new Promise<void>((resolve, reject) => handle.open((err) => (err ? reject(err) : resolve())));
+    } catch (err) {
+      await pair.close();
+      throw err;
+    }
+    relay = pair;
     board = handle;
   };
   const unplug = async () => {
-    const child = relay;
-    if (!child) return;
+    const pair = relay;
+    if (!pair) return;
     relay = null;
     board = null;
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
+    await pair.close();
   };
   await plug();
   return {
