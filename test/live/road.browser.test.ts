@@ -73,8 +73,9 @@ describe('the live board on a simulated Uno', () => {
     await until(() => board!.sim.pinState(7) === 'low' && board!.sim.pinState(13) === 'low');
     await until(() => paintedMatches(page, watched, { 5: true }));
     board.sim.setPin(4, true);
-    await until(() => paintedMatches(page, watched, { 5: true }));
-    expect((await padClasses(page))[4]).toBe('pin-pad mode-in level-1');
+    // the sim reports what the sketch drives, not the outside level, so wait on the pad itself
+    await until(async () => (await padClasses(page))[4] === 'pin-pad mode-in level-1');
+    await until(() => paintedMatches(page, watched.filter((p) => p !== 4), { 5: true }));
 
     // Frames of another open port never reach the board.
     await page.evaluate((p) => (window as any).quillbrook.serial.open({ path: p, baud: 115200 }), other);
