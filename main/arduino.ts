@@ -226,7 +226,12 @@ function fetch(url: string, hops = 0): Promise<IncomingMessage> {
       if (status >= 300 && status < 400 && res.headers.location) {
         res.resume();
         if (hops >= 6) fail(new Error('too many redirects'));
-        else fetch(new URL(res.headers.location, url).href, hops + 1).then(done, fail);
+        else {
+          // A malformed Location must fail this download, not throw out of the response handler.
+          let next: string;
+          try { next = new URL(res.headers.location, url).href; } catch { fail(new Error(`bad redirect address ${res.headers.location} from ${url}`)); return; }
+          fetch(next, hops + 1).then(done, fail);
+        }
       } else if (status !== 200) {
         res.resume();
         fail(new Error(`HTTP ${status} for ${url}`));
@@ -268,9 +273,9 @@ async function verifyArchive(archive: string, name: string): Promise<void> {
   }
 }
 
-/** Unpacks an archive with the system's tar; `members` limits it to those entries. */
+/** Unpacks an archive with the system's tar (default limit); `members` limits it to those entries. */
 export function extract(archive: string, dir: string, members: string[] = []): Promise<CliRun> {
-  return run('tar', ['-xf', archive, '-C', dir, ...members], { timeoutMs: 300_000 });
+  return run('tar', ['-xf', archive, '-C', dir, ...members]);
 }
 
 const configText = () => ['directories:', `  data: ${JSON.stringify(join(toolDir(), 'data'))}`,
@@ -435,7 +440,8 @@ export function memoryUsage(sections: unknown): MemoryUsage | null {
 }
 
 // Options that make the compiler run or load another program.
-const UNSAFE_FLAG = /^(@|-B|--prefix|-wrapper|--wrapper|-fplugin|--plugin|-plugin|-specs|--specs|--ld-path|-iplugindir|-W[alp],.*plugin)/;
+// `-Wl,@file` and the like hand the assembler or linker a response file of further options.
+const UNSAFE_FLAG = /^(@|-B|--prefix|-wrapper|--wrapper|-fplugin|--plugin|-plugin|-specs|--specs|--ld-path|-iplugindir|-W[alp],(.*plugin|(.*,)?@))/;
 
 /** The two extra-flags build properties of a project's flags and defines, or none. */
 export function buildProperties(extraFlags?: string, defines?: Define[]): string[] {

@@ -28,6 +28,7 @@ beforeAll(async () => {
     [`/bad/${CHECKSUMS}`]: { file: join(bad, CHECKSUMS) },
     [`/loop/${ARCHIVE}`]: { redirect: `/loop/${ARCHIVE}` },
     [`/plain/${ARCHIVE}`]: { redirect: `http://127.0.0.1:1/${ARCHIVE}` },
+    [`/badloc/${ARCHIVE}`]: { redirect: 'http://[not-an-address' },
   });
 });
 afterAll(() => server.close());
@@ -64,6 +65,7 @@ describe('bootstrap', () => {
     ['a 404', '/missing', /^HTTP 404 for https:\/\/127\.0\.0\.1:\d+\/missing\/arduino-cli_1\.1\.1_Linux_64bit\.tar\.gz$/],
     ['a redirect loop', '/loop', /^too many redirects$/],
     ['a redirect off https', '/plain', /non-https/],
+    ['a malformed redirect address', '/badloc', /^bad redirect address http:\/\/\[not-an-address from /],
     ['a checksum mismatch', '/bad', /does not match its published checksum/],
   ])('fails on %s, runs nothing, and the next call starts again', async (_what, path, message) => {
     const rig = await freshToolchain();

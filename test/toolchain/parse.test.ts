@@ -58,6 +58,7 @@ describe('build properties', () => {
     ['-B/tmp/bin', [], '-B/tmp/bin'],
     ['@flags.txt', [], '@flags.txt'],
     ['-Wl,-plugin=/tmp/x.so', [], '-Wl,-plugin=/tmp/x.so'],
+    ['-Wl,--gc-sections,@/tmp/more.txt', [], '-Wl,--gc-sections,@/tmp/more.txt'],
     ['', [{ name: 'X', value: 'a" -fplugin=/tmp/e.so "b' }], '-fplugin=/tmp/e.so'],
   ])('refuses %s', (flags, defines, named) => {
     expect(() => buildProperties(flags, defines)).toThrow(`The build flag ${named} is refused`);
