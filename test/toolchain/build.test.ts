@@ -107,6 +107,14 @@ describe('compile', () => {
     expect(rig.events.map((e) => e.detail)).toContain('acme:zz core install failed');
   });
 
+  it.each([
+    ['x', 'Error during build: Invalid FQBN: not an FQBN: x'],
+    ['arduino:avr:nessuno', 'Error during build: Invalid FQBN: board arduino:avr:nessuno not found'],
+  ])('answers the toolchain\'s own cause for the target %s', async (fqbn, cause) => {
+    const dir = writeSketch(join(rig.projects, 'Empty'), { 'Empty.ino': 'void setup() {}\nvoid loop() {}\n' });
+    expect(await t.compile({ sketchDir: dir, fqbn })).toMatchObject({ ok: false, raw: cause, memory: null, buildPath: '', diagnostics: [] });
+  });
+
   it('cancels a running compile, which still answers', async () => {
     writeFileSync(join(rig.data, 'standin.json'), JSON.stringify({ slow: { compile: 20_000 } }));
     try {
