@@ -551,6 +551,49 @@ function pinLabel(parent: Element, def: BoardDef, pin: BoardPin, view: ViewTrans
   else label(parent, x + 7, y + 2, pin.label, cls, 'start');
 }
 
+type Box = [number, number, number, number];
+
+/** Round things on the board that a caption must not cover: other LEDs and mounting holes, in view coordinates. */
+function obstacles(def: BoardDef, view: ViewTransform, self: BoardDecor): [number, number, number][] {
+  const R = scaled(def) ? 3.4 : 4;
+  const s = 1.75 * (scaled(def) ? upm(def) : 4);
+  const out: [number, number, number][] = [];
+  for (const d of def.decor) {
+    if (d === self || d.x === undefined || d.y === undefined) continue;
+    if (d.kind === 'led' || d.kind === 'rgb') out.push([...view.pt(d.x, d.y), d.kind === 'led' ? R : s * Math.SQRT2]);
+  }
+  for (const h of def.holes ?? []) out.push([...view.pt(h.x, h.y), h.r + 0.7]);
+  return out;
+}
+
+const covers = ([x1, y1, x2, y2]: Box, [cx, cy, r]: [number, number, number]) =>
+  Math.hypot(cx - Math.max(x1, Math.min(cx, x2)), cy - Math.max(y1, Math.min(cy, y2))) < r;
+
+/**
+ * An LED's caption sits under the LED; where that spot would hide a neighbouring
+ * LED (the TX and RX pair stacked close) or a mounting hole, it moves beside the
+ * LED instead, so every lens stays visible while it blinks.
+ */
+function ledCaption(parent: Element, def: BoardDef, view: ViewTransform, d: BoardDecor, x: number, y: number): void {
+  const text = d.label!;
+  const R = scaled(def) ? 3.4 : 4;
+  const w = text.length * 5.2 * 0.6;
+  const below = y + (scaled(def) ? 9.5 : 11);
+  const near = obstacles(def, view, d);
+  const free = (b: Box) => b[0] >= 0 && b[2] <= view.vw && !near.some((o) => covers(b, o));
+  if (free([x - w / 2, below - 4, x + w / 2, below + 1])) {
+    label(parent, x, below, text, 'pin-label');
+    return;
+  }
+  const gap = R + 1.6;
+  const right = { box: [x + gap, y - 2.1, x + gap + w, y + 2.9] as Box, x: x + gap, anchor: 'start' };
+  const left = { box: [x - gap - w, y - 2.1, x - gap, y + 2.9] as Box, x: x - gap, anchor: 'end' };
+  // Towards the middle of the board first, where there is board under the text.
+  const sides = x <= view.vw / 2 ? [right, left] : [left, right];
+  const side = sides.find((c) => free(c.box)) ?? sides[0];
+  label(parent, side.x, y + 1.9, text, 'pin-label', side.anchor);
+}
+
 function drawTitle(parent: Element, def: BoardDef, view: ViewTransform, opt: ViewOpts): void {
   const text = (opt.title || def.name).toUpperCase() + (view.back ? ' (BACK)' : '');
   const M = marginOf(def);
@@ -652,7 +695,7 @@ export function drawView(host: Element, def: BoardDef, opt: ViewOpts, shared: Re
         label(labels, x, y + 2, d.label, d.small ? 'pin-label small' : 'pin-label');
       } else if (d.kind === 'led') {
         const [x, y] = view.pt(d.x, d.y);
-        label(labels, x, y + (toScale ? 9.5 : 11), d.label, 'pin-label');
+        ledCaption(labels, def, view, d, x, y);
       }
     }
   }
@@ -677,7 +720,8 @@ export function drawView(host: Element, def: BoardDef, opt: ViewOpts, shared: Re
       if (!shared.history.has(pin.tele!)) shared.history.set(pin.tele!, { ring: new Uint8Array(HISTORY), i: 0, n: 0 });
     }
   }
-  if (defs.childNodes.length) svg.insertBefore(defs, g);
+  // Inside the transformed group, which must stay the picture's first child.
+  if (defs.childNodes.length) g.insertBefore(defs, g.firstChild);
   svg.appendChild(labels);
   host.appendChild(svg);
   return svg;

@@ -64,6 +64,47 @@ describe('every board', () => {
   });
 });
 
+type Caption = { label: string; hits: number; under: boolean; anchor: string | null };
+
+describe('LED captions', () => {
+  /** Every board and revision that draws LEDs, upright and turned. */
+  const VIEWS = [...IDS.map((id) => [id, {}]), ['uno', { rev: 'r4wifi' }], ['uno', { rev: 'r4minima' }], ['uno', { rot: 90 }], ['mega', { rot: 270 }], ['leonardo', { rot: 180 }]] as const;
+
+  it('never covers another LED or a mounting hole, and moves beside its LED only then', async () => {
+    for (const [id, o] of VIEWS) {
+      const got: Caption[] = await bp.page.evaluate(([id, o]) => {
+        const T = (window as any).T;
+        T.mount(id, o);
+        const svg = document.querySelector('svg.bv')!;
+        const box = (e: Element) => e.getBoundingClientRect();
+        const round = [...svg.querySelectorAll('.led-lens, .hole, .rgb-body')].map((e) => ({ e, r: box(e) }));
+        const leds = T.board.def.decor.filter((d: any) => d.kind === 'led' && d.label && d.x !== undefined);
+        const texts = [...svg.querySelectorAll('.bv-labels .pin-label')];
+        return leds.map((d: any) => {
+          const lens = [...svg.querySelectorAll('.led')].find((g) => g.querySelector('title')!.textContent!.startsWith(d.label + ' · '))!.querySelector('.led-lens')!;
+          const t = texts.find((e) => e.textContent === d.label && !e.hasAttribute('transform'))!;
+          const tr = box(t);
+          const own = box(lens);
+          const hits = round
+            .filter(({ e }) => e !== lens)
+            .filter(({ r }) => {
+              // A circle against the text box: nearest point of the box to the centre.
+              const cx = (r.left + r.right) / 2, cy = (r.top + r.bottom) / 2, rad = r.width / 2;
+              return Math.hypot(cx - Math.max(tr.left, Math.min(cx, tr.right)), cy - Math.max(tr.top, Math.min(cy, tr.bottom))) < rad - 0.5;
+            }).length;
+          return { label: d.label, hits, under: tr.top > own.bottom - 1, anchor: t.getAttribute('text-anchor') };
+        });
+      }, [id, o] as const);
+      for (const c of got) expect(c.hits, `${id} ${JSON.stringify(o)} ${c.label}`).toBe(0);
+      if (id === 'uno' && !Object.keys(o).length) {
+        // TX would sit on the RX LED right under it: it goes beside, towards the board's middle.
+        expect(got.find((c) => c.label === 'TX')).toMatchObject({ under: false, anchor: 'start' });
+        expect(got.filter((c) => c.label !== 'TX').every((c) => c.under && c.anchor === 'middle')).toBe(true);
+      }
+    }
+  });
+});
+
 describe('faces, rotation and modes', () => {
   it('draws no LED, header or caption on the back, with the darker mask and bottom parts', async () => {
     const got = await bp.page.evaluate(() => {

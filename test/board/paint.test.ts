@@ -110,10 +110,10 @@ it('colours pads by their classes: stale grey over any mode, rail colours on pow
     const live = labels.map(fill);
     T.board.markStale();
     const stale = labels.map(fill);
-    document.body.classList.add('theme-light');
+    document.body.classList.add('light'); // the shell's light theme
     T.board.paint([{ pin: 3, mode: 'out', level: 0 }]);
     const light = fill('~3');
-    document.body.classList.remove('theme-light');
+    document.body.classList.remove('light');
     return { live, stale, light };
   });
   const rails = ['rgb(28, 28, 28)', 'rgb(92, 30, 30)', 'rgb(92, 58, 30)', 'rgb(92, 30, 30)'];
