@@ -98,12 +98,16 @@ function now(): string {
   return new Date().toISOString();
 }
 
-export function safeName(text?: unknown): string {
-  const cleaned = String(text || 'sketch')
+/** The text with only ASCII letters, digits, `_`, `-` and blanks kept, blank runs as one `_`; may be empty. */
+function cleanName(text: unknown): string {
+  return String(text ?? '')
     .replace(/[^A-Za-z0-9_\- ]/g, '')
     .trim()
     .replace(/\s+/g, '_');
-  return cleaned || 'sketch';
+}
+
+export function safeName(text?: unknown): string {
+  return cleanName(text || 'sketch') || 'sketch';
 }
 
 function uniqueDir(root: string, base: string): { name: string; dir: string } {
@@ -178,14 +182,18 @@ function linkInside(link: string, root: string): string | null {
  */
 function copyTree(src: string, dst: string, skip?: Set<string>): void {
   const root = realpathSync(src);
+  mkdirSync(dst, { recursive: true });
+  // A source that holds the projects folder would otherwise copy its own copy for ever.
+  const target = realpathSync(dst);
   const walk = (from: string, to: string): void => {
     mkdirSync(to, { recursive: true });
     for (const d of readdirSync(from, { withFileTypes: true })) {
       if (skip?.has(d.name)) continue;
       const s = join(from, d.name);
       const t = join(to, d.name);
-      if (d.isDirectory()) walk(s, t);
-      else if (d.isFile()) copyFileSync(s, t);
+      if (d.isDirectory()) {
+        if (realpathSync(s) !== target) walk(s, t);
+      } else if (d.isFile()) copyFileSync(s, t);
       else if (d.isSymbolicLink()) copyLink(s, t, linkInside(s, root), join(root, relative(src, from)));
     }
   };
@@ -368,7 +376,9 @@ export function list(): ProjectEntry[] {
 }
 
 export function renameProject(dir: string, newName: string): Project {
-  const name = safeName(newName);
+  // A rename to nothing usable is refused rather than quietly becoming "sketch".
+  const name = cleanName(newName);
+  if (!name) throw new Error('give the project a name');
   const target = join(dirname(dir), name);
   const same = sameEntry(dir, target);
   if (same && basename(dir) === name) return open(dir);

@@ -93,6 +93,16 @@ describe('create', () => {
     expect(() => projects.create({ fromDir: join(src, 'Blink/Blink.ino') })).toThrow(/Example folder not found/);
   });
 
+  it('copies a folder that holds the projects folder without copying the copy', () => {
+    const docs = tempDir();
+    set({ projectsDir: join(docs, 'Quillbrook') });
+    folder({ 'Docs.ino': 'x', 'Quillbrook/old/old.ino': 'y' }, docs);
+    const p = projects.create({ fromDir: docs });
+    expect(p.dir).toBe(join(docs, 'Quillbrook', basename(docs)));
+    expect(readdirSync(join(p.dir, 'Quillbrook')).sort()).toEqual(['old']);
+    expect(readFileSync(join(p.dir, 'Quillbrook/old/old.ino'), 'utf8')).toBe('y');
+  });
+
   it('copies links that stay inside the folder as links and never follows one out', () => {
     const outside = folder({ 'secret.txt': 'private key', 'dir/inner.txt': 'more' });
     const src = folder({ 'Led/Led.ino': 'x', 'Led/real.h': 'source header' });
@@ -247,7 +257,9 @@ describe('rename', () => {
     const p = projects.create({ name: 'one' });
     projects.create({ name: 'two' });
     expect(() => projects.renameProject(p.dir, 'two')).toThrow('a project called two already exists');
+    for (const blank of ['!!!', '  ', '', 'ü€']) expect(() => projects.renameProject(p.dir, blank)).toThrow('give the project a name');
     expect(readdirSync(p.dir).sort()).toEqual(['one.ino', 'quillbrook.json']);
+    expect(existsSync(join(root, 'sketch'))).toBe(false);
   });
 
   it('tells same-case twins apart on a case-sensitive disk', () => {
