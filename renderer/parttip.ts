@@ -151,6 +151,10 @@ export function show(info: PartTipInfo, x: number, y: number): void {
 /** Below and right of the pointer; flipped left or up, each on its own, where the window edge is near. */
 export function place(x: number, y: number): void {
   if (!box) return;
+  // Measured from the corner: at its old place near the right edge the box would
+  // shrink towards its least width and come out narrower than it is once moved.
+  box.style.left = '0px';
+  box.style.top = '0px';
   const w = box.offsetWidth;
   const h = box.offsetHeight;
   const W = window.innerWidth;

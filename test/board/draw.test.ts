@@ -29,7 +29,7 @@ describe('every board', () => {
           title: svg.querySelector('.board-title')?.textContent,
           live: svg.querySelectorAll('.pin-pad.mode-in.level-0').length,
           stale: svg.querySelectorAll('.pin-pad.stale').length,
-          firstChildIsTransform: svg.querySelector(':scope > g')!.getAttribute('transform'),
+          firstChildIsTransform: svg.firstElementChild!.getAttribute('transform'),
           labelsLast: svg.lastElementChild!.getAttribute('class'),
         };
       }, id);

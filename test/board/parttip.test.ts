@@ -95,6 +95,19 @@ describe('placement', () => {
     expect(got.w).toBeLessThanOrEqual(380);
   });
 
+  it('measures a wide box at its full width even when the last box stood at the right edge', async () => {
+    const got = await run((Tip) => {
+      Tip.show({ title: 'C1' }, 1000 - 20, 100);
+      const long = 'Sits between the USB connector and the regulator and keeps the rail steady when a shield draws current';
+      Tip.show({ title: 'U1', role: long }, 1000 - 20, 100);
+      const r = (document.querySelector('.part-tip') as HTMLElement).getBoundingClientRect();
+      return { right: r.right, width: r.width };
+    });
+    // Flipped left of the pointer at its full width, not overlapping it.
+    expect(got.width).toBe(380);
+    expect(got.right).toBe(1000 - 20 - 16);
+  });
+
   it('pins a box taller than the room above the pointer 8 px below the top', async () => {
     const got = await run((Tip) => {
       Tip.show({ title: 'J1', rows: Array.from({ length: 60 }, (_, i) => ['Pin ' + i, 'D' + i]) }, 100, 30);
