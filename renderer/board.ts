@@ -244,14 +244,13 @@ export function headerBoxes(def: BoardDef, parts?: readonly BoardPart[] | null):
       male: g.some((p) => p.label === 'MISO' || p.label === 'MOSI' || p.label === 'SCK'),
     });
   }
-  const found = boxes.length;
   for (const part of parts ?? []) {
     if (part.kind !== 'conn' || (part.side ?? 'top') !== 'top') continue;
     if (!/(^|[^0-9])2X0?3$/i.test(part.pkg ?? '') && !(part.mpn ?? '').startsWith('PH2-06')) continue;
     const [bx1, by1, bx2, by2] = part.box;
     const cx = (bx1 + bx2) / 2;
     const cy = (by1 + by2) / 2;
-    if (boxes.slice(0, found).some((b) => cx > b.x1 && cx < b.x2 && cy > b.y1 && cy < b.y2)) continue;
+    if (boxes.some((b) => cx > b.x1 && cx < b.x2 && cy > b.y1 && cy < b.y2)) continue;
     const wide = Math.abs(bx2 - bx1) >= Math.abs(by2 - by1);
     const hx = wide ? 1.5 * PITCH : PITCH;
     const hy = wide ? PITCH : 1.5 * PITCH;

@@ -60,7 +60,8 @@ describe('headerBoxes', () => {
   it('adds a 2 × 3 connector without board pins as a male box with six posts', () => {
     const icsp2: BoardPart = { ref: 'ICSP1', kind: 'conn', box: [20, 30, 25.08, 37.62], side: 'top', rot: 0, pkg: 'HEADER-2X3', role: '', pins: 6 };
     const bottom: BoardPart = { ...icsp2, ref: 'X', side: 'bottom' };
-    const boxes = headerBoxes(uno, [icsp2, bottom]);
+    // The same footprint listed twice gives one box: the second centre lies inside the first.
+    const boxes = headerBoxes(uno, [icsp2, bottom, { ...icsp2, ref: 'ICSP1B' }]);
     const extra = boxes.filter((b) => b.pinsAt);
     expect(extra).toHaveLength(1);
     const [b] = extra;
