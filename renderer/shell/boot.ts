@@ -1,5 +1,6 @@
 // Loading the shell (subscriptions, controls, timers) and the start-up sequence.
 import { api } from './api';
+import { offerAppearance } from './appearance';
 import { offerBuild } from './build';
 import { offerCalculators } from './calculators';
 import { bindTopBar, buildProgress, notifyDone, onFullscreen, onPiStatus, onToolchainProgress, renderStatusBoard, setBuilding } from './bars';
@@ -166,6 +167,7 @@ export async function boot(): Promise<void> {
 export function startShell(): void {
   lendDialogs();
   offerOwnServices();
+  offerAppearance();
   offerWorkspace();
   offerLiveBoard();
   offerBuild();
