@@ -60,8 +60,7 @@ describe('the editor as drawn', () => {
       await page.evaluate((d) => (window as any).quillbrook.project.open(d), dir);
       await ws.restart();
       const p = ws.page;
-      // The page chrome follows the theme setting once the settings page applies it; the editor does itself.
-      if (theme === 'light') await p.evaluate(() => document.body.classList.add('theme-light'));
+      expect(await p.evaluate(() => document.body.classList.contains('light'))).toBe(theme === 'light');
       await p.click('#tree .trow:has-text("notes.md")');
       await p.click('#tabs .tab:has-text("look.ino")');
       await p.evaluate(() => {
