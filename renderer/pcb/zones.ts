@@ -133,7 +133,7 @@ export function growShape(shape: CopperShape, c: number): CopperShape {
   return { seg: [...shape.seg], r: shape.r + c };
 }
 
-/** The box a shape lies in: the rectangle itself, or the segment's box widened by r. */
+/** Whether a point lies in the shape: in the rectangle (edges included) or within r of the capsule's segment. */
 export function shapeContains(shape: CopperShape, x: number, y: number): boolean {
   if ('rect' in shape) {
     const [x1, y1, x2, y2] = shape.rect;
