@@ -12,6 +12,45 @@ const KEYS = [
 const SELF_CONTAINED = ['lm317', 'buck', 'solar', 'tp4056', 'cr2032', 'psu', 'bat9v', 'bat4aa', 'lipo', 'reg7805', 'fuse', 'schottky', 'zener', 'usbuart', 'ch341a', 'spiflash', 'ipcam'];
 const VALUES = new Set(['type', 'r', 'volts', 'amps', 'vout', 'vr', 'tempC', 'moisture', 'closed', 'color']);
 
+/** The palette's recipes, word for word and in order. */
+const RECIPE_ROWS = [
+  ['LED + resistor', 'pin 9 → 220Ω → LED → GND. The hello world.', 'led'],
+  ['Button (pull-up)', 'pin 2 to button to GND — use INPUT_PULLUP in code.', 'button'],
+  ['Motion sensor (PIR)', 'HC-SR501 on pin 2 — HIGH while something moves.', 'pir'],
+  ['Isolated input (PC817)', 'optocoupler: a pin drives the LED, the isolated side pulls pin 2 low.', 'pc817'],
+  ['Remote control (IR)', 'VS1838B receiver on pin 11 for the IRremote library.', 'irrecv'],
+  ['Plant watering sensor', 'capacitive soil moisture sensor into A0.', 'soil'],
+  ['12V → 5V (LM317)', 'adjustable linear regulator, the classic way.', 'lm317'],
+  ['12V → 5V buck', 'LM2596 module stepping a 12V supply down for the board.', 'buck'],
+  ['Magnet sensor (Hall)', 'A3144 on pin 2 with INPUT_PULLUP, LOW when a magnet is near.', 'hall'],
+  ['Tilt alarm', 'SW-520D ball switch on pin 2: HIGH when tipped over.', 'tilt'],
+  ['Solar panel', '6V panel through a blocking diode, with a meter to watch the output.', 'solar'],
+  ['Gas / smoke sensor', 'MQ-2 module into A0 and pin 2 (needs a real 5V supply).', 'mq2'],
+  ['LiPo charger', 'TP4056 charging a 3.7V cell from 5V.', 'tp4056'],
+  ['Vibration motor', 'coin motor switched by an NPN from pin 9, with a flyback diode.', 'vibmotor'],
+  ['Joystick', 'two axes into A0/A1 and the press button on pin 2.', 'joystick'],
+  ['Door sensor (reed)', 'reed switch on pin 2 with INPUT_PULLUP — bring the magnet near.', 'reed'],
+  ['Slide switch', 'SPDT: COM to pin 2, sides to GND and 5V — a clean HIGH/LOW selector.', 'slide'],
+  ['Temperature (LM35)', '10mV/°C sensor into A0 on a 5V board.', 'lm35'],
+  ['Servo', 'signal on pin 9, powered from 5V. One servo max off USB.', 'servo'],
+  ['Stepper + A4988', 'STEP/DIR driver with 12V motor supply — the right way.', 'a4988'],
+  ['Stepper + ULN2003', '28BYJ-48 hookup: pins 8–11 → IN1–4.', 'uln2003'],
+  ['NPN drives a load', 'pin → 1k → base; load on the collector; emitter to GND.', 'npn'],
+  ['Relay + flyback diode', 'coil from 5V, pin sinks it, diode across the coil.', 'relay'],
+  ['DC motor, done right', 'own supply + NPN + flyback diode.', 'dcmotor'],
+  ['OLED (I2C)', 'SDA/SCL to the board I2C pins.', 'oled'],
+  ['HC-SR04 sonar', 'Trig 5, Echo 6. Echo is 5V — level-shift on 3.3V boards.', 'hcsr04'],
+  ['DHT22 sensor', 'data on pin 4 with a 10k pull-up.', 'dht22'],
+  ['NeoPixel strip', '470Ω into DIN, 1000µF across the rail.', 'neopixel'],
+  ['Light meter (LDR)', 'divider into A0 — bright reads high.', 'ldr'],
+  ['Knob (potentiometer)', 'wiper into A0: 0..VCC.', 'pot'],
+  ['Temperature (TMP36)', 'analog temp sensor into A0 — set the room temperature and watch the volts.', 'tmp36'],
+  ['Measure an LED (voltmeter)', 'a DMM across the LED reads its real forward drop.', 'voltmeter'],
+  ['Measure current (ammeter)', 'meter in series with the LED loop — reads the real mA.', 'ammeter'],
+  ['Camera console (thingino)', '3.3V UART into an Ingenic IP cam — crossed lines, own supply.', 'ipcam'],
+  ['Flash dump rig (CH341A)', 'SOIC-8 clip onto the NOR chip, WP/HOLD high, target unpowered.', 'spiflash'],
+];
+
 const entries = Object.entries(HOOKUPS);
 const ports = (type: string) => PARTS.find((p) => p.type === type)?.ports ?? [];
 const isPartEnd = (end: string) => /^p\d+:/.test(end);
@@ -170,7 +209,6 @@ describe('recipes', () => {
     expect(RECIPES).toHaveLength(35);
     expect(new Set(RECIPES.map((r) => r.name)).size).toBe(35);
     for (const r of RECIPES) expect(HOOKUPS[r.use], r.name).toBeDefined();
-    expect(RECIPES[0]).toEqual({ name: 'LED + resistor', desc: 'pin 9 → 220Ω → LED → GND. The hello world.', use: 'led' });
-    expect(RECIPES.at(-1)).toEqual({ name: 'Flash dump rig (CH341A)', desc: 'SOIC-8 clip onto the NOR chip, WP/HOLD high, target unpowered.', use: 'spiflash' });
+    expect(RECIPES.map((r) => [r.name, r.desc, r.use])).toEqual(RECIPE_ROWS);
   });
 });
