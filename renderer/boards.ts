@@ -112,8 +112,6 @@ export interface BoardDef {
   pad?: number;
   outline?: Pt[];
   holes?: { x: number; y: number; r: number }[];
-  /** Set by withRevision: the revision's name. */
-  title?: string;
 }
 
 const U = 4;
@@ -1151,7 +1149,7 @@ function withRevision(def: BoardDef, revId?: string | null): { def: BoardDef; re
   const map = rev.pinLabels;
   const pins = map ? def.pins.map((p) => (Object.hasOwn(map, p.label) && map[p.label] ? { ...p, label: map[p.label] } : p)) : def.pins;
   return {
-    def: { ...def, pins, decor: rev.decor ?? def.decor, mask: rev.mask ?? def.mask, title: rev.name },
+    def: { ...def, pins, decor: rev.decor ?? def.decor, mask: rev.mask ?? def.mask },
     rev,
   };
 }

@@ -111,6 +111,30 @@ describe('board table', () => {
       expect(board(id).pins.some((p) => p.pwm || p.extra || p.labelAt), id).toBe(false);
   });
 
+  it('keeps every pin list in its saved order: label=tele, index by index', () => {
+    // Wiring files name pins by index, so a reordered or retyped pin breaks saved projects.
+    const lists: Record<string, string> = {
+      featheresp32: 'RST 3V NC GND A0/26=26 A1/25=25 A2/34=34 A3/39=39 A4/36=36 A5/4=4 SCK/5=5 MO/18=18 MI/19=19 RX/16=16 TX/17=17 21=21 BAT EN USB 13=13 12=12 27=27 33=33 15=15 32=32 14=14 SCL/22=22 SDA/23=23',
+      featherrp2040: 'RST 3V 3V GND A0/GP26=26 A1/GP27=27 A2/GP28=28 A3/GP29=29 D24=24 D25=25 SCK/GP14=14 MO/GP15=15 MI/GP8=8 RX/GP1=1 TX/GP0=0 D4=4 BAT EN USB D13=13 D12=12 D11=11 D10=10 D9=9 D6=6 D5=5 SCL/GP3=3 SDA/GP2=2',
+      featherm0: 'RST 3V AREF GND A0=14 A1=15 A2=16 A3=17 A4=18 A5=19 SCK=24 MO=23 MI=22 RX=0 TX=1 GND BAT EN USB D13=13 D12=12 D11=11 D10=10 D9=9 D6=6 D5=5 SCL=21 SDA=20',
+      featherm4: 'RST 3V AREF GND A0=14 A1=15 A2=16 A3=17 A4=18 A5=19 SCK=25 MO=24 MI=23 RX=0 TX=1 D4=4 BAT EN USB D13=13 D12=12 D11=11 D10=10 D9=9 D6=6 D5=5 SCL=22 SDA=21',
+      leonardo: 'SCL=3 SDA=2 AREF GND 13=13 12=12 ~11=11 ~10=10 ~9=9 8=8 7=7 ~6=6 ~5=5 4=4 ~3=3 2=2 TX1=1 RX0=0 IOREF RST 3V3 5V GND GND VIN A0=18 A1=19 A2=20 A3=21 A4=22 A5=23 NC MISO=14 5V SCK=15 MOSI=16 RST GND',
+      nanoevery: 'TX1=1 RX0=0 RST GND D2=2 D3=3 D4=4 D5=5 D6=6 D7=7 D8=8 D9=9 D10=10 D11=11 D12=12 VIN GND RST 5V A7=21 A6=20 A5=19 A4=18 A3=17 A2=16 A1=15 A0=14 3V3 D13=13 AREF',
+      uno: 'SCL=19 SDA=18 AREF GND 13=13 12=12 ~11=11 ~10=10 ~9=9 8=8 7=7 ~6=6 ~5=5 4=4 ~3=3 2=2 TX1=1 RX0=0 IOREF RST 3V3 5V GND GND VIN A0=14 A1=15 A2=16 A3=17 A4=18 A5=19 NC MISO=12 5V SCK=13 MOSI=11 RST GND',
+      nano: 'TX1=1 RX0=0 RST GND 2=2 ~3=3 4=4 ~5=5 ~6=6 7=7 8=8 ~9=9 ~10=10 ~11=11 12=12 VIN GND RST 5V A7 A6 A5=19 A4=18 A3=17 A2=16 A1=15 A0=14 3V3 D13=13 AREF MISO=12 5V SCK=13 MOSI=11 RST GND',
+      mega: 'SCL=21 SDA=20 AREF GND 13=13 12=12 11=11 10=10 9=9 8=8 7=7 6=6 5=5 4=4 3=3 2=2 TX0=1 RX0=0 TX3=14 RX3=15 TX2=16 RX2=17 TX1=18 RX1=19 22=22 23=23 24=24 25=25 26=26 27=27 28=28 29=29 30=30 31=31 32=32 33=33 34=34 35=35 36=36 37=37 38=38 39=39 40=40 41=41 42=42 43=43 44=44 45=45 46=46 47=47 48=48 49=49 50=50 51=51 52=52 53=53 IOREF RST 3V3 5V GND GND VIN A0=54 A1=55 A2=56 A3=57 A4=58 A5=59 A6=60 A7=61 A8=62 A9=63 A10 A11 A12 A13 A14 A15 SDA=20 SCL=21 5V 5V GND GND NC MISO=50 5V SCK=52 MOSI=51 RST GND',
+      esp32: 'EN VP/36=36 VN/39=39 34=34 35=35 32=32 33=33 25=25 26=26 27=27 14=14 12=12 GND 13=13 VIN 23=23 22=22 TX0=1 RX0=3 21=21 GND 19=19 18=18 5=5 17=17 16=16 4=4 0=0 2=2 3V3',
+      nodemcu: 'A0 RSV RSV SD3=10 SD2=9 SD1 CMD SD0 CLK GND 3V3 EN RST GND VIN D0/G16=16 D1/G5=5 D2/G4=4 D3/G0=0 D4/G2=2 3V3 GND D5/G14=14 D6/G12=12 D7/G13=13 D8/G15=15 RX/G3=3 TX/G1=1 GND 3V3',
+      pico: 'GP0=0 GP1=1 GND GP2=2 GP3=3 GP4=4 GP5=5 GND GP6=6 GP7=7 GP8=8 GP9=9 GND GP10=10 GP11=11 GP12=12 GP13=13 GND GP14=14 GP15=15 VBUS VSYS GND 3V3EN 3V3 ADC_REF GP28/A2=28 GND GP27/A1=27 GP26/A0=26 RUN GP22=22 GND GP21=21 GP20=20 GP19=19 GP18=18 GND GP17=17 GP16=16',
+      pi: '3V3 5V GPIO2=2 5V GPIO3=3 GND GPIO4=4 GPIO14=14 GND GPIO15=15 GPIO17=17 GPIO18=18 GPIO27=27 GND GPIO22=22 GPIO23=23 3V3 GPIO24=24 GPIO10=10 GND GPIO9=9 GPIO25=25 GPIO11=11 GPIO8=8 GND GPIO7=7 ID_SD ID_SC GPIO5=5 GND GPIO6=6 GPIO12=12 GPIO13=13 GND GPIO19=19 GPIO16=16 GPIO26=26 GPIO20=20 GND GPIO21=21',
+    };
+    expect(Object.keys(lists)).toEqual(Object.keys(CORVEL_BOARDS));
+    for (const [id, want] of Object.entries(lists)) {
+      const got = board(id).pins.map((p) => p.label + (p.tele === undefined ? '' : `=${p.tele}`)).join(' ');
+      expect(got, id).toBe(want);
+    }
+  });
+
   it('derives drawing units from CAD millimetres', () => {
     const uno = board('uno');
     expect([uno.w, uno.h]).toEqual([294.32, 233.36]);
@@ -263,7 +287,8 @@ describe('revisions', () => {
     expect(uno.pins[31].label).toBe('NC');
     expect(def.pins.filter((p, i) => p !== uno.pins[i]).length).toBe(1);
     expect(def.decor).toBe(rev!.decor);
-    expect([def.mask, def.name, def.title]).toEqual(['#0b6f8a', 'Arduino Uno', 'UNO R4 Minima']);
+    expect([def.mask, def.name, rev?.name]).toEqual(['#0b6f8a', 'Arduino Uno', 'UNO R4 Minima']);
+    expect(Object.keys(def).sort()).toEqual(Object.keys(uno).sort());
     const leds = def.decor.filter((d) => d.kind === 'led');
     expect(leds.map((d) => [d.label, d.tele, d.invert])).toEqual([['L', 13, undefined], ['ON', undefined, undefined], ['TX', 21, true], ['RX', 22, true]]);
     for (const id of ['nope', undefined]) {
