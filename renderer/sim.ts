@@ -1119,7 +1119,9 @@ function ratingsCheck(ctx: Ctx, v: Float64Array, warn: Warn): void {
   for (const part of ctx.circuit.parts) {
     const pairs = part.ratings?.pairs;
     if (!Array.isArray(pairs)) continue;
-    for (const r of pairs as RatingPair[]) {
+    for (const r of pairs as (RatingPair | null)[]) {
+      // A damaged rating entry is passed over, like any other record that is not one.
+      if (!r || typeof r !== 'object') continue;
       const np = portNet(ctx, part, r.p);
       const nn = portNet(ctx, part, r.n);
       if (np < 0 || nn < 0) continue;
