@@ -1212,7 +1212,8 @@ export const RECIPES: readonly Recipe[] = deepFreeze(
     ['Stepper + A4988', 'STEP/DIR driver with 12V motor supply — the right way.', 'a4988'],
     ['Stepper + ULN2003', '28BYJ-48 hookup: pins 8–11 → IN1–4.', 'uln2003'],
     ['NPN drives a load', 'pin → 1k → base; load on the collector; emitter to GND.', 'npn'],
-    ['Relay + flyback diode', 'coil from 5V, pin sinks it, diode across the coil.', 'relay'],
+    // the coil draws about 70 mA, more than a pin may sink, so the hookup switches it through an NPN
+    ['Relay + flyback diode', 'coil from 5V, an NPN on a pin sinks it, diode across the coil.', 'relay'],
     ['DC motor, done right', 'own supply + NPN + flyback diode.', 'dcmotor'],
     ['OLED (I2C)', 'SDA/SCL to the board I2C pins.', 'oled'],
     ['HC-SR04 sonar', 'Trig 5, Echo 6. Echo is 5V — level-shift on 3.3V boards.', 'hcsr04'],
