@@ -13,7 +13,15 @@ process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 const { start } = await import('../../main/main');
 
 const PAGE_DIR = resolve('test/fixtures/frame/page');
-const DISPLAY = `:${40 + (process.pid % 50)}`;
+/** A display number no other X server holds (its lock file is absent). */
+function freeDisplay(): string {
+  for (let i = 0; i < 50; i++) {
+    const n = 40 + ((process.pid + i) % 50);
+    if (!existsSync(`/tmp/.X${n}-lock`)) return `:${n}`;
+  }
+  throw new Error('no free X display between :40 and :89');
+}
+const DISPLAY = freeDisplay();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const children: ChildProcess[] = [];
 const x = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY } });
@@ -33,7 +41,7 @@ function windows(): number[][] {
 
 const windowSetting = () => JSON.parse(readFileSync(join(dataDir, 'quillbrook-settings.json'), 'utf8')).window;
 
-async function until<T>(what: string, probe: () => T | undefined | false, ms = 8000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined | false, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     let v: T | undefined | false;
@@ -70,9 +78,10 @@ beforeAll(async () => {
   mkdirSync(dataDir, { recursive: true });
   const xvfb = spawn('Xvfb', [DISPLAY, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
   children.push(xvfb);
-  await until('Xvfb', () => existsSync(`/tmp/.X11-unix/X${DISPLAY.slice(1)}`));
+  // generous waits: under a busy full test run the display and window manager start slowly
+  await until('Xvfb', () => existsSync(`/tmp/.X11-unix/X${DISPLAY.slice(1)}`), 30_000);
   children.push(spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY } }));
-  await until('openbox', () => /Name: Openbox/i.test(x('wmctrl', ['-m'])));
+  await until('openbox', () => /Name: Openbox/i.test(x('wmctrl', ['-m'])), 30_000);
   process.env.DISPLAY = DISPLAY;
   // the program as `npm start` runs it, bundled beside dist/ so it finds the program's folder
   program = resolve('dist', `.frame-test-${process.pid}.mjs`);
@@ -110,7 +119,7 @@ describe('the app window', () => {
     await app.closed;
     expect(Date.now() - t0).toBeLessThan(2000);
     await until('the window gone', () => windows().length === 0, 3000);
-  });
+  }, 90_000);
 
   it('reopens at the saved normal bounds, keeps its minimum size, remembers a move, and closes 2.5 s after a page that never answers', async () => {
     const shot = join(root, 'shot.png');
@@ -137,5 +146,5 @@ describe('the app window', () => {
     expect(took).toBeGreaterThanOrEqual(2400);
     expect(took).toBeLessThan(4500);
     await until('the window gone', () => windows().length === 0, 3000);
-  });
+  }, 90_000);
 });
