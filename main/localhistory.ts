@@ -1,9 +1,10 @@
 // Local history (dated copies of every saved text) and the hot-exit file that
 // mirrors unsaved buffers, both in the per-user data folder.
 import { createHash } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { dataDir } from './host/paths';
+import { atomicWrite } from './host/files';
 
 export type HistoryEntry = { id: string; time: number; bytes: number };
 export type HotBuffer = { path: string; name: string; content: string };
@@ -117,16 +118,8 @@ export function hotSave(buffers: Partial<HotBuffer>[]): true {
     .filter((b) => b && typeof b.path === 'string' && b.path && typeof b.content === 'string')
     .map((b) => ({ path: b.path as string, name: typeof b.name === 'string' ? b.name : basename(b.path as string), content: b.content as string }));
   if (!kept.length) return hotClear();
-  const file = hotFile();
-  const tmp = `${file}.tmp`;
-  const fd = openSync(tmp, 'w');
-  try {
-    writeSync(fd, JSON.stringify({ saved: Date.now(), buffers: kept } satisfies HotRecord));
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
+  // no direct-write fallback: a half-written hot-exit file would be worse than none
+  atomicWrite(hotFile(), JSON.stringify({ saved: Date.now(), buffers: kept } satisfies HotRecord), '.tmp', 'none');
   return true;
 }
 

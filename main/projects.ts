@@ -1,13 +1,12 @@
 // Project folders on disk and their manifest `quillbrook.json`. Every
 // operation runs synchronously to its end, so two never interleave.
 import {
-  closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readlinkSync,
-  realpathSync, renameSync, rmSync, statSync, symlinkSync, copyFileSync, writeFileSync, writeSync,
-  type Dirent,
+  lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, copyFileSync, writeFileSync, type Dirent,
 } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { all, set } from './settings';
 import { documentsDir } from './host/paths';
+import { atomicWrite, TMP_SUFFIX } from './host/files';
 import { build, type ZipInput } from './zip';
 import { EXAMPLES, STARTERS, exampleById, type ProjectType } from './examples';
 
@@ -19,7 +18,6 @@ export type CreateOptions = { name?: string; type?: string; fqbn?: string; examp
 
 const MANIFEST = 'quillbrook.json';
 const LEGACY_MANIFEST = 'corvel.json';
-const TMP_SUFFIX = '.quillbrook-tmp';
 const TYPES: ProjectType[] = ['arduino', 'pi', 'micropython', 'circuitpython'];
 const TREE_SKIP = new Set(['node_modules', '.git', 'build', '__pycache__', '.corvel-build', '.quillbrook-build', '.vscode']);
 const ARCHIVE_SKIP = new Set(['build', '.quillbrook-build', '.git', 'node_modules', '__pycache__']);
@@ -76,22 +74,7 @@ function readManifest(dir: string): Manifest | null {
 
 /** Writes through a temporary file and a rename, so a crash leaves the old or the new manifest whole. */
 function writeManifest(dir: string, manifest: Manifest): void {
-  const file = join(dir, MANIFEST);
-  const tmp = file + TMP_SUFFIX;
-  const text = JSON.stringify(manifest, null, 2);
-  const fd = openSync(tmp, 'w');
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  try {
-    renameSync(tmp, file);
-  } catch {
-    writeFileSync(file, text);
-    rmSync(tmp, { force: true });
-  }
+  atomicWrite(join(dir, MANIFEST), JSON.stringify(manifest, null, 2), TMP_SUFFIX, 'rename');
 }
 
 function now(): string {

@@ -1,9 +1,10 @@
 // Settings store: the program's one configuration record. Synchronous: every
 // operation has finished writing the file before it returns. The copilot key
 // lives in the platform's protected store and never reaches the file.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir, documentsDir } from './host/paths';
+import { atomicWrite } from './host/files';
 import { readKey, writeKey } from './host/keystore';
 import { notice } from './host/notices';
 
@@ -161,12 +162,7 @@ function save(): void {
   } catch {
     /* the write below reports it */
   }
-  writeFileSync(path + '.tmp', text);
-  try {
-    renameSync(path + '.tmp', path);
-  } catch {
-    writeFileSync(path, text);
-  }
+  atomicWrite(path, text, '.tmp', 'rename');
 }
 
 function storeKey(next: string): void {

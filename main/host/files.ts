@@ -1,26 +1,36 @@
 // Plain file access for the window: the safe text write and the small
 // operations the bridge's file group does itself.
-import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const TMP_SUFFIX = '.quillbrook-tmp';
-export const HISTORY_LIMIT = 2 * 1024 * 1024;
-
-/** Texts that get a local-history copy when saved. */
-export function keepsHistory(path: string, text: string): boolean {
-  return text.length < HISTORY_LIMIT && !/[\\/](wiring|pcb)\.json$/.test(path) && !path.endsWith('quillbrook.json');
-}
 
 /**
- * Writes through a temporary file and a rename so a crash leaves the old or
- * the new file whole; a failed rename falls back to a direct write.
+ * When a write through the temporary file fails, what happens next: `any`
+ * writes directly after any failure, `rename` only after a failed rename (a
+ * temporary file that cannot be written is the caller's failure), `none` never.
  */
-export function atomicWrite(path: string, data: string | Uint8Array, tmpSuffix = TMP_SUFFIX): void {
+export type Fallback = 'any' | 'rename' | 'none';
+
+/**
+ * Writes through a flushed temporary file and a rename so a crash leaves the
+ * old or the new file whole.
+ */
+export function atomicWrite(path: string, data: string | Uint8Array, tmpSuffix = TMP_SUFFIX, fallback: Fallback = 'any'): void {
   const tmp = path + tmpSuffix;
+  let written = false;
   try {
-    writeFileSync(tmp, data);
+    const fd = openSync(tmp, 'w');
+    try {
+      writeFileSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    written = true;
     renameSync(tmp, path);
-  } catch {
+  } catch (err) {
+    if (fallback === 'none' || (fallback === 'rename' && !written)) throw err;
     try {
       rmSync(tmp, { force: true });
     } catch {
@@ -30,9 +40,9 @@ export function atomicWrite(path: string, data: string | Uint8Array, tmpSuffix =
   }
 }
 
-/** The safe text write every save of the window goes through. */
+/** The safe text write every save of the window goes through; `snapshot` decides itself which texts it keeps. */
 export function safeWrite(path: string, text: string, snapshot?: (path: string, text: string) => unknown): true {
-  if (snapshot && keepsHistory(path, text)) {
+  if (snapshot) {
     try {
       snapshot(path, text);
     } catch {
