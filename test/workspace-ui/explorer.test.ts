@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { answerDialog, choose, menu, openWorkspace, rightClickRow, strip, toastText, treeRows, typeAtEnd } from './helpers';
 import type { App } from '../support/app';
@@ -34,10 +34,16 @@ afterAll(async () => {
 
 const row = (name: string) => `#tree .trow:has(.tname:text-is("${name}"))`;
 
+/** Opens a file from the tree and waits for its tab, so typing lands in it and not in the tab before. */
+async function openRow(page: Page, name: string): Promise<void> {
+  await page.click(row(name));
+  await page.waitForSelector(`#tabs .tab.active .tab-name:text-is("${name}")`);
+}
+
 describe('explorer file operations', () => {
   it('renames a folder under its open tabs, an unsaved one staying unsaved and still tracked', async () => {
     const { page } = ws;
-    await page.click(row('motor.h'));
+    await openRow(page, 'motor.h');
     await typeAtEnd(page, '// edit');
     expect(await strip(page)).toEqual(['sketch.ino', '*●motor.h']);
     await rightClickRow(page, 'src', 'Rename…');
@@ -90,7 +96,7 @@ describe('explorer file operations', () => {
 
   it('asks about unsaved edits before deleting a folder, and moves it to the trash', async () => {
     const { page } = ws;
-    await page.click(row('motor.cpp'));
+    await openRow(page, 'motor.cpp');
     await typeAtEnd(page, '// unsaved');
     await rightClickRow(page, 'lib', 'Delete (to Recycle Bin)');
     expect(await choose(page, 'Delete')).toBe('Delete lib? | It goes to the Recycle Bin, so you can restore it.');
