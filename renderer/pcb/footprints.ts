@@ -2,18 +2,10 @@
 // KiCad's of the same name), generated pin headers and DIPs, the registry of
 // catalogue footprints, and how part types and plug-in boards land on pads.
 
-import type { PartTypeDef } from '../parts';
+import { deepFreeze, type PartTypeDef } from '../parts';
 import type { FpDef, FpPad, ResolvedMapping, FpMapping, SilkItem } from './types';
 
 const P = 2.54;
-
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const v of Object.values(value)) deepFreeze(v);
-  }
-  return value;
-}
 
 const pad = (num: number, x: number, y: number, shape: string, w: number, h: number, drill: number): FpPad => ({
   num: String(num),
