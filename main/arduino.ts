@@ -11,7 +11,7 @@ import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { basename, join, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { push } from './bridge';
+import { hub } from './hub';
 import { coreIdFromFqbn, ensureUrlsInYaml } from './coreurls';
 import { appRoot, dataDir, documentsDir } from './host/paths';
 import { all } from './settings';
@@ -99,19 +99,13 @@ export function archiveName(): string {
 
 // ---------------------------------------------------------------- progress
 
-const listeners = new Set<(ev: ProgressEvent) => void>();
+const events = hub<{ progress: ProgressEvent }>({ progress: 'toolchain:progress' });
 
 /** In-process listeners of progress events; the window gets them as `toolchain:progress` already. */
-export function on(event: 'progress', listener: (ev: ProgressEvent) => void): () => void {
-  if (event !== 'progress') throw new Error(`unknown event ${event}`);
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const on = events.on;
 
 function report(step: string, detail: string): void {
-  const ev = { step, detail };
-  push('toolchain:progress', ev);
-  for (const l of listeners) l(ev);
+  events.emit('progress', { step, detail });
 }
 
 // ---------------------------------------------------------------- runner
