@@ -17,8 +17,9 @@ export type BadgeLook = 'on' | 'off' | 'sim';
 
 export function setBadge(text: string, look: BadgeLook): void {
   const badge = $('teleState');
-  badge.textContent = text;
-  badge.className = `badge ${look}`;
+  // called on every frame: rewriting an unchanged badge would lay the top bar out 20 times a second
+  if (badge.textContent !== text) badge.textContent = text;
+  if (badge.className !== `badge ${look}`) badge.className = `badge ${look}`;
 }
 
 export function teleFresh(): boolean {
