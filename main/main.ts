@@ -438,6 +438,7 @@ export const HANDLERS: { [G in keyof typeof SURFACE]: { [M in keyof (typeof SURF
     reset: (p) => serialbridge.resetBoard(p),
     writeRaw: (p, bytes) => serialbridge.writeRaw(p, bytes ?? []),
     signals: (p, s) => serialbridge.setSignals(p, s ?? {}),
+    listingNotes: () => serialbridge.listingNotesTaken(),
   },
   devices: { list: () => detect.list() },
   bug: { send: bugSend },

@@ -8,6 +8,7 @@ import { stat } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import type { SerialPort } from 'serialport';
 import { hub } from './hub';
+import { LINUX_ROOTS, listTtys, type TtyRoots } from './ttylist';
 import { cleanLine, parseI2c, parseLine, serialize, splitLine, type Scan, type Snap } from './telemetry';
 
 export const FLUSH_MS = 40;
@@ -202,10 +203,39 @@ function lineReader(onLine: (line: string) => void) {
 
 // ---- open and close ----
 
+// What the port listing could not read: each place once per run, kept until the window asks.
+const listingSaid = new Set<string>();
+let listingNotes: string[] = [];
+let listingRoots: TtyRoots = LINUX_ROOTS;
+
+/** Tests list a tree of their own in place of the machine's. */
+export function _listFrom(roots: TtyRoots): void {
+  listingRoots = roots;
+}
+
+/** On Linux the kernel's own listing, so no udev tool is needed; elsewhere the facility's. */
+async function systemPorts(sp: Facility): Promise<{ path: string; manufacturer?: string; serialNumber?: string; vendorId?: string; productId?: string }[]> {
+  if (process.platform !== 'linux') return sp.SerialPort.list();
+  const { ports, unread } = await listTtys(listingRoots);
+  for (const place of unread) {
+    if (listingSaid.has(place)) continue;
+    listingSaid.add(place);
+    listingNotes.push(`Serial ports: could not read ${place}.`);
+  }
+  return ports;
+}
+
+/** The port listing's notes not yet handed out (each sentence only once). */
+export function listingNotesTaken(): string[] {
+  const out = listingNotes;
+  listingNotes = [];
+  return out;
+}
+
 export async function listPorts(): Promise<PortInfo[]> {
   const sp = await facility();
   if (!sp) return [];
-  const found = await sp.SerialPort.list();
+  const found = await systemPorts(sp);
   return found.map((p) => ({
     path: p.path,
     manufacturer: p.manufacturer ?? '',

@@ -92,6 +92,7 @@ export const SURFACE = {
     reset: 'path:s',
     writeRaw: 'path:s,bytes:a?',
     signals: 'path:s,signals:o?',
+    listingNotes: '',
   },
   devices: { list: '' },
   bug: { send: 'report:o,options:o?' },

@@ -151,6 +151,7 @@ export async function boot(): Promise<void> {
       maybe('renderPortChip');
       // a board plugged in before the window started is adopted as one plugged in later
       maybe('adoptDevice');
+      maybe('sayListingNotes');
     })
     .catch(() => undefined);
   maybe('updateTitle');

@@ -122,6 +122,16 @@ export function adoptDevice(): void {
   void selectDevice(known[0]);
 }
 
+/** What the port listing could not read, as warning lines of the Output log (the hardware side hands each out once). */
+export async function sayListingNotes(): Promise<void> {
+  try {
+    const notes = await api.serial.listingNotes();
+    if (Array.isArray(notes)) for (const n of notes) if (typeof n === 'string') logTo('outputLog', `⚠ ${n}`, 'warn');
+  } catch {
+    /* an older hardware side has no notes to give */
+  }
+}
+
 export function onDevices(pushed: unknown): void {
   const list = (Array.isArray(pushed) ? pushed : []).filter((d): d is Device => !!d && typeof d.id === 'string');
   reconnect(list);
@@ -142,4 +152,5 @@ export function onDevices(pushed: unknown): void {
   adoptDevice();
   $('stSerial').textContent = `devices: ${list.length}`;
   if (!$('view-catalog').hidden) maybe('renderBench');
+  void sayListingNotes();
 }

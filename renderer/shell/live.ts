@@ -32,6 +32,7 @@ export function offerLiveBoard(): void {
     renderPortChip: dev.renderDeviceChip,
     selectDevice: dev.selectDevice,
     adoptDevice: dev.adoptDevice,
+    sayListingNotes: dev.sayListingNotes,
     deviceMenu: dev.deviceMenu,
     setPort: dev.setPort,
   });

@@ -1,17 +1,17 @@
 // Checks against the shipped KiCad libraries: what the mapping rules can name exists, converted
 // footprints agree with their KiCad sources pad for pad, and real parts map end to end.
 import { afterAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { footprintById, kicad, setKicadDir, symbolsNamed } from '../../main/kicadlib';
 import { CHIP_LIB, DIODE_PACKAGES, METRIC, TRANSISTOR_PACKAGES, toCanvasPart, type CompactFootprint, type RealPartInfo } from '../../renderer/partlib';
+import { peer } from '../support/peers';
 import { FOOTPRINTS, SYMBOLS } from './fixture';
 
 const lib = kicad();
 const SOURCES = join(import.meta.dirname, 'kicad_mod');
-const INSTALLED = '/usr/share/kicad/footprints';
 
 describe('ids the mapping rules name', () => {
   it('every table id exists, except the chip sizes the library does not make', () => {
@@ -109,12 +109,13 @@ describe('converted footprints against their sources', () => {
     expect(dip.l!.length).toBeGreaterThan(4); // the notch arc becomes line pieces
   });
 
-  it.skipIf(!existsSync(INSTALLED))('a sample of the installed library agrees too', () => {
+  it('a sample of the installed library agrees too', () => {
+    const installed = peer('/usr/share/kicad/footprints', 'kicad-footprints');
     const ids = [...lib.ids].filter((_, i) => i % 50 === 0);
     let compared = 0;
     for (const id of ids) {
       const [l, name] = id.split(':');
-      const source = sourcePads(readFileSync(join(INSTALLED, `${l}.pretty`, `${name}.kicad_mod`), 'utf8'));
+      const source = sourcePads(readFileSync(join(installed, `${l}.pretty`, `${name}.kicad_mod`), 'utf8'));
       if (!source) continue; // pads the one-line reader cannot follow
       expectSamePads(lib.footprint(id)!, source);
       compared++;

@@ -2,13 +2,14 @@
 // ships) are read without a failure, with the extents and hole counts gerbv gives
 // them, and are classified by their names.
 import { describe, expect, test } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { build, read } from '../../main/zip';
 import { checkGerbers, layerOf, parseExcellon, parseGerber } from '../../renderer/pcb';
-import { gerbvBatch, hasGerbv } from './gerbv';
+import { peer } from '../support/peers';
+import { gerbvBatch } from './gerbv';
 
 const ROOT = '/usr/share/doc/gerbv/examples';
 // Documents, pictures, netlists, aperture lists and reports beside the layer files.
@@ -18,20 +19,20 @@ const MACROS = /%AM/;
 // Drill files gerbv cannot read either: routed slots (G00/M15 rout mode) and a binary file.
 const NOT_COMPARABLE = ['amacro-ref/jj1.drl', 'protel-pnp/SE_SG_IF_V2.DRL', 'ekf/l1.off'];
 
-const examples = existsSync(ROOT)
-  ? readdirSync(ROOT)
-      .flatMap((d) => readdirSync(join(ROOT, d)).map((f) => `${d}/${f}`))
-      .filter((f) => !NOT_FAB.test(f))
-      .concat('protel-pnp/SE_SG_IF_V2.TXT')
-  : [];
+const exampleFiles = () =>
+  readdirSync(peer(ROOT, 'gerbv'))
+    .flatMap((d) => readdirSync(join(ROOT, d)).map((f) => `${d}/${f}`))
+    .filter((f) => !NOT_FAB.test(f))
+    .concat('protel-pnp/SE_SG_IF_V2.TXT');
 const bytesOf = (f: string) => {
   const raw = readFileSync(join(ROOT, f));
   return f.endsWith('.gz') ? gunzipSync(raw) : raw;
 };
 const isDrill = (t: string) => /^M48/m.test(t) || /^T\d+C/m.test(t);
 
-describe.skipIf(!hasGerbv || !examples.length)("other programs' files", () => {
+describe("other programs' files", () => {
   test('read without a failure, with the extents of gerbv and its hole counts', () => {
+    const examples = exampleFiles();
     const dir = mkdtempSync(join(tmpdir(), 'qb-examples-'));
     try {
       const texts = examples.map((f) => bytesOf(f).toString('latin1'));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fabFiles, parseExcellon, parseGerber } from '../../renderer/pcb';
 import { sampleLayout, sampleNet } from './board';
-import { gerbvBatch, hasGerbv } from './gerbv';
+import { gerbvBatch } from './gerbv';
 import { decodePng, differing, lit, renderGerber, renderHoles, strokePixels } from './raster';
 import type { Frame } from './raster';
 
@@ -23,7 +23,7 @@ const messages = (err: string) =>
     .map((l) => l.trim())
     .filter((l) => l && !X2_NOTICE.test(l));
 
-describe.skipIf(!hasGerbv)('gerbv reads what we write', () => {
+describe('gerbv reads what we write', () => {
   test.each([
     ['4 layers, GND plane, pour on B, parts on both sides', 4, { In1: 'GND' }],
     ['1 layer, every hole unplated', 1, {}],

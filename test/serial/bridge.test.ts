@@ -111,8 +111,17 @@ describe('open, status and close', () => {
     expect(await sb.open({ path: a.path })).toEqual({ ok: true });
   });
 
-  it('lists the system ports with every field filled', async () => {
-    for (const p of await sb.listPorts()) {
+  it('lists the system ports with every field filled, with no udev tool on the PATH', async () => {
+    const path = process.env.PATH;
+    process.env.PATH = mkdtempSync(join(tmp, 'bin-'));
+    let found: sb.PortInfo[];
+    try {
+      found = await sb.listPorts();
+    } finally {
+      process.env.PATH = path;
+    }
+    expect(sb.listingNotesTaken()).toEqual([]);
+    for (const p of found) {
       expect(Object.keys(p)).toEqual(['path', 'manufacturer', 'serialNumber', 'vendorId', 'productId', 'friendly', 'open']);
       expect(Object.values(p).map((v) => typeof v)).toEqual(['string', 'string', 'string', 'string', 'string', 'string', 'boolean']);
       expect(p.friendly).not.toBe('');

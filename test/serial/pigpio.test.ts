@@ -160,13 +160,24 @@ describe('the Pi GPIO client', () => {
   });
 
   it('uses port 8888 when none is given', async () => {
-    const pi = await startPigpiod({ port: 8888 }).catch(() => null);
-    if (!pi) return; // a real daemon or another program holds the port here
-    daemons.push(pi);
+    daemons.push(await daemonOnDefaultPort());
     expect(await pigpio.connect({ host: '127.0.0.1', port: 0 })).toMatchObject({ ok: true });
     expect(await pigpio.connect({ host: '127.0.0.1' })).toMatchObject({ ok: true });
   });
 });
+
+/** The stand-in daemon on 8888, waiting a little for another run of this test to let go of the port. */
+async function daemonOnDefaultPort(): Promise<FakePi> {
+  let last: unknown;
+  for (const until = Date.now() + 5000; Date.now() < until; await new Promise((r) => setTimeout(r, 100))) {
+    try {
+      return await startPigpiod({ port: 8888 });
+    } catch (e) {
+      last = e;
+    }
+  }
+  throw new Error(`TCP port 8888 on 127.0.0.1 is held by another program (a pigpio daemon?): stop it and run again (${String(last)}).`);
+}
 
 async function closedPort(): Promise<number> {
   const s = createServer();

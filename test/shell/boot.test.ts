@@ -77,7 +77,7 @@ describe('the shell against the hardware side', () => {
     expect(await text(page, '#toast')).not.toContain('nowhere');
   });
 
-  it('lists pinned projects first in Recent, all of them when more than eight are pinned', async (ctx) => {
+  it('lists pinned projects first in Recent, all of them when more than eight are pinned', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qb-projects-'));
     const dirs: string[] = [];
     for (let i = 0; i < 12; i++) {
@@ -89,9 +89,7 @@ describe('the shell against the hardware side', () => {
     }
     try {
       const page = await open({ settings: { projectsDir: dir, pinnedProjects: dirs.slice(0, 10) } });
-      const listed = await page.evaluate(() => (window as any).quillbrook.project.list().then(() => true, () => false));
-      // The project store answers through the bridge only once it is connected to the request table.
-      if (!listed) return ctx.skip();
+      expect(await page.evaluate(() => (window as any).quillbrook.project.list().then(() => 'listed', (e: Error) => e.message))).toBe('listed');
       await page.waitForFunction(() => document.querySelectorAll('#wRecent .wlink').length > 0);
       const rows = await page.$$eval('#wRecent .wlabel', (els) => els.map((e) => e.textContent!));
       expect(rows).toHaveLength(10);

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { EXAMPLES, STARTERS, type Example } from '../../main/examples';
 import { appRoot } from '../../main/host/paths';
+import { peer } from '../support/peers';
 import { python, tempDir } from './helpers';
 
 const byId = (id: string) => EXAMPLES.find((e) => e.id === id)!;
@@ -140,13 +141,12 @@ describe('python examples', () => {
   });
 });
 
-const rig = join(appRoot(), 'test/fixtures/avr/build.ts');
-
-describe.runIf(existsSync(rig) && existsSync('/usr/bin/avr-gcc'))('arduino examples on a simulated Uno', () => {
+describe('arduino examples on a simulated Uno', () => {
   const hex: Record<string, string> = {};
   let sim: typeof import('../fixtures/avr/sim');
 
   beforeAll(async () => {
+    peer('/usr/bin/avr-gcc', 'gcc-avr');
     const { compileSketch } = await import('../fixtures/avr/build');
     sim = await import('../fixtures/avr/sim');
     const buildDir = tempDir();
