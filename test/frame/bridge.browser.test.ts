@@ -81,7 +81,7 @@ describe('bridge in the page', () => {
       return {
         info: await q.app.info(),
         read: await msg(q.file.read('/nonexistent/qb')),
-        git: await msg(q.git.status('/tmp')),
+        git: await msg(q.git.commit('/tmp', ' ', true)),
         typed: await msg(q.file.exists(5)),
         parts: await q.parts.search({ q: 'x' }),
         ext: await msg(q.openExternal('file:///etc/passwd')),
@@ -90,7 +90,7 @@ describe('bridge in the page', () => {
     expect(r.info).toMatchObject({ version: '0.9.9', platform: process.platform, node: process.versions.node });
     expect(r.info.chromium).toMatch(/^\d+\./);
     expect(r.read).toMatch(/^ENOENT: no such file or directory/);
-    expect(r.git).toBe('Git is not available in this build yet.');
+    expect(r.git).toBe('write a commit message first');
     expect(r.typed).toBe('The path given to file.exists must be text, not a number.');
     expect(r.parts).toEqual({ error: 'Parts lookup is not available in this build yet.' });
     expect(r.ext).toBe('only http(s) links open externally');
