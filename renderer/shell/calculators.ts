@@ -5,7 +5,6 @@ import { CALCS, type CalcRow } from './calcrows';
 import { infoDialog } from './dialogs';
 import { el, store } from './util';
 import { services } from './services';
-import { PALETTE_ENTRIES } from './palette';
 
 const LAST_KEY = 'qb_calc';
 const FAILED = 'Check the numbers';
@@ -130,8 +129,7 @@ export function showCalculators(startId?: string): HTMLElement {
   return box;
 }
 
-/** Puts the sheet into the shell's services and one palette entry per calculator. */
+/** Puts the sheet into the shell's services; the palette lists each calculator itself. */
 export function offerCalculators(): void {
   services.showCalculators = showCalculators;
-  for (const row of CALCS) PALETTE_ENTRIES.push({ label: `Calculator: ${row.name}`, run: () => showCalculators(row.id) });
 }

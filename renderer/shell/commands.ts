@@ -11,7 +11,7 @@ import { setWiringMode, showSideView, wiringShown } from './panes';
 type Action = () => unknown;
 
 /** Command id, the service that runs it, and the fixed arguments it is given. */
-const CALLS: [string, string, ...unknown[]][] = [
+export const CALLS: [string, string, ...unknown[]][] = [
   ['newSketch', 'newProject', 'arduino'],
   ['newPi', 'newProject', 'pi'],
   ['newMicroPython', 'newProject', 'micropython'],

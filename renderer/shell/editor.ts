@@ -174,7 +174,10 @@ export function selectedText(): string {
 export function editorAction(id: string): void {
   if (!S.activeTab) return toast('Open a file first');
   S.editor.focus();
-  S.editor.getAction(id)?.run();
+  const action = S.editor.getAction(id);
+  // an action the file's language does not support would otherwise do nothing at all
+  if (!action?.isSupported()) return toast(`${action?.label ?? 'This command'} is not available for ${S.activeTab.name}`);
+  void action.run();
 }
 
 export function toggleColumnSelection(): void {

@@ -1,6 +1,10 @@
 // The one floating list chooser of the window, and the command palette built on it.
+import { api } from './api';
+import { CALCS } from './calcrows';
 import { COMMANDS } from './commands';
 import { logTo, toast } from './feedback';
+import { setWiringMode } from './panes';
+import { maybe, moduleOp, need } from './services';
 import { S } from './state';
 import { $, el, errText, store } from './util';
 
@@ -84,8 +88,10 @@ export function rememberCommand(label: string): void {
   store.set(RECENT_KEY, JSON.stringify([label, ...list.filter((l) => l !== label)].slice(0, RECENT_MAX)));
 }
 
-/** Palette rows that run a menu command: label, key hint, command id (in palette order). */
-const COMMAND_ROWS: [string, string, string][] = [
+type Run = string | (() => unknown);
+
+/** The fixed palette rows in order: label, key hint, and a menu command id or an action of its own. */
+const ROWS: [string, string, Run][] = [
   ['Board options (CPU speed, partition scheme, USB mode…)', 'Ctrl+Alt+O', 'boardOptions'],
   ['Board info', '', 'boardInfo'],
   ['Upload using programmer', 'Ctrl+Shift+U', 'uploadProgrammer'],
@@ -105,6 +111,7 @@ const COMMAND_ROWS: [string, string, string][] = [
   ['Toggle word wrap', 'Alt+Z', 'wordWrap'],
   ['Toggle minimap', '', 'minimap'],
   ['Electronics calculators', 'Ctrl+Alt+C', 'calc'],
+  // the calculators, one entry each, come here
   ['Board pinout', 'Ctrl+Alt+I', 'pinout'],
   ['Toggle light / dark theme', 'Ctrl+Alt+T', 'toggleTheme'],
   ['Zen mode (editor only)', 'Ctrl+Alt+Z', 'zen'],
@@ -115,6 +122,8 @@ const COMMAND_ROWS: [string, string, string][] = [
   ['Python: download all board files', '', 'upyDownloadAll'],
   ['Python: set board clock to PC time', '', 'upySetClock'],
   ['CircuitPython: open CIRCUITPY drive', '', 'cpyOpenDrive'],
+  ['Git: switch / create branch…', '', () => need('gitBranchMenu')()],
+  ['Canvas: save as PNG image', '', canvasImage],
   ['Export settings…', '', 'exportSettings'],
   ['Import settings…', '', 'importSettings'],
   ['Verify / Compile', 'Ctrl+R', 'verify'],
@@ -130,6 +139,7 @@ const COMMAND_ROWS: [string, string, string][] = [
   ['New MicroPython project…', '', 'newMicroPython'],
   ['New CircuitPython project…', '', 'newCircuitPython'],
   ['Source control', 'Ctrl+Shift+G', 'git'],
+  ['Git: set name & email for commits', '', () => need('gitIdentity')()],
   ['Add .ZIP library…', '', 'libZip'],
   ['Update all libraries', '', 'libUpgradeAll'],
   ['Update all board cores', '', 'coreUpgradeAll'],
@@ -140,29 +150,41 @@ const COMMAND_ROWS: [string, string, string][] = [
   ['New Arduino sketch…', 'Ctrl+N', 'newSketch'],
   ['New from example…', 'Ctrl+Shift+E', 'examples'],
   ['New Raspberry Pi project…', '', 'newPi'],
+  ['New file in project…', '', () => S.project && need('newFileIn')(S.project.dir)],
   ['Find in project', 'Ctrl+Shift+F', 'findInProject'],
   ['Select board…', 'Ctrl+Shift+B', 'selectBoard'],
   ['Devices — all detected boards & chips…', 'Ctrl+Shift+D', 'devices'],
   ['Add live telemetry to this sketch', '', 'addTelemetry'],
   ['Reset board (DTR/RTS)', '', 'resetBoard'],
+  ['Wiring designer', 'Ctrl+Shift+W', () => setWiringMode(true)],
   ['Library manager', 'Ctrl+Shift+I', 'libs'],
   ['Adafruit parts catalog…', '', 'catalog'],
   ['Connect to Raspberry Pi (live GPIO)…', '', 'connectPi'],
+  ['Disconnect Pi', '', () => api.pi.disconnect()],
   ['Close all serial ports', '', 'closePorts'],
   ['Serial monitor', 'Ctrl+Shift+M', 'panel:serial'],
   ['Plotter', 'Ctrl+Shift+L', 'panel:plotter'],
   ['Pin timeline', '', 'panel:timeline'],
   ['I2C bus', '', 'panel:i2c'],
+  ['Clear serial monitor', '', () => need('clearSerial')()],
   ['Toggle side bar', 'Ctrl+B', 'toggleSide'],
   ['Toggle bottom panel', 'Ctrl+J', 'toggleBottom'],
   ['Toggle board & AI pane', 'Ctrl+Alt+B', 'toggleRight'],
   ['Reveal project in Explorer', 'Ctrl+K', 'revealProject'],
+  ['AI: explain the selection', '', explainSelection],
+  ['AI: new conversation', '', () => need('aiClear')()],
   ['Settings', 'Ctrl+,', 'settings'],
+  ['Full screen on or off', 'F11', () => api.app.win('fullscreen')],
   ['Report a bug', '', 'reportBug'],
+  ['Report a wrong board image', '', () => need('reportBug')(need('boardImageReport')())],
   ['Keyboard shortcuts', 'F1', 'shortcuts'],
+  // the board views, one entry each, come here
+  ['Refresh file tree', '', () => need('refreshTree')()],
   ['About Quillbrook', '', 'about'],
+  ['PCB layout', 'Ctrl+Shift+X', () => need('setPcbMode')(true)],
   ['Manufacturing overview (fab files, BOM, order)', '', 'manufacturing'],
   ['Order PCBs from a Gerber zip…', '', 'orderFromZip'],
+  ['Preview a Gerber zip…', '', 'gerberPreview'],
   ['Export BOM…', '', 'exportBom'],
   ['Export netlist (KiCad / CSV)…', '', 'exportNetlist'],
   ['Export pick-and-place (CPL)', '', 'exportCpl'],
@@ -203,6 +225,61 @@ const COMMAND_ROWS: [string, string, string][] = [
   ['Reset all settings…', '', 'resetSettings'],
 ];
 
+/** The fixed rows that open a generated group right after themselves. */
+const GROUP_AFTER: Record<string, () => PaletteItem[]> = {
+  'Electronics calculators': () => CALCS.map((c) => ({ label: `Calculator: ${c.name}`, run: () => need('showCalculators')(c.id) })),
+  'Keyboard shortcuts': () =>
+    Object.values<any>((globalThis as any).CORVEL_BOARDS ?? {}).map((b) => ({ label: `Board view: ${b.name}`, run: () => need('setBoardView')(b.id) })),
+};
+
+function canvasImage(): void {
+  setWiringMode(true);
+  setTimeout(() => {
+    try {
+      moduleOp('CorvelWiring', 'exportImage')();
+    } catch (e) {
+      toast(errText(e), 4000);
+    }
+  }, 300);
+}
+
+function explainSelection(): unknown {
+  const code = String(maybe('selectedText') ?? '');
+  if (!code) return toast('Select some code first');
+  return need('aiAsk')('Explain this code:\n```cpp\n' + code + '\n```');
+}
+
+/** The command palette's entries, generated groups included, in their fixed order. */
+export function paletteEntries(): PaletteItem[] {
+  return ROWS.flatMap(([label, keys, run]) => {
+    const row: PaletteItem = { label, keys: keys || undefined, run: typeof run === 'string' ? COMMANDS[run] : run };
+    return [row, ...(GROUP_AFTER[label]?.() ?? [])];
+  });
+}
+
+/** The command palette: recently run entries first, each run remembered. */
+export function mainPalette(): void {
+  const entries = paletteEntries();
+  const recent = recentCommands();
+  const top: PaletteItem[] = [];
+  for (const label of recent) {
+    const hit = entries.find((e) => e.label === label);
+    if (hit && !top.includes(hit)) top.push(hit);
+  }
+  const topLabels = new Set(top.map((e) => e.label));
+  const rest = entries.filter((e) => !topLabels.has(e.label));
+  const wrap = (e: PaletteItem, isRecent: boolean): PaletteItem => ({
+    label: e.label,
+    keys: e.keys,
+    recent: isRecent,
+    run: () => {
+      rememberCommand(e.label);
+      runLogged(e.run);
+    },
+  });
+  palette([...top.map((e) => wrap(e, true)), ...rest.map((e) => wrap(e, false))]);
+}
+
 /** A palette entry's failure is a warning line of the Output log (and a toast, so it is seen). */
 function runLogged(fn: () => unknown): void {
   Promise.resolve()
@@ -212,35 +289,6 @@ function runLogged(fn: () => unknown): void {
       logTo('outputLog', `⚠ ${msg}`, 'warn');
       toast(msg, 4000);
     });
-}
-
-/** The command palette's fixed entries; features add their own rows when they are built. */
-export const PALETTE_ENTRIES: PaletteItem[] = COMMAND_ROWS.map(([label, keys, id]) => ({
-  label,
-  keys: keys || undefined,
-  run: () => runLogged(COMMANDS[id]),
-}));
-
-/** The command palette: recently run entries first, each run remembered. */
-export function mainPalette(): void {
-  const recent = recentCommands();
-  const top: PaletteItem[] = [];
-  for (const label of recent) {
-    const hit = PALETTE_ENTRIES.find((e) => e.label === label);
-    if (hit && !top.includes(hit)) top.push(hit);
-  }
-  const topLabels = new Set(top.map((e) => e.label));
-  const rest = PALETTE_ENTRIES.filter((e) => !topLabels.has(e.label));
-  const wrap = (e: PaletteItem, isRecent: boolean): PaletteItem => ({
-    label: e.label,
-    keys: e.keys,
-    recent: isRecent,
-    run: () => {
-      rememberCommand(e.label);
-      return e.run();
-    },
-  });
-  palette([...top.map((e) => wrap(e, true)), ...rest.map((e) => wrap(e, false))]);
 }
 
 /** Keys of the chooser's text box and the outside press that closes it. */

@@ -51,7 +51,7 @@ describe('the shell against the hardware side', () => {
     ]);
     expect(await text(page, '#wRecent')).toBe('No projects yet.');
     await page.click('text=🔌 Wiring designer');
-    expect(await text(page, '#toast')).toContain('CorvelWiring');
+    expect(await text(page, '#toast')).toBe('The wiring canvas is not available in this build yet.');
     expect(await page.isVisible('#welcome')).toBe(true);
     expect(await page.isVisible('#wiringHost')).toBe(false);
   });
@@ -148,7 +148,7 @@ describe('the shell against the hardware side', () => {
     expect(await page.$eval('#side', (e) => e.classList.contains('collapsed'))).toBe(false);
     await page.keyboard.press('Escape');
     push('menu', 'multiBuild');
-    await page.waitForFunction(() => /multiBuild/.test(document.getElementById('toast')!.textContent!));
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Build for Several Boards is not available in this build yet.');
   });
 
   it('answers a close request at once and confirms when nothing is unsaved', async () => {

@@ -176,6 +176,27 @@ describe('command palette', () => {
     expect(await page.isVisible('#palette')).toBe(false);
   });
 
+  it('draws at most 40 rows, stops the selection at the 40th and lists every board view', async () => {
+    await page.click('#btnPalette');
+    expect(await rows()).toHaveLength(40);
+    for (let i = 0; i < 45; i++) await page.keyboard.press('ArrowDown');
+    expect(await page.$eval('.pal-row.sel', (e) => [...e.parentElement!.children].indexOf(e))).toBe(39);
+    await page.fill('#paletteInput', 'board view: ');
+    const boards = await page.evaluate(() => Object.values<any>((window as any).CORVEL_BOARDS).map((b) => `Board view: ${b.name}`));
+    expect(await rows()).toEqual(boards.slice(0, 40));
+    await page.fill('#paletteInput', 'no entry has this');
+    await page.keyboard.press('Enter');
+    expect(await page.isVisible('#palette')).toBe(true);
+    await page.keyboard.press('Escape');
+  });
+
+  it('asks for a selection before the copilot explains it', async () => {
+    await page.click('#btnPalette');
+    await page.fill('#paletteInput', 'AI: explain');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'Select some code first');
+  });
+
   it('opens a calculator from its own palette entry', async () => {
     await page.click('#btnPalette');
     await page.fill('#paletteInput', 'Calculator: Voltage divider');
@@ -190,6 +211,6 @@ describe('command palette', () => {
     await page.click('#btnPalette');
     await page.fill('#paletteInput', 'Build for several boards');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => /⚠ .*multiBuild/.test(document.getElementById('outputLog')!.textContent!));
+    await page.waitForFunction(() => document.getElementById('outputLog')!.textContent!.includes('⚠ Build for Several Boards is not available in this build yet.'));
   });
 });

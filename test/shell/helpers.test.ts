@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { baseName, dirName, esc, fileIcon, joinPath, typeIcon } from '../../renderer/shell/util';
-import { COMMANDS } from '../../renderer/shell/commands';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CALLS, COMMANDS } from '../../renderer/shell/commands';
+import { CALCS } from '../../renderer/shell/calcrows';
+import { paletteEntries } from '../../renderer/shell/palette';
+import { FEATURES, need } from '../../renderer/shell/services';
 import { COMMAND_IDS } from '../../main/host/menu';
 
 describe('markup escaping', () => {
@@ -64,5 +69,28 @@ describe('command table', () => {
   it('holds exactly the ids the application menu sends', () => {
     expect(Object.keys(COMMANDS).sort()).toEqual([...COMMAND_IDS].sort());
     expect(Object.keys(COMMANDS)).toHaveLength(132);
+  });
+
+  it('names every service the window asks for in the user\'s words while it is missing', () => {
+    const asked = new Set(CALLS.map(([, svc]) => svc));
+    for (const f of readdirSync('renderer/shell')) {
+      for (const m of readFileSync(join('renderer/shell', f), 'utf8').matchAll(/need\('([A-Za-z]+)'\)/g)) asked.add(m[1]);
+    }
+    const unnamed = [...asked].filter((s) => !FEATURES[s]);
+    expect(unnamed).toEqual([]);
+    expect(() => need('noSuchService')).toThrow('This feature is not available in this build yet.');
+    for (const name of Object.values(FEATURES)) expect(name).not.toMatch(/\b[a-z]+[A-Z]/);
+  });
+});
+
+describe('command palette entries', () => {
+  it('holds the 129 fixed entries with one entry per calculator right after the calculators', () => {
+    const labels = paletteEntries().map((e) => e.label);
+    expect(labels).toHaveLength(129 + CALCS.length);
+    const at = labels.indexOf('Electronics calculators');
+    expect(labels.slice(at + 1, at + 1 + CALCS.length)).toEqual(CALCS.map((c) => `Calculator: ${c.name}`));
+    expect(labels[at + 1 + CALCS.length]).toBe('Board pinout');
+    expect(new Set(labels).size).toBe(labels.length);
+    expect(paletteEntries().every((e) => typeof e.run === 'function')).toBe(true);
   });
 });
