@@ -118,9 +118,9 @@ describe('the command table in the window', () => {
     expect(await page.locator('.modal-overlay').count()).toBe(1);
     expect(await page.isVisible('#palette')).toBe(false);
     expect(await page.textContent('#toast')).toMatch(/no changes|Saved/i);
-    // only Save reached the hardware side: its write, the title and the tab set it touches
+    // only Save reached the hardware side (its write, the title and the tab set it touches), beside the 5 s hot-exit mirror
     const ofSave = (r: { m: string; a: any[] }) => ['file.write', 'app.setTitle'].includes(r.m) || (r.m === 'settings.set' && Object.keys(r.a[0]).join() === 'sessions');
-    expect(requests.slice(from).filter((r) => !r.m.startsWith('host.') && !ofSave(r))).toEqual([]);
+    expect(requests.slice(from).filter((r) => !r.m.startsWith('host.') && r.m !== 'file.hotSave' && !ofSave(r))).toEqual([]);
 
     // and with the dialog gone the same keys act again
     await page.evaluate(() => document.querySelectorAll('.modal-overlay').forEach((e) => e.remove()));
