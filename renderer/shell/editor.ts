@@ -4,7 +4,7 @@ import { S, settings } from './state';
 import { api } from './api';
 import { toast } from './feedback';
 import { maybe } from './services';
-import { $ } from './util';
+import { $, errText } from './util';
 
 type Monaco = typeof import('monaco-editor');
 
@@ -104,8 +104,32 @@ export async function initEditor(): Promise<void> {
     renderEditorStatus();
   });
   S.editor = editor;
+  document.addEventListener('qb-edit', onEditRole);
   maybe('registerArduinoServices');
   maybe('registerFormatters');
+}
+
+const ROLE_ACTIONS: Record<string, string> = {
+  undo: 'undo',
+  redo: 'redo',
+  cut: 'editor.action.clipboardCutAction',
+  copy: 'editor.action.clipboardCopyAction',
+  selectAll: 'editor.action.selectAll',
+};
+
+/** The menu's edit roles, on whichever code editor has the focus (the host's menu bar asks). */
+function onEditRole(ev: Event): void {
+  const role = (ev as CustomEvent<string>).detail;
+  const ed = monacoNs()
+    .editor.getEditors()
+    .find((e) => e.hasTextFocus());
+  if (!ed) return;
+  ev.preventDefault();
+  if (role !== 'paste') return void ed.trigger('menu', ROLE_ACTIONS[role], null);
+  navigator.clipboard
+    .readText()
+    .then((text) => ed.trigger('menu', 'paste', { text }))
+    .catch((e) => toast(`Could not paste: ${errText(e)}`, 4000));
 }
 
 /** The component itself, once loaded (tabs make their text models with it). */

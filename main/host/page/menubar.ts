@@ -7,6 +7,10 @@ import { tell } from './link';
 
 const MAC = /Mac/.test(navigator.platform);
 
+type EditRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+/** Their keys stay with the focused element; only the menu's items run them. */
+const EDIT_ROLES: Role[] = ['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'];
+
 interface Accel {
   ctrl: boolean;
   shift: boolean;
@@ -37,7 +41,7 @@ function allItems(entries: MenuEntry[]): MenuItem[] {
 }
 
 const ACCELS: Accel[] = MENU.flatMap((m) => allItems(m.items))
-  .filter((i) => i.accel && (i.cmd || (i.role && !['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll', 'toggleDevTools'].includes(i.role))))
+  .filter((i) => i.accel && (i.cmd || (i.role && i.role !== 'toggleDevTools' && !EDIT_ROLES.includes(i.role))))
   .map((i) => parseAccel(i.accel!, i));
 
 /**
@@ -65,22 +69,47 @@ function setZoom(z: number): void {
   document.documentElement.style.zoom = zoom === 1 ? '' : String(zoom);
 }
 
-async function paste(): Promise<void> {
+/** The element that had the focus when the bar opened: the edit roles act on it. */
+let editTarget: HTMLElement | null = null;
+
+function focused(): HTMLElement | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+const textField = (el: HTMLElement): el is HTMLInputElement | HTMLTextAreaElement =>
+  el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && /^(text|search|url|tel|email|password|number|)$/.test(el.type));
+
+async function pasteInto(): Promise<void> {
   try {
-    const text = await navigator.clipboard.readText();
-    document.execCommand('insertText', false, text);
+    document.execCommand('insertText', false, await navigator.clipboard.readText());
   } catch {
     document.execCommand('paste');
   }
 }
 
+/**
+ * An edit role acts where its key would: the focused element gets the focus
+ * back and a cancelable `qb-edit` event, which the page's own editors take;
+ * a plain text field gets the browser's edit command; anything else is left
+ * alone (Select All never selects the whole window).
+ */
+function editRole(role: EditRole): void {
+  const target = editTarget?.isConnected ? editTarget : focused();
+  editTarget = null;
+  if (!target) return;
+  target.focus();
+  const ev = new CustomEvent('qb-edit', { detail: role, bubbles: true, cancelable: true, composed: true });
+  if (!target.dispatchEvent(ev)) return;
+  if (!textField(target) && !target.isContentEditable) return;
+  if (role === 'selectAll') return textField(target) ? target.select() : void document.execCommand('selectAll');
+  if (role === 'paste') return void pasteInto();
+  document.execCommand(role);
+}
+
 const LOCAL_ROLES: Partial<Record<Role, () => void>> = {
-  undo: () => document.execCommand('undo'),
-  redo: () => document.execCommand('redo'),
-  cut: () => document.execCommand('cut'),
-  copy: () => document.execCommand('copy'),
-  paste: () => void paste(),
-  selectAll: () => document.execCommand('selectAll'),
+  ...Object.fromEntries(EDIT_ROLES.map((r) => [r, () => editRole(r as EditRole)])),
   zoomIn: () => setZoom(zoom + 0.1),
   zoomOut: () => setZoom(zoom - 0.1),
   resetZoom: () => setZoom(1),
@@ -137,6 +166,8 @@ function ensureBar(): void {
     bar.append(t);
   });
   root.append(style, bar);
+  // Using the bar never moves the focus: the edit roles act on what had it.
+  root.addEventListener('mousedown', (e) => e.preventDefault());
   document.documentElement.append(hostEl);
   document.addEventListener('mousedown', (e) => !e.composedPath().includes(hostEl!) && hideBar(), true);
 }
@@ -194,9 +225,18 @@ function openMenu(i: number): void {
   buildList(MENU[i].items, r.left, r.bottom, 0);
 }
 
+/** The shown bar takes its own room at the top: the page below moves down by its height. */
+function makeRoom(on: boolean): void {
+  const html = document.documentElement.style;
+  html.boxSizing = 'border-box';
+  html.paddingTop = on ? `${root.querySelector('.bar')!.getBoundingClientRect().height}px` : '';
+}
+
 function showBar(menu = -1): void {
+  if (!barShown()) editTarget = focused();
   ensureBar();
   hostEl!.style.display = '';
+  makeRoom(true);
   openMenu(menu);
   if (menu < 0) titles()[0].classList.add('open');
 }
@@ -205,6 +245,7 @@ function hideBar(): void {
   if (!hostEl) return;
   openMenu(-1);
   hostEl.style.display = 'none';
+  makeRoom(false);
 }
 
 const barShown = () => !!hostEl && hostEl.style.display !== 'none';
