@@ -169,18 +169,27 @@ export function dialog(options: DialogOptions): Promise<Record<string, string> |
   });
 }
 
-/** A question with labelled choices: answers the pressed button's value, or null on Escape. */
-export function confirmDialog(title: string, message: string, buttons: ConfirmButton[]): Promise<unknown> {
-  return new Promise((resolve) => {
+/**
+ * A question with labelled choices: answers the pressed button's value, or null on Escape.
+ * A message given as a function is read again, while the question is open,
+ * each time one of `watch`'s callers runs its callbacks.
+ */
+export function confirmDialog(title: string, message: string | (() => string), buttons: ConfirmButton[], watch?: Set<() => void>): Promise<unknown> {
+  return new Promise<unknown>((resolve) => {
     const { overlay, box } = modalShell(title);
-    box.appendChild(el('div', 'modal-message', message));
+    const text = el('div', 'modal-message', typeof message === 'string' ? message : message());
+    const reread = () => typeof message === 'function' && (text.textContent = message());
+    watch?.add(reread);
+    const answer = (value: unknown) => {
+      watch?.delete(reread);
+      overlay.remove();
+      resolve(value);
+    };
+    box.appendChild(text);
     const row = buttonRow();
     const made = buttons.map((b) => {
       const btn = button(b.label, b.primary ? 'primary' : b.danger ? 'danger' : '');
-      btn.addEventListener('click', () => {
-        overlay.remove();
-        resolve(b.value);
-      });
+      btn.addEventListener('click', () => answer(b.value));
       row.appendChild(btn);
       return btn;
     });
@@ -188,8 +197,7 @@ export function confirmDialog(title: string, message: string, buttons: ConfirmBu
     box.addEventListener('keydown', (ev) => {
       if (ev.key === 'Escape') {
         ev.preventDefault();
-        overlay.remove();
-        resolve(null);
+        answer(null);
       }
     });
     document.body.appendChild(overlay);

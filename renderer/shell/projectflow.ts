@@ -7,7 +7,7 @@ import { logTo, toast } from './feedback';
 import { palette } from './palette';
 import { maybe } from './services';
 import { S, settings } from './state';
-import { activateTab, disposeAllTabs, flushSession, openFile, restoreSession, saveAll, saveSession, type Tab } from './tabs';
+import { activateTab, askUnsaved, disposeAllTabs, flushSession, openFile, restoreSession, saveAll, saveSession, type Tab } from './tabs';
 import { $, baseName, dirName, errText, joinPath, typeIcon } from './util';
 
 type Project = { dir: string; manifest: Record<string, any>; tree: any[] };
@@ -61,11 +61,13 @@ const PY_NAMES: Record<string, string> = { micropython: 'MicroPython', circuitpy
 async function loadProjectInner(project: Project): Promise<void> {
   const switching = !!S.project && S.project.dir !== project.dir;
   if (switching && unsaved().length) {
-    const choice = await confirmDialog('Unsaved changes', `${unsaved().length} file(s) in ${S.project!.manifest?.name} have unsaved changes.`, [
-      { label: 'Save all', value: 'save', primary: true },
-      { label: "Don't save", value: 'discard', danger: true },
-      { label: 'Cancel', value: 'cancel' },
-    ]);
+    const choice = await askUnsaved(() =>
+      confirmDialog('Unsaved changes', `${unsaved().length} file(s) in ${S.project!.manifest?.name} have unsaved changes.`, [
+        { label: 'Save all', value: 'save', primary: true },
+        { label: "Don't save", value: 'discard', danger: true },
+        { label: 'Cancel', value: 'cancel' },
+      ]),
+    );
     if (choice !== 'save' && choice !== 'discard') return;
     if (choice === 'save') {
       await saveAll(true);

@@ -187,11 +187,13 @@ function dropTab(tab: Tab): void {
 /** The close question of an unsaved tab: true when it may close (saved or discarded). */
 export async function mayClose(tab: Tab): Promise<boolean> {
   if (!tab.dirty) return true;
-  const choice = await confirmDialog('Unsaved changes', `Save changes to ${tab.name} before closing?`, [
-    { label: 'Save', value: 'save', primary: true },
-    { label: "Don't save", value: 'discard', danger: true },
-    { label: 'Cancel', value: 'cancel' },
-  ]);
+  const choice = await askUnsaved(() =>
+    confirmDialog('Unsaved changes', `Save changes to ${tab.name} before closing?`, [
+      { label: 'Save', value: 'save', primary: true },
+      { label: "Don't save", value: 'discard', danger: true },
+      { label: 'Cancel', value: 'cancel' },
+    ]),
+  );
   if (choice === 'save') return saveTab(tab, true);
   return choice === 'discard';
 }
@@ -270,8 +272,12 @@ function tabEntry(tab: Tab): HTMLElement {
   return entry;
 }
 
+/** Called after every change of the strip (a dirty mark, a tab opened or closed). */
+export const tabWatchers = new Set<() => void>();
+
 export function renderTabs(): void {
   saveSession();
+  for (const w of tabWatchers) w();
   maybe('updateTitle');
   const strip = $('tabs');
   strip.replaceChildren(...tabs().map(tabEntry));
@@ -376,11 +382,32 @@ export async function saveAll(quiet = false): Promise<number> {
 }
 
 let autoSaveTimer: ReturnType<typeof setTimeout> | undefined;
+let saveHolds = 0;
 
 export function scheduleAutoSave(): void {
   if (settings().editor?.autoSave === false || !S.settings?.editor) return;
   clearTimeout(autoSaveTimer);
-  autoSaveTimer = setTimeout(() => void saveAll(true), 1500);
+  autoSaveTimer = setTimeout(() => void (saveHolds || saveAll(true)), 1500);
+}
+
+/**
+ * Asks an unsaved-changes question with auto-save, save on blur and the
+ * hot-exit mirror held off, so "Don't save" finds the text still unsaved.
+ * The hold ends with the answer unless `keep` says the text is being dropped
+ * for good (the window is closing).
+ */
+export async function askUnsaved<T>(ask: () => Promise<T>, keep?: (answer: T) => boolean): Promise<T> {
+  saveHolds++;
+  clearTimeout(autoSaveTimer);
+  let answer: T | undefined;
+  try {
+    return (answer = await ask());
+  } finally {
+    if (answer === undefined || !keep?.(answer)) {
+      saveHolds--;
+      if (!saveHolds && tabs().some((t) => t.dirty)) scheduleAutoSave();
+    }
+  }
 }
 
 let outlineTimer: ReturnType<typeof setTimeout> | undefined;
@@ -392,6 +419,7 @@ export function scheduleOutline(): void {
 
 /** Mirrors unsaved buffers for hot exit; after the last one is saved, one empty round clears the file. */
 export function hotMirror(): void {
+  if (saveHolds) return;
   const buffers = tabs()
     .filter((t) => t.dirty && !t.boardFile)
     .map((t) => ({ path: t.path, name: t.name, content: t.model.getValue() }));
@@ -404,5 +432,5 @@ export function hotMirror(): void {
 
 /** Saves every unsaved tab when the window loses focus, when the user asked for it. */
 export function saveOnBlur(): void {
-  if (settings().editor?.saveOnBlur === true && tabs().some((t) => t.dirty)) void saveAll(true);
+  if (!saveHolds && settings().editor?.saveOnBlur === true && tabs().some((t) => t.dirty)) void saveAll(true);
 }
