@@ -565,7 +565,33 @@ export async function compile(req: CompileRequest): Promise<CompileResult> {
   });
 }
 
-const rawOf = (r: CliRun) => (r.err + r.out).trim();
+const NOTE = '\n[Quillbrook]';
+
+/**
+ * What an upload tool printed, as the user reads it: the tool's own output
+ * and the toolchain's error line out of the JSON answers, our own notes
+ * (timed out, cancelled) after them; text that is not JSON stays as it is.
+ */
+export function toolOutput(r: CliRun): string {
+  const parts: string[] = [];
+  for (const stream of [r.out, r.err]) {
+    const cut = stream.indexOf(NOTE);
+    const text = (cut < 0 ? stream : stream.slice(0, cut)).trim();
+    let j: any;
+    try {
+      j = JSON.parse(text);
+    } catch {
+      j = undefined;
+    }
+    if (!j || typeof j !== 'object') parts.push(text);
+    else {
+      const printed = j.output && typeof j.output === 'object' ? j.output : j;
+      parts.push(...[printed.stdout, printed.stderr, j.error].filter((t) => typeof t === 'string').map((t) => t.trim()));
+    }
+    if (cut >= 0) parts.push(stream.slice(cut).trim());
+  }
+  return parts.filter(Boolean).join('\n');
+}
 
 export function upload(req: { sketchDir: string; fqbn: string; port: string; inputDir?: string }): Promise<UploadResult> {
   return busy(async () => {
@@ -578,7 +604,7 @@ export function upload(req: { sketchDir: string; fqbn: string; port: string; inp
     }
     args.push(resolve(req.sketchDir));
     const r = await cli(args, { timeoutMs: 300_000 });
-    const raw = rawOf(r);
+    const raw = toolOutput(r);
     report('ready', ok(r) ? 'Upload complete' : 'Upload failed');
     return { ok: ok(r), cancelled: r.cancelled, hint: ok(r) ? '' : uploadHint(raw), raw };
   });
@@ -591,7 +617,7 @@ export function uploadProgrammer(req: { sketchDir: string; fqbn: string; port?: 
     const args = ['upload', ...(req.port ? ['--port', req.port] : []), '--fqbn', req.fqbn, '-P', req.programmer, resolve(req.sketchDir)];
     const r = await cli(args, { timeoutMs: 300_000 });
     report('ready', ok(r) ? 'Upload complete' : 'Upload failed');
-    return { ok: ok(r), cancelled: r.cancelled, raw: rawOf(r) };
+    return { ok: ok(r), cancelled: r.cancelled, raw: toolOutput(r) };
   });
 }
 
@@ -603,7 +629,7 @@ export function burnBootloader(req: { fqbn: string; port?: string; programmer: s
     const args = ['burn-bootloader', '-b', req.fqbn, '-P', req.programmer, ...(req.port ? ['--port', req.port] : [])];
     const r = await cli(args, { timeoutMs: 300_000 });
     report('ready', ok(r) ? 'Bootloader burned' : 'Burn bootloader failed');
-    return { ok: ok(r), cancelled: r.cancelled, raw: rawOf(r) };
+    return { ok: ok(r), cancelled: r.cancelled, raw: toolOutput(r) };
   });
 }
 

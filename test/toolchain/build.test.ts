@@ -156,7 +156,9 @@ describe('upload', () => {
     rig.events.length = 0;
     const r = await t.upload({ sketchDir: sketch, fqbn: UNO, port: board.path, inputDir: built.buildPath });
     expect(r).toMatchObject({ ok: true, cancelled: false, hint: '' });
-    expect(r.raw).toContain('avrdude done');
+    // the uploader's own text, not the toolchain's JSON around it
+    expect(r.raw.split('\n')[0]).toBe('avrdude: AVR device initialized and ready to accept instructions');
+    expect(r.raw.endsWith('avrdude done.  Thank you.')).toBe(true);
     expect(commands(rig).at(-1)).toEqual(['upload', '--fqbn', UNO, '--port', board.path, '--input-dir', built.buildPath, sketch]);
     expect(rig.events.map((e) => e.detail)).toEqual([`Uploading to ${board.path}…`, 'Upload complete']);
     const end = Date.now() + 10_000;
@@ -173,7 +175,10 @@ describe('upload', () => {
     const r = await t.upload({ sketchDir: sketch, fqbn: UNO, port: `/dev/ttyFAULT_${fault}` });
     expect(r.ok).toBe(false);
     expect(r.hint.startsWith(hint)).toBe(true);
-    expect(r.raw).toContain('Failed uploading: uploading error: exit status 1');
+    const lines = r.raw.split('\n');
+    expect(lines.at(-1)).toBe('Failed uploading: uploading error: exit status 1');
+    expect(lines[0]).toMatch(/^(avrdude|A fatal error)/);
+    expect(r.raw).not.toMatch(/[{}]|\\[n"]/);
     expect(rig.events.at(-1)!.detail).toBe('Upload failed');
   });
 
