@@ -209,28 +209,51 @@ export async function busy<T>(job: () => Promise<T>): Promise<T> {
 
 // ---------------------------------------------------------------- download and bootstrap
 
+/** How long a download waits for the server's answer, and for the next bytes of it. */
+const limits = { connectMs: 20_000, stallMs: 30_000 };
+
+/** Sets the download limits (a test waits less). */
+export function setDownloadLimits(l: Partial<typeof limits>): void {
+  Object.assign(limits, l);
+}
+
 function fetch(url: string, hops = 0): Promise<IncomingMessage> {
   return new Promise((done, fail) => {
     if (!/^https:/i.test(url)) {
       fail(new Error(`refusing to download over a non-https address: ${url}`));
       return;
     }
-    https.get(url, (res) => {
-      const status = res.statusCode ?? 0;
-      if (status >= 300 && status < 400 && res.headers.location) {
-        res.resume();
+    let res: IncomingMessage | undefined;
+    const req = https.get(url, (r) => {
+      res = r;
+      clearTimeout(answer);
+      const status = r.statusCode ?? 0;
+      if (status >= 300 && status < 400 && r.headers.location) {
+        r.resume();
         if (hops >= 6) fail(new Error('too many redirects'));
         else {
           // A malformed Location must fail this download, not throw out of the response handler.
           let next: string;
-          try { next = new URL(res.headers.location, url).href; } catch { fail(new Error(`bad redirect address ${res.headers.location} from ${url}`)); return; }
+          try { next = new URL(r.headers.location, url).href; } catch { fail(new Error(`bad redirect address ${r.headers.location} from ${url}`)); return; }
           fetch(next, hops + 1).then(done, fail);
         }
       } else if (status !== 200) {
-        res.resume();
+        r.resume();
         fail(new Error(`HTTP ${status} for ${url}`));
-      } else done(res);
-    }).on('error', fail);
+      } else done(r);
+    });
+    const stop = (why: string) => {
+      const e = new Error(why);
+      res?.destroy(e);
+      req.destroy(e);
+    };
+    // no answer at all (a dead network, a server that never replies), then no bytes for a while
+    const answer = setTimeout(() => stop(`no answer from ${new URL(url).host} within ${limits.connectMs / 1000} s`), limits.connectMs);
+    req.setTimeout(limits.stallMs, () => stop(`the download stalled: no data for ${limits.stallMs / 1000} s`));
+    req.on('error', (e) => {
+      clearTimeout(answer);
+      fail(e);
+    });
   });
 }
 
@@ -256,9 +279,23 @@ async function sha256(file: string): Promise<string> {
   return h.digest('hex');
 }
 
+const NET_CAUSES: [RegExp, string][] = [
+  [/ENOTFOUND|EAI_AGAIN/, 'the download server could not be found (no internet connection?)'],
+  [/ECONNREFUSED|ECONNRESET|ENETUNREACH|EHOSTUNREACH|ETIMEDOUT/, 'the download server could not be reached'],
+];
+
+/** A failed download as one sentence: its cause and what to do next. */
+function downloadFailure(e: unknown): Error {
+  const msg = e instanceof Error ? e.message : String(e);
+  const cause = NET_CAUSES.find(([re]) => re.test(msg))?.[1] ?? msg;
+  return new Error(`Could not download arduino-cli ${CLI_VERSION}: ${cause}. Check the internet connection and try again: Verify downloads it again.`);
+}
+
 /** The archive must match the checksum the release publishes before anything unpacks it. */
 async function verifyArchive(archive: string, name: string): Promise<void> {
-  const sums = await fetchText(`${releaseBase}${CLI_VERSION}-checksums.txt`);
+  const sums = await fetchText(`${releaseBase}${CLI_VERSION}-checksums.txt`).catch((e) => {
+    throw downloadFailure(e);
+  });
   const line = sums.split(/\r?\n/).map((l) => /^([0-9a-f]{64})\s+\*?(\S+)$/i.exec(l.trim())).find((m) => m && m[2] === name);
   if (!line) throw new Error(`the release checksum file does not list ${name}; the toolchain was not installed`);
   if ((await sha256(archive)) !== line[1].toLowerCase()) {
@@ -282,7 +319,11 @@ export function ensureCli(): Promise<{ ok: true; cli: string }> {
   if (!memo) {
     const p = bootstrap();
     memo = p;
-    p.catch(() => { if (memo === p) memo = null; });
+    // The status ends on the failure's sentence rather than on the step it stopped in.
+    p.catch((e) => {
+      if (memo === p) memo = null;
+      report('failed', e instanceof Error ? e.message : String(e));
+    });
   }
   return memo;
 }
@@ -291,7 +332,12 @@ async function fetchProgram(dir: string, exe: string): Promise<void> {
   report('download', `Downloading arduino-cli ${CLI_VERSION}…`);
   const name = archiveName();
   const archive = join(dir, name);
-  await download(releaseBase + name, archive);
+  try {
+    await download(releaseBase + name, archive);
+  } catch (e) {
+    await rm(archive, { force: true }).catch(() => undefined);
+    throw downloadFailure(e);
+  }
   await verifyArchive(archive, name);
   report('extract', 'Extracting toolchain…');
   await extract(archive, dir, [basename(exe)]);

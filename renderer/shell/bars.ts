@@ -48,8 +48,10 @@ export function renderStatusBoard(): void {
 }
 
 export function onToolchainProgress(ev: { step?: string; detail?: string }): void {
-  $('stToolchain').textContent = `toolchain: ${ev?.detail ?? ''}`;
-  if (ev?.step === 'ready') setTimeout(() => ($('stToolchain').textContent = 'toolchain: ready'), READY_DELAY);
+  const item = $('stToolchain');
+  item.textContent = `toolchain: ${ev?.detail ?? ''}`;
+  item.title = ev?.detail ?? ''; // a failure's whole sentence, where the bar cuts it short
+  if (ev?.step === 'ready') setTimeout(() => ((item.textContent = 'toolchain: ready'), (item.title = '')), READY_DELAY);
 }
 
 export function onPiStatus(st: { open?: boolean; host?: string }): void {

@@ -132,6 +132,7 @@ export async function verify(opts: VerifyOptions = {}): Promise<boolean> {
     setBuilding(null);
     logTo(OUT, `✗ ${errText(e)}`, 'err');
     toast('✗ Toolchain error — see Output', 4000);
+    showPanel('output');
     return false;
   }
   if (r.ok && r.buildPath) S.lastBuild = { dir: project.dir, fqbn, buildPath: r.buildPath, at: Date.now() };

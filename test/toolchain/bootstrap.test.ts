@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, cpSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { ARCHIVE, CHECKSUMS, makeRelease } from '../fixtures/arduino-cli/release';
 import { commands, freshToolchain, httpsServer, readyToolchain, type Server } from './support';
 import { ADDITIONAL_URLS } from '../../main/coreurls';
@@ -29,6 +30,7 @@ beforeAll(async () => {
     [`/loop/${ARCHIVE}`]: { redirect: `/loop/${ARCHIVE}` },
     [`/plain/${ARCHIVE}`]: { redirect: `http://127.0.0.1:1/${ARCHIVE}` },
     [`/badloc/${ARCHIVE}`]: { redirect: 'http://[not-an-address' },
+    [`/stall/${ARCHIVE}`]: { stall: true },
   });
 });
 afterAll(() => server.close());
@@ -61,20 +63,41 @@ describe('bootstrap', () => {
     expect(commands(rig)).toHaveLength(3);
   });
 
+  const failed = (cause: string) => new RegExp(`^Could not download arduino-cli 1\\.1\\.1: ${cause}\\. Check the internet connection and try again: Verify downloads it again\\.$`);
   it.each([
-    ['a 404', '/missing', /^HTTP 404 for https:\/\/127\.0\.0\.1:\d+\/missing\/arduino-cli_1\.1\.1_Linux_64bit\.tar\.gz$/],
-    ['a redirect loop', '/loop', /^too many redirects$/],
-    ['a redirect off https', '/plain', /non-https/],
-    ['a malformed redirect address', '/badloc', /^bad redirect address http:\/\/\[not-an-address from /],
+    ['a 404', '/missing', failed('HTTP 404 for https://127\\.0\\.0\\.1:\\d+/missing/arduino-cli_1\\.1\\.1_Linux_64bit\\.tar\\.gz')],
+    ['a redirect loop', '/loop', failed('too many redirects')],
+    ['a redirect off https', '/plain', failed('refusing to download over a non-https address: http://127\\.0\\.0\\.1:1/\\S+')],
+    ['a malformed redirect address', '/badloc', failed('bad redirect address http://\\[not-an-address from \\S+')],
+    ['a body that stops coming', '/stall', failed('the download stalled: no data for 0\\.4 s')],
     ['a checksum mismatch', '/bad', /does not match its published checksum/],
-  ])('fails on %s, runs nothing, and the next call starts again', async (_what, path, message) => {
+  ])('fails on %s, runs nothing, ends the status on the failure, and the next call starts again', async (_what, path, message) => {
     const rig = await freshToolchain();
     rig.arduino.setReleaseBase(`${server.base}${path}`);
+    rig.arduino.setDownloadLimits({ stallMs: 400 });
     await expect(rig.arduino.ensureCli()).rejects.toThrow(message);
     expect(existsSync(rig.arduino.cliPath())).toBe(false);
+    expect(existsSync(join(rig.arduino.toolDir(), ARCHIVE))).toBe(false);
     expect(rig.events.some((e) => e.step === 'ready')).toBe(false);
+    expect(rig.events.at(-1)).toEqual({ step: 'failed', detail: expect.stringMatching(message) });
     rig.arduino.setReleaseBase(`${server.base}/v`);
     await expect(rig.arduino.ensureCli()).resolves.toMatchObject({ ok: true });
+  });
+
+  it('gives up on a server that never answers or cannot be reached, naming the cause', async () => {
+    const silent = createServer(() => undefined); // takes the connection, never speaks
+    await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      const rig = await freshToolchain();
+      rig.arduino.setDownloadLimits({ connectMs: 300 });
+      rig.arduino.setReleaseBase(`https://127.0.0.1:${port}/v`);
+      await expect(rig.arduino.ensureCli()).rejects.toThrow(failed(`no answer from 127\\.0\\.0\\.1:${port} within 0\\.3 s`));
+      rig.arduino.setReleaseBase('https://127.0.0.1:1/v');
+      await expect(rig.arduino.ensureCli()).rejects.toThrow(failed('the download server could not be reached'));
+    } finally {
+      silent.close();
+    }
   });
 
   it('refuses a release address that is not https', async () => {

@@ -58,7 +58,7 @@ export const commands = (rig: Rig) => calls(rig).map((c) => c.slice(2).filter((a
 
 export interface Server { base: string; hits: Map<string, number>; close: () => Promise<void> }
 
-type Route = { file: string } | { redirect: string; status?: number } | { status: number };
+type Route = { file: string } | { redirect: string; status?: number } | { status: number } | { stall: true };
 
 /** An HTTPS server on 127.0.0.1 with a fresh self-signed certificate that this process trusts. */
 export async function httpsServer(routes: Record<string, Route>): Promise<Server> {
@@ -74,6 +74,7 @@ export async function httpsServer(routes: Record<string, Route>): Promise<Server
     hits.set(path, (hits.get(path) ?? 0) + 1);
     const r = routes[path];
     if (r && 'file' in r) res.end(readFileSync(r.file));
+    else if (r && 'stall' in r) res.writeHead(200, { 'content-length': '1000000' }).write('partial'); // and nothing more
     else if (r && 'redirect' in r) res.writeHead(r.status ?? 302, { location: r.redirect }).end('moved');
     else res.writeHead(r?.status ?? 404).end('not found');
   });
