@@ -49,37 +49,45 @@ export function setUrlOpener(next: UrlOpener | null): void {
   urlOpener = next;
 }
 
+/**
+ * Hands a target to the desktop's opener. A failure is the one sentence
+ * given, never the helper program's own error text.
+ */
+async function handOff(target: string, failure: string): Promise<void> {
+  const r = await opener(target).catch(() => null);
+  // explorer.exe answers 1 even on success
+  if (!r || (!r.running && r.code && process.platform !== 'win32')) throw new Error(failure);
+}
+
 /** Opens an http(s) address in the system's default browser. */
 export async function openUrl(url: string): Promise<void> {
   if (!/^https?:\/\//i.test(url)) throw new Error('only http(s) links open externally');
   if (urlOpener) return void (await urlOpener(url));
-  const r = await opener(url).catch((e) => {
-    throw new Error(`No program to open web links was found (${e.message}).`);
-  });
-  if (!r.running && r.code && process.platform !== 'win32') throw new Error(r.stderr || `The system browser could not open ${url}.`);
+  await handOff(url, `The system browser could not be opened; copy ${url} into a browser instead.`);
 }
 
 /** Opens a file or folder with its default application. */
 export async function openPath(path: string): Promise<void> {
   const abs = resolve(path);
   if (!existsSync(abs)) throw new Error(`Not found: ${abs}`);
-  const r = await opener(abs);
-  // explorer.exe answers 1 even on success
-  if (!r.running && r.code && process.platform !== 'win32') throw new Error(r.stderr || `The system could not open ${abs}.`);
+  await handOff(abs, `No application could open ${abs}; open it from the file manager instead.`);
 }
 
 /** Shows the item selected in the system's file manager. */
 export async function reveal(path: string): Promise<void> {
   const abs = resolve(path);
   if (!existsSync(abs)) throw new Error(`Not found: ${abs}`);
-  if (process.platform === 'darwin') return void (await launch('open', ['-R', abs]));
-  if (process.platform === 'win32') return void (await launch('explorer.exe', [`/select,${abs}`]));
+  const failure = `The file manager could not be opened to show ${abs}; open that folder by hand.`;
+  const shown = async (cmd: string, args: string[]) => {
+    const r = await launch(cmd, args).catch(() => null);
+    if (!r || (!r.running && r.code && process.platform !== 'win32')) throw new Error(failure);
+  };
+  if (process.platform === 'darwin') return shown('open', ['-R', abs]);
+  if (process.platform === 'win32') return shown('explorer.exe', [`/select,${abs}`]);
   const uri = pathToFileURL(abs).href;
-  const shown = await launch('dbus-send', ['--session', '--type=method_call', '--dest=org.freedesktop.FileManager1', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'], 3000).catch(() => null);
-  if (shown && (shown.running || shown.code === 0)) return;
-  const dir = lstatSync(abs).isDirectory() ? abs : resolve(abs, '..');
-  const r = await opener(dir);
-  if (!r.running && r.code) throw new Error(r.stderr || `The file manager could not show ${abs}.`);
+  const bus = await launch('dbus-send', ['--session', '--type=method_call', '--dest=org.freedesktop.FileManager1', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'], 3000).catch(() => null);
+  if (bus && (bus.running || bus.code === 0)) return;
+  await handOff(lstatSync(abs).isDirectory() ? abs : resolve(abs, '..'), failure);
 }
 
 /** Moves an item to the system's trash. */
