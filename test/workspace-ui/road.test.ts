@@ -89,7 +89,8 @@ describe('the project road', () => {
     await ws.restart();
     expect(await strip(ws.page)).toEqual(['*road_test.ino', 'helpers.h']);
     expect(await ws.page.textContent('#btnProject')).toBe('road_test');
-    expect(await toastText(ws.page)).not.toMatch(/fail|could not/i);
+    // the toolchain's own offline notice aside (tests never download it), restoring raised no failure
+    expect((await toastText(ws.page)).replace(/^Toolchain: Could not download arduino-cli .*/, '')).not.toMatch(/fail|could not/i);
   }, 60_000);
 
   it('auto-saves every unsaved tab after a pause, and not at all when switched off', async () => {
