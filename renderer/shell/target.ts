@@ -10,7 +10,7 @@ import { toast } from './feedback';
 import { palette, type PaletteItem } from './palette';
 import { maybe } from './services';
 import { S, settings } from './state';
-import { $, errText, esc } from './util';
+import { $, errText, esc, store } from './util';
 
 export type Target = { name: string; fqbn: string };
 
@@ -61,11 +61,36 @@ export function fqbnOpts(fqbn: string | null | undefined): Record<string, string
   return opts;
 }
 
+const NAMES_KEY = 'qb_board_names';
+const NAMES_MAX = 40;
+
+/**
+ * The name the board chip shows for a target: the one it was chosen by (kept
+ * in interface storage, so a restart or a project's target shows it too), else
+ * a common board's, else none.
+ */
+function boardName(fqbn: string, label?: string): string {
+  let names: Record<string, string> = {};
+  try {
+    const kept = JSON.parse(store.get(NAMES_KEY) ?? '{}');
+    if (kept && typeof kept === 'object' && !Array.isArray(kept)) names = kept;
+  } catch {
+    /* unreadable: start a new list */
+  }
+  if (label && fqbn && names[fqbn] !== label) {
+    delete names[fqbn];
+    names[fqbn] = label;
+    store.set(NAMES_KEY, JSON.stringify(Object.fromEntries(Object.entries(names).slice(-NAMES_MAX))));
+  }
+  const known = typeof names[fqbn] === 'string' ? names[fqbn] : COMMON_BOARDS.find((b) => b.fqbn === fqbn)?.name;
+  return label || known || '';
+}
+
 /** Makes `fqbn` the compile target; `fromProject` marks a value read from the manifest itself. */
 export async function setFqbn(fqbn: string, label?: string, fromProject = false): Promise<void> {
   S.fqbn = String(fqbn ?? '');
   const chip = $('btnBoard');
-  chip.textContent = label || S.fqbn || 'Select board';
+  chip.textContent = boardName(S.fqbn, label) || S.fqbn || 'Select board';
   chip.title = S.fqbn ? `FQBN: ${S.fqbn}` : 'Board (FQBN)';
   const match = S.fqbn ? boardForFqbn(S.fqbn) : undefined;
   if (match) {

@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fqbnBase, fqbnOpts } from '../../renderer/shell/target';
 import { mainImage } from '../../renderer/shell/build';
+import { waitBooted } from '../support/app';
 import { launchBrowser } from '../support/browser';
 import { answerDialog, menu, toastText } from '../workspace-ui/helpers';
 import { openBuildShell, pickRow, text, until, type BuildShell } from './rig';
@@ -89,6 +90,17 @@ describe('the compile target', () => {
     await until(() => manifest().fqbn === 'teensy:avr:teensy41');
     expect(await boardView()).toBe('uno');
     expect(settingsFile().lastFqbn).toBe('teensy:avr:teensy41');
+  });
+
+  it('keeps the chosen board\'s name on the chip when the window starts again', async () => {
+    const { page } = shell;
+    menu('selectBoard');
+    await pickRow(page, 'Arduino Mega 2560');
+    await until(() => manifest().fqbn === 'arduino:avr:mega');
+    await page.reload();
+    await waitBooted(page);
+    expect(await text(page, '#btnBoard')).toBe('Arduino Mega 2560');
+    expect(await page.getAttribute('#btnBoard', 'title')).toBe('FQBN: arduino:avr:mega');
   });
 
   it('writes only options that differ from the core default, and tells what Board Info knows', async () => {
