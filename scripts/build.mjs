@@ -68,6 +68,8 @@ if (existsSync(join(root, 'renderer/shell/monaco-entry.ts'))) {
     target: 'chrome120',
     minify: true,
     loader: { '.ttf': 'file' },
+    // a stable name: the window's own icons use the editor's icon font too
+    assetNames: '[name]',
     logLevel: 'warning',
   });
 }

@@ -61,6 +61,7 @@ export function onPiStatus(st: { open?: boolean; host?: string }): void {
 export function onFullscreen(on: boolean): void {
   document.body.classList.toggle('is-fullscreen', !!on);
   $('btnFull').title = on ? 'Leave full screen (F11)' : 'Full screen (F11)';
+  $('btnFull').firstElementChild?.classList.replace(on ? 'ico-full' : 'ico-unfull', on ? 'ico-unfull' : 'ico-full');
   setTimeout(() => S.editor?.layout?.(), 50);
 }
 

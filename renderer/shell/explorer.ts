@@ -58,7 +58,7 @@ export function renderTree(): void {
   const area = $('tree');
   area.replaceChildren();
   if (!S.project) {
-    area.appendChild(el('div', 'hint', 'No project open. ▣ creates one, Ctrl+O opens one.'));
+    area.appendChild(el('div', 'hint', 'No project open. Ctrl+N creates one, Ctrl+O opens one.'));
     return;
   }
   const dirty = new Set(tabs().filter((t) => t.dirty).map((t) => t.path));

@@ -119,9 +119,9 @@ export async function chooseProject(): Promise<void> {
   }));
   palette(
     [
-      { label: '＋ New Arduino sketch…', run: () => newProject('arduino') },
-      { label: '＋ New from example…', run: () => chooseExample() },
-      { label: '＋ New Raspberry Pi project…', run: () => newProject('pi') },
+      { label: '+ New Arduino sketch…', run: () => newProject('arduino') },
+      { label: '+ New from example…', run: () => chooseExample() },
+      { label: '+ New Raspberry Pi project…', run: () => newProject('pi') },
       { label: '📂 Open folder / Arduino sketch…', run: () => openFolder() },
       ...rows,
     ],

@@ -34,7 +34,7 @@ function startEntries(): Entry[] {
   const out: Entry[] = [];
   const p = S.project;
   if (p) {
-    out.push({ label: `＋ New file in ${p.manifest?.name ?? ''}`, run: () => need('newFileIn')(p.dir) });
+    out.push({ label: `+ New file in ${p.manifest?.name ?? ''}`, run: () => need('newFileIn')(p.dir) });
     const files = (p.tree ?? []).filter((n: any) => !n.dir).slice(0, 6);
     for (const f of files) out.push({ label: `📄 ${f.name}`, run: () => need('openFile')(f.path, f.name) });
   }
