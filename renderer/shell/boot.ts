@@ -3,6 +3,7 @@ import { api } from './api';
 import { offerAppearance } from './appearance';
 import { offerBuild } from './build';
 import { offerCalculators } from './calculators';
+import { offerGit } from './git';
 import { bindTopBar, buildProgress, notifyDone, onFullscreen, onPiStatus, onToolchainProgress, renderStatusBoard, setBuilding } from './bars';
 import { onCloseRequest } from './close';
 import { runMenuCommand } from './commands';
@@ -174,6 +175,7 @@ export function startShell(): void {
   offerBuild();
   offerCalculators();
   offerSettingsFile();
+  offerGit();
   catchUncaught();
   initContextMenu();
   initPalette();
