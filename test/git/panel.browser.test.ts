@@ -113,7 +113,7 @@ describe('git panel', () => {
     await page.fill('#gitMsg', 'Again');
     await page.press('#gitMsg', 'Control+Enter');
     await expect.poll(() => toastText(page)).toBe('nothing to commit');
-    expect(await page.$$eval('#gitBody .git-subject', (e) => e.map((x) => x.textContent!.slice(8)))).toEqual(['The rest', 'Blink first']);
+    await expect.poll(() => page.$$eval('#gitBody .git-subject', (e) => e.map((x) => x.textContent!.slice(8)))).toEqual(['The rest', 'Blink first']);
   });
 
   it('shows a file’s diff and a commit’s patch as coloured lines', async () => {
