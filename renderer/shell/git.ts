@@ -5,7 +5,7 @@ import type { GitCommit, GitFile, GitStatus } from '../../main/git';
 import { api } from './api';
 import { confirmDialog, dialog, infoDialog } from './dialogs';
 import { attempt, logTo, toast } from './feedback';
-import { palette, PALETTE_ENTRIES } from './palette';
+import { palette } from './palette';
 import { services } from './services';
 import { S } from './state';
 import { refreshTree } from './explorer';
@@ -406,11 +406,7 @@ export async function gitIdentity(): Promise<void> {
   }
 }
 
-/** Registers the panel's services and its two palette rows; runs once as the shell loads. */
+/** Registers the panel's services; runs once as the shell loads. */
 export function offerGit(): void {
   Object.assign(services, { renderGit, doCommit, gitNet, gitSetRemote, gitCommitDetails, gitShowDiff, gitBranchMenu, gitIdentity, reloadOpenTabsFromDisk });
-  PALETTE_ENTRIES.push(
-    { label: 'Git: switch / create branch…', run: () => void attempt(gitBranchMenu) },
-    { label: 'Git: set name & email for commits', run: () => void attempt(gitIdentity) },
-  );
 }
