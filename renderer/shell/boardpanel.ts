@@ -120,6 +120,8 @@ export function setBoardView(id: string): void {
   S.boardDefId = id;
   ($('boardViewSelect') as HTMLSelectElement).value = id;
   renderBoard();
+  // the canvas's board node shows the board shown here
+  (globalThis as any).CorvelWiring?.onBoardChange?.();
 }
 
 function fillSelect(sel: HTMLSelectElement, options: { value: string; text: string; title?: string }[], value: string): void {

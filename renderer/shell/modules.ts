@@ -17,6 +17,7 @@ import { QuillbrookUtil } from '../util';
 import { QuillbrookCalc } from '../calc';
 import { QuillbrookTools } from '../tools';
 import { QuillbrookPinCheck } from '../pincheck';
+import { CorvelWiring } from '../wiring/index';
 
 const MODULES: [string, unknown][] = [
   ['CORVEL_BOARDS', CORVEL_BOARDS],
@@ -39,7 +40,7 @@ const MODULES: [string, unknown][] = [
   ['QuillbrookCalc', QuillbrookCalc],
   ['QuillbrookTools', QuillbrookTools],
   ['QuillbrookPcb', QuillbrookPcb],
-  ['CorvelWiring', {}],
+  ['CorvelWiring', CorvelWiring],
   ['QuillbrookPcbView', {}],
 ];
 

@@ -1,0 +1,324 @@
+// The wiring document: wiring.json in the project folder, the one edit path
+// (history, save, repaint), undo and redo, and the edits every gesture uses.
+// wiring.json may come from anywhere, so loading takes only what the canvas
+// can use and keeps a file it cannot read beside it before overwriting it.
+import { defOf, findBoardPort as findPort, PARTS, type CanvasPart, type PartTypeDef, type PortKind } from '../parts';
+import { runSim } from './run';
+import { board, freshDoc, toast, W, type Grid, type Wire, type WiringDoc } from './state';
+import { hideStrip, render, canvasSize } from './view';
+
+export const WIRE_COLORS = ['#ff5c5c', '#111111', '#ff9d3f', '#ffd94a', '#3fd07a', '#4aa3ff', '#c77dff', '#e8e8e8', '#8b5a2b'] as const;
+
+export const Z_MIN = 0.25;
+export const Z_MAX = 2.5;
+
+const GRID_KEY = 'qb_wgrid';
+const FILE = 'wiring.json';
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+/** Far beyond any drawn circuit; a bigger text is not taken as one. */
+const MAX_TEXT = 32 * 1024 * 1024;
+
+const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+export function filePath(): string {
+  const dir = W.ctx?.getProjectDir() ?? '';
+  if (!dir) return '';
+  const sep = dir.includes('\\') ? '\\' : '/';
+  return dir.replace(/[\\/]+$/, '') + sep + FILE;
+}
+
+// ---- reading -----------------------------------------------------------------
+
+/** What a file's text gives: the document (or null), and whether anything in it had to be left out. */
+export function parseDoc(text: string): { doc: WiringDoc | null; lost: boolean } {
+  let raw: unknown;
+  try {
+    if (text.length > MAX_TEXT) return { doc: null, lost: true };
+    raw = JSON.parse(text, (k, v) => (UNSAFE_KEYS.has(k) ? undefined : v));
+  } catch {
+    return { doc: null, lost: true };
+  }
+  if (!isRecord(raw) || !Array.isArray(raw.parts) || (raw.wires !== undefined && !Array.isArray(raw.wires))) return { doc: null, lost: true };
+  const doc: WiringDoc = { ...freshDoc(), ...raw } as WiringDoc;
+  let lost = false;
+  doc.parts = raw.parts.filter(isRecord) as CanvasPart[];
+  const wires = (raw.wires ?? []) as unknown[];
+  doc.wires = wires.filter((w): w is Wire => isRecord(w) && typeof w.from === 'string' && typeof w.to === 'string');
+  lost ||= doc.parts.length !== raw.parts.length || doc.wires.length !== wires.length;
+  if (!isRecord(raw.manualPins)) {
+    lost ||= raw.manualPins !== undefined && raw.manualPins !== null;
+    doc.manualPins = {};
+  }
+  const v = raw.view;
+  doc.view = isRecord(v) && finite(v.x) && finite(v.y) && finite(v.z) && v.z > 0 ? { ...v, x: v.x, y: v.y, z: Math.min(Z_MAX, Math.max(Z_MIN, v.z)) } : { x: 0, y: 0, z: 1 };
+  for (const k of ['boardX', 'boardY'] as const) if (doc[k] !== undefined && !finite(doc[k])) delete doc[k];
+  // Parts a hand edit left without a usable identity or place get one, so they can be wired.
+  const seen = new Set<number>();
+  let top = doc.parts.reduce((m, p) => (Number.isInteger(p.uid) && (p.uid as number) > m ? (p.uid as number) : m), 0);
+  for (const p of doc.parts) {
+    if (!Number.isInteger(p.uid) || (p.uid as number) < 1 || seen.has(p.uid as number)) p.uid = ++top;
+    seen.add(p.uid as number);
+    if (typeof p.type !== 'string') p.type = 'generic';
+    if (!finite(p.x)) p.x = 0;
+    if (!finite(p.y)) p.y = 0;
+  }
+  return { doc, lost };
+}
+
+/** Texts of unreadable files, by path, to be kept beside the file before the first save. */
+const damaged = new Map<string, string>();
+let loadSeq = 0;
+
+export async function load(): Promise<void> {
+  const seq = ++loadSeq;
+  W.doc = freshDoc();
+  const path = filePath();
+  if (!path || !W.ctx) return;
+  await settled(path);
+  let text: string | null = null;
+  try {
+    text = await W.ctx.api.file.read(path);
+  } catch {
+    /* no file yet, or one that cannot be read: an empty canvas */
+  }
+  if (seq !== loadSeq) return;
+  damaged.delete(path);
+  if (typeof text === 'string') {
+    const { doc, lost } = parseDoc(text);
+    if (doc) W.doc = doc;
+    if (lost && text.trim()) damaged.set(path, text);
+    if (doc) W.nextUid = topUid(doc) + 1;
+  }
+  W.history.clear();
+}
+
+function topUid(doc: WiringDoc): number {
+  return doc.parts.reduce((m, p) => Math.max(m, Number(p.uid) || 0), 0);
+}
+
+// ---- writing -----------------------------------------------------------------
+
+interface Queue {
+  next: string | null;
+  done: Promise<void>;
+}
+/** One write at a time per file; a newer document replaces one still waiting, so the newest always lands last. */
+const queues = new Map<string, Queue>();
+
+function settled(path: string): Promise<void> {
+  return queues.get(path)?.done ?? Promise.resolve();
+}
+
+function enqueue(path: string, text: string): void {
+  const q = queues.get(path);
+  if (q) {
+    q.next = text;
+    return;
+  }
+  const fresh: Queue = { next: text, done: Promise.resolve() };
+  queues.set(path, fresh);
+  fresh.done = (async () => {
+    while (fresh.next !== null) {
+      const t = fresh.next;
+      fresh.next = null;
+      if (!(await keepDamaged(path))) continue;
+      try {
+        await W.ctx!.api.file.write(path, t);
+      } catch {
+        /* a failed write leaves the document in memory as edited; the next save tries again */
+      }
+    }
+    queues.delete(path);
+  })();
+}
+
+/** Writes an unreadable file's old text beside it; false while that could not be done. */
+async function keepDamaged(path: string): Promise<boolean> {
+  const text = damaged.get(path);
+  if (text === undefined) return true;
+  const api = W.ctx!.api;
+  try {
+    let name = `${path}.bak`;
+    for (let n = 2; (await api.file.exists(name)) && n < 100; n++) name = `${path}.bak${n}`;
+    await api.file.write(name, text);
+    damaged.delete(path);
+    toast(`wiring.json could not be read as a circuit; its old text is kept as ${name.slice(name.lastIndexOf(name.includes('\\') ? '\\' : '/') + 1)}`, 5000);
+    W.ctx!.onFilesChanged();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function save(): void {
+  const path = filePath();
+  if (!path || !W.doc || !W.ctx) return;
+  enqueue(path, JSON.stringify(W.doc, null, 2));
+}
+
+let viewTimer: ReturnType<typeof setTimeout> | undefined;
+export function saveViewSoon(): void {
+  clearTimeout(viewTimer);
+  viewTimer = setTimeout(save, 600);
+}
+
+// ---- the edit path -------------------------------------------------------------
+
+function snapshot(doc: WiringDoc): Omit<WiringDoc, 'view'> {
+  const { view: _view, ...rest } = doc;
+  return rest;
+}
+
+/** Repaints fully, then, while Run is on, solves once. */
+export function repaint(): void {
+  render();
+  if (W.simOn) runSim();
+}
+
+export function mutate(change: (doc: WiringDoc) => void): void {
+  const doc = W.doc!;
+  W.history.push(snapshot(doc));
+  change(doc);
+  save();
+  repaint();
+}
+
+export function undoRedo(redo: boolean): void {
+  const doc = W.doc!;
+  const step = redo ? W.history.redo(snapshot(doc)) : W.history.undo(snapshot(doc));
+  if (!step) {
+    toast(redo ? 'Nothing to redo' : 'Nothing to undo', 1200);
+    return;
+  }
+  W.doc = { ...(step as WiringDoc), view: doc.view };
+  W.nextUid = topUid(W.doc) + 1;
+  W.pending = null;
+  W.ghost = null;
+  W.selWire = -1;
+  hideStrip();
+  save();
+  repaint();
+}
+
+export function takeUid(): number {
+  return W.nextUid++;
+}
+
+// ---- ports -------------------------------------------------------------------
+
+export function partByUid(uid: number | string): CanvasPart | undefined {
+  return W.doc?.parts.find((p) => String(p.uid) === String(uid));
+}
+
+export function partDef(type: string): PartTypeDef | undefined {
+  return PARTS.find((p) => p.type === type);
+}
+
+export function portType(key: string): PortKind {
+  const [kind, num, port] = key.split(':');
+  if (kind === 'board') {
+    const pin = board()?.pins[Number(num)];
+    if (!pin) return 'sig';
+    if (pin.power === 'gnd') return 'neg';
+    return pin.power ? 'pos' : 'sig';
+  }
+  if (kind === 'part') {
+    const def = defOf(partByUid(num));
+    return def?.ports.find((p) => p.id === port)?.type ?? 'sig';
+  }
+  return 'sig';
+}
+
+export function defaultColor(a: string, b: string): string {
+  const ta = portType(a);
+  const tb = portType(b);
+  if (ta === 'pos' || tb === 'pos') return WIRE_COLORS[0];
+  if (ta === 'neg' || tb === 'neg') return WIRE_COLORS[1];
+  return WIRE_COLORS[2];
+}
+
+export function findBoardPort(spec: string): string | null {
+  return findPort(spec, board());
+}
+
+// ---- edits ---------------------------------------------------------------------
+
+export function connectPorts(a: string, b: string): void {
+  if (a === b) return;
+  if (W.doc!.wires.some((w) => (w.from === a && w.to === b) || (w.from === b && w.to === a))) {
+    toast('Already wired', 1200);
+    return;
+  }
+  mutate((d) => d.wires.push({ from: a, to: b, color: defaultColor(a, b) }));
+}
+
+export const ownsEnd = (uid: number | string, key: string) => key.startsWith(`part:${uid}:`);
+
+export function removePart(uid: number): void {
+  mutate((d) => {
+    d.parts = d.parts.filter((p) => p.uid !== uid);
+    d.wires = d.wires.filter((w) => !ownsEnd(uid, w.from) && !ownsEnd(uid, w.to));
+    if (W.selPart === uid) W.selPart = 0;
+  });
+}
+
+export function duplicatePart(uid: number): void {
+  const src = partByUid(uid);
+  if (!src) return;
+  const copy = JSON.parse(JSON.stringify(src)) as CanvasPart;
+  copy.uid = takeUid();
+  copy.x = (Number(src.x) || 0) + 30;
+  copy.y = (Number(src.y) || 0) + 30;
+  W.selPart = copy.uid;
+  mutate((d) => d.parts.push(copy));
+}
+
+export async function renamePart(part: CanvasPart): Promise<void> {
+  const dlg = (globalThis as any).quillbrookDialog;
+  const r = await dlg({ title: 'Rename part', okLabel: 'Rename', fields: [{ key: 'name', label: 'Name (used for #define names in pins.h)', value: part.name ?? '' }] });
+  const name = r ? String(r.name ?? '').trim() : '';
+  if (!name) return;
+  mutate(() => {
+    const p = partByUid(part.uid as number);
+    if (p) p.name = name.slice(0, 40);
+  });
+}
+
+// ---- coordinates and grid ------------------------------------------------------
+
+export function screenToWorld(cx: number, cy: number): { x: number; y: number } {
+  const v = W.doc!.view;
+  return { x: (cx - v.x) / v.z, y: (cy - v.y) / v.z };
+}
+
+export function viewportCenterWorld(): { x: number; y: number } {
+  const { w, h } = canvasSize();
+  return screenToWorld(w / 2, h / 2);
+}
+
+export function snapW(n: number): number {
+  return W.grid.snap ? Math.round(n / W.grid.step) * W.grid.step : Math.round(n);
+}
+
+export function loadGrid(): void {
+  try {
+    const stored = JSON.parse(localStorage.getItem(GRID_KEY) ?? 'null');
+    if (isRecord(stored)) {
+      if (typeof stored.on === 'boolean') W.grid.on = stored.on;
+      if (typeof stored.snap === 'boolean') W.grid.snap = stored.snap;
+      if (finite(stored.step) && stored.step > 0) W.grid.step = stored.step;
+    }
+  } catch {
+    /* no record, or an unreadable one: the defaults */
+  }
+}
+
+export function storeGrid(patch: Partial<Grid>): void {
+  Object.assign(W.grid, patch);
+  try {
+    localStorage.setItem(GRID_KEY, JSON.stringify(W.grid));
+  } catch {
+    /* storage unavailable: the preference holds for this session */
+  }
+}

@@ -1,0 +1,323 @@
+// Pointer and keyboard on the canvas: pan and wheel zoom, click-click and drag
+// wiring, wire selection, node moves, hand-driven board pins, the pot wheel
+// and the keys. Handlers are delegated from the layers, so the nodes a full
+// repaint makes need none of their own.
+import {
+  connectPorts, duplicatePart, mutate, partByUid, removePart, save, saveViewSoon, snapW, undoRedo,
+} from './doc';
+import { hasEditor, runEditor } from './editors';
+import { runSim } from './run';
+import { toast, W } from './state';
+import {
+  V, applyView, hideStrip, nodePos, partInfo, partMenu, render, scheduleWires, setGrid, showStrip, toggleSnap,
+  valueText, zoomAt,
+} from './view';
+
+const DRAG_START = 6;
+
+function local(ev: MouseEvent): { x: number; y: number } {
+  const r = V.canvas.getBoundingClientRect();
+  return { x: ev.clientX - r.left, y: ev.clientY - r.top };
+}
+
+const onEmpty = (t: EventTarget | null) => t === V.canvas || t === V.wires || t === V.nodes;
+
+/** Follows the pointer until release; `move` gets the displacement from the press. */
+function track(ev: PointerEvent, move: (dx: number, dy: number, e: PointerEvent) => void, up: (e: PointerEvent, moved: boolean) => void): void {
+  const [x0, y0] = [ev.clientX, ev.clientY];
+  let moved = false;
+  const onMove = (e: PointerEvent) => {
+    if (e.clientX !== x0 || e.clientY !== y0) moved = true;
+    move(e.clientX - x0, e.clientY - y0, e);
+  };
+  const onUp = (e: PointerEvent) => {
+    window.removeEventListener('pointermove', onMove);
+    window.removeEventListener('pointerup', onUp);
+    up(e, moved);
+  };
+  window.addEventListener('pointermove', onMove);
+  window.addEventListener('pointerup', onUp);
+}
+
+// ---- empty canvas -------------------------------------------------------------------
+
+function emptyClick(): void {
+  if (W.pending || W.ghost) {
+    W.pending = null;
+    W.ghost = null;
+    render();
+  }
+  if (W.selPart) {
+    W.selPart = 0;
+    for (const n of V.nodes.querySelectorAll('.wr-node.sel')) n.classList.remove('sel');
+  }
+  if (W.selWire >= 0) {
+    W.selWire = -1;
+    hideStrip();
+    scheduleWires();
+  }
+}
+
+function pan(ev: PointerEvent): void {
+  ev.preventDefault();
+  const v = W.doc!.view;
+  const [x0, y0] = [v.x, v.y];
+  V.canvas.classList.add('grabbing');
+  track(
+    ev,
+    (dx, dy) => {
+      v.x = x0 + dx;
+      v.y = y0 + dy;
+      applyView();
+    },
+    () => {
+      V.canvas.classList.remove('grabbing');
+      saveViewSoon();
+      emptyClick();
+    },
+  );
+}
+
+// ---- ports ----------------------------------------------------------------------------
+
+function portPress(ev: PointerEvent, row: HTMLElement): void {
+  if (ev.button !== 0) return;
+  const key = row.dataset.key!;
+  let dragging = false;
+  track(
+    ev,
+    (dx, dy, e) => {
+      if (!dragging && Math.hypot(dx, dy) > DRAG_START) {
+        dragging = true;
+        W.dragWire = key;
+        row.classList.add('pending');
+      }
+      if (dragging) {
+        const p = local(e);
+        W.ghost = { from: key, x: p.x, y: p.y };
+        scheduleWires();
+      }
+    },
+    (e) => {
+      if (!dragging) return;
+      W.skipClick = true;
+      setTimeout(() => (W.skipClick = false), 0);
+      W.dragWire = null;
+      W.ghost = null;
+      const under = document.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>('.wr-port');
+      if (W.pending !== key) row.classList.remove('pending');
+      scheduleWires();
+      if (under?.dataset.key) connectPorts(key, under.dataset.key);
+    },
+  );
+}
+
+function portClick(row: HTMLElement): void {
+  if (W.skipClick) {
+    W.skipClick = false;
+    return;
+  }
+  const key = row.dataset.key!;
+  const was = W.pending;
+  W.pending = was ? null : key;
+  W.ghost = null;
+  if (was && was !== key) connectPorts(was, key);
+  render();
+}
+
+const HAND_NEXT: Record<string, string | undefined> = { '': 'high', high: 'low', low: 'pullup', pullup: undefined };
+
+function portDouble(row: HTMLElement): void {
+  if (!row.dataset.drive) return;
+  const [, index] = row.dataset.key!.split(':');
+  const tele = W.ctx?.getBoardDef()?.pins[Number(index)]?.tele;
+  if (tele == null) return;
+  const k = String(tele);
+  mutate((d) => {
+    const next = HAND_NEXT[d.manualPins[k] ?? ''];
+    if (next) d.manualPins[k] = next;
+    else delete d.manualPins[k];
+  });
+}
+
+// ---- nodes -----------------------------------------------------------------------------
+
+function select(node: HTMLElement): void {
+  const uid = Number(node.dataset.uid);
+  if (W.selPart === uid) return;
+  for (const n of V.nodes.querySelectorAll('.wr-node.sel')) n.classList.remove('sel');
+  W.selPart = uid;
+  node.classList.add('sel');
+}
+
+function headPress(ev: PointerEvent, node: HTMLElement): void {
+  (globalThis as any).CorvelPartTip?.hide?.();
+  if (node.dataset.uid) select(node);
+  if (ev.button !== 0 || (ev.target as HTMLElement).closest('.wr-mark')) return;
+  ev.preventDefault();
+  const at = nodePos.get(node)!;
+  const z = W.doc!.view.z;
+  let moved = false;
+  track(
+    ev,
+    (dx, dy, e) => {
+      moved = true;
+      const fit = e.altKey ? Math.round : snapW;
+      const x = fit(at.x + dx / z);
+      const y = fit(at.y + dy / z);
+      node.style.left = `${x}px`;
+      node.style.top = `${y}px`;
+      nodePos.set(node, { x, y });
+      scheduleWires();
+    },
+    () => {
+      if (!moved) return;
+      const end = nodePos.get(node)!;
+      const doc = W.doc!;
+      const { view: _v, ...before } = doc;
+      W.history.push(before);
+      if (node.dataset.board) {
+        doc.boardX = end.x;
+        doc.boardY = end.y;
+      } else {
+        const p = partByUid(node.dataset.uid!);
+        if (p) {
+          p.x = end.x;
+          p.y = end.y;
+        }
+      }
+      save();
+    },
+  );
+}
+
+function turnKnob(ev: WheelEvent, node: HTMLElement): void {
+  const p = partByUid(node.dataset.uid!);
+  if (!p) return;
+  ev.preventDefault();
+  const pos = typeof p.pos === 'number' ? p.pos : 0.5;
+  p.pos = Math.round(Math.min(1, Math.max(0, pos + (ev.deltaY < 0 ? 0.05 : -0.05))) * 1000) / 1000;
+  const val = node.querySelector('.wr-val');
+  if (val) val.textContent = valueText(p);
+  if (W.simOn) runSim();
+  saveViewSoon();
+}
+
+// ---- keys -------------------------------------------------------------------------------
+
+function typing(): boolean {
+  const a = document.activeElement as HTMLElement | null;
+  if (!a) return false;
+  return /^(INPUT|TEXTAREA|SELECT)$/.test(a.tagName) || a.isContentEditable || !!a.closest('.monaco-editor');
+}
+
+function onKey(ev: KeyboardEvent): void {
+  if (!V.root?.offsetParent || typing() || document.querySelector('.modal-overlay')) return;
+  const ctrl = ev.ctrlKey || ev.metaKey;
+  const k = ev.key.toLowerCase();
+  let handled = true;
+  if (ctrl && k === 'z' && !ev.shiftKey) undoRedo(false);
+  else if (ctrl && (k === 'y' || (k === 'z' && ev.shiftKey))) undoRedo(true);
+  else if (ctrl && k === 'd' && W.selPart) duplicatePart(W.selPart);
+  else if (k === 'g' && !ctrl && !ev.altKey && !ev.shiftKey) setGrid({ on: !W.grid.on }, W.grid.on ? 'Grid hidden' : 'Grid shown');
+  else if (k === 'g' && ev.shiftKey && !ctrl && !ev.altKey) toggleSnap();
+  else if (ev.key === 'Delete' && W.selWire >= 0) {
+    const i = W.selWire;
+    W.selWire = -1;
+    hideStrip();
+    mutate((d) => void d.wires.splice(i, 1));
+  } else if ((ev.key === 'Delete' || ev.key === 'Backspace') && W.selWire < 0 && W.selPart) removePart(W.selPart);
+  else if (ev.key === 'Escape') {
+    handled = false;
+    W.pending = null;
+    W.ghost = null;
+    W.selPart = 0;
+    if (W.selWire >= 0) {
+      W.selWire = -1;
+      hideStrip();
+    }
+    render();
+  } else handled = false;
+  if (handled) ev.preventDefault();
+}
+
+// ---- registration -----------------------------------------------------------------------
+
+export function bindInput(): void {
+  const { canvas, nodes, wires } = V;
+  canvas.addEventListener('pointerdown', (ev) => {
+    W.skipClick = false;
+    const t = ev.target as HTMLElement;
+    const row = t.closest<HTMLElement>('.wr-port');
+    if (row) return portPress(ev, row);
+    const head = t.closest<HTMLElement>('.wr-head');
+    if (head) return headPress(ev, head.closest<HTMLElement>('.wr-node')!);
+    if (onEmpty(t) && (ev.button === 0 || ev.button === 1)) pan(ev);
+  });
+  canvas.addEventListener('pointermove', (ev) => {
+    const from = W.dragWire ?? W.pending;
+    if (!from || W.dragWire) return;
+    const p = local(ev);
+    W.ghost = { from, x: p.x, y: p.y };
+    scheduleWires();
+  });
+  nodes.addEventListener('click', (ev) => {
+    const t = ev.target as HTMLElement;
+    const row = t.closest<HTMLElement>('.wr-port');
+    if (row) {
+      ev.stopPropagation();
+      return portClick(row);
+    }
+    const node = t.closest<HTMLElement>('.wr-part');
+    const part = node && partByUid(node.dataset.uid!);
+    if (!part) return;
+    if (t.closest('.wr-del')) removePart(part.uid as number);
+    else if (t.closest('.wr-info')) partInfo(part);
+  });
+  nodes.addEventListener('dblclick', (ev) => {
+    const t = ev.target as HTMLElement;
+    const row = t.closest<HTMLElement>('.wr-port');
+    if (row) return portDouble(row);
+    if (!t.closest('.wr-head') || t.closest('.wr-mark')) return;
+    const part = partByUid(t.closest<HTMLElement>('.wr-part')?.dataset.uid ?? '');
+    if (part && hasEditor(part.type)) void runEditor(part);
+  });
+  nodes.addEventListener('contextmenu', (ev) => {
+    const head = (ev.target as HTMLElement).closest('.wr-head');
+    const part = head && partByUid(head.closest<HTMLElement>('.wr-part')?.dataset.uid ?? '');
+    if (!part) return;
+    ev.preventDefault();
+    partMenu(part, ev.clientX, ev.clientY);
+  });
+  wires.addEventListener('click', (ev) => {
+    const g = (ev.target as Element).closest<SVGGElement>('.wr-wire');
+    if (!g) return;
+    ev.stopPropagation();
+    W.selWire = Number(g.dataset.i);
+    showStrip();
+    scheduleWires();
+  });
+  wires.addEventListener('contextmenu', (ev) => {
+    const g = (ev.target as Element).closest<SVGGElement>('.wr-wire');
+    if (!g) return;
+    ev.preventDefault();
+    const i = Number(g.dataset.i);
+    W.selWire = -1;
+    hideStrip();
+    mutate((d) => void d.wires.splice(i, 1));
+    toast('Wire removed — Ctrl+Z restores it', 1600);
+  });
+  canvas.addEventListener(
+    'wheel',
+    (ev) => {
+      const head = (ev.target as HTMLElement).closest('.wr-head');
+      const node = head?.closest<HTMLElement>('.wr-part');
+      if (node && partByUid(node.dataset.uid!)?.type === 'pot') return turnKnob(ev, node);
+      ev.preventDefault();
+      const p = local(ev);
+      zoomAt(p.x, p.y, ev.deltaY < 0 ? 1.12 : 1 / 1.12);
+    },
+    { passive: false },
+  );
+  window.addEventListener('keydown', onKey);
+}

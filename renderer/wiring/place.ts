@@ -1,0 +1,73 @@
+// Canonical hookups placed as one undo step, and the info card of a part type.
+import { HOOKUPS, PART_INFO, PARTS, type CanvasPart } from '../parts';
+import { defaultColor, findBoardPort, mutate, takeUid, viewportCenterWorld } from './doc';
+import { toast, type Wire } from './state';
+
+export interface HookupOverride {
+  name?: string;
+  ratings?: CanvasPart['ratings'];
+  catalogId?: unknown;
+}
+
+export function placeHookup(type: string, override?: HookupOverride): boolean {
+  const hk = HOOKUPS[type];
+  if (!hk) {
+    toast(`No canonical hookup for ${type}`, 2600);
+    return false;
+  }
+  const c = viewportCenterWorld();
+  let missing = 0;
+  mutate((d) => {
+    let anchored = false;
+    const uids: number[] = [];
+    hk.parts.forEach((spec, i) => {
+      const part: CanvasPart = {
+        uid: takeUid(),
+        type: spec.type,
+        name: PARTS.find((p) => p.type === spec.type)?.name ?? spec.type,
+        ...JSON.parse(JSON.stringify(spec)),
+        x: Math.round(c.x + 40 + 170 * (i % 2)),
+        y: Math.round(c.y - 120 + 110 * Math.floor(i / 2)),
+      };
+      if (override && !anchored && spec.type === type) {
+        anchored = true;
+        if (override.name) part.name = override.name;
+        if (override.ratings) part.ratings = override.ratings;
+        if (override.catalogId !== undefined) part.catalogId = override.catalogId;
+      }
+      uids.push(part.uid as number);
+      d.parts.push(part);
+    });
+    const end = (spec: string): string | null => {
+      const m = /^p(\d+):(.+)$/.exec(spec);
+      if (!m) return findBoardPort(spec);
+      const uid = uids[Number(m[1])];
+      return uid === undefined ? null : `part:${uid}:${m[2]}`;
+    };
+    for (const [a, b] of hk.wires) {
+      const from = end(a);
+      const to = end(b);
+      if (from && to) d.wires.push({ from, to, color: defaultColor(from, to) } as Wire);
+      else missing++;
+    }
+  });
+  toast(`${override?.name ?? PARTS.find((p) => p.type === type)?.name ?? type}: ${hk.note}`, 5200);
+  if (missing) setTimeout(() => toast(`${missing} wire(s) had no matching pin on this board`, 3000), 300);
+  return true;
+}
+
+/** The info card of a part type: pins, how it works, ratings texts and its canonical hookup. */
+export async function showInfo(type: string, displayName?: string, iface?: string): Promise<void> {
+  const def = PARTS.find((p) => p.type === type);
+  const info = PART_INFO[type];
+  const hk = HOOKUPS[type];
+  const rows: [string, string][] = [];
+  if (iface) rows.push(['INTERFACE', iface]);
+  rows.push(['PINS', def ? def.ports.map((p) => p.label).join(' · ') : '']);
+  rows.push(['HOW IT WORKS', info?.how || '—'], ['DESIGNED FOR', info?.volts || '—'], ['IF YOU OVERDO IT', info?.fail || '—']);
+  if (hk?.note) rows.push(['CANONICAL HOOKUP', hk.note]);
+  const text = rows.map(([k, v]) => `${k}\n${v}`).join('\n\n');
+  const buttons = [...(hk ? [{ label: '⚡ Place canonical hookup', value: 'place', primary: true }] : []), { label: 'Close', value: null, primary: !hk }];
+  const answer = await (globalThis as any).quillbrookConfirm(displayName || def?.name || type, text, buttons);
+  if (answer === 'place') placeHookup(type);
+}

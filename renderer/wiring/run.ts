@@ -1,0 +1,122 @@
+// The Run switch: the circuit handed to the solver every 300 ms and after every
+// change, with the live board's pins while its telemetry is fresh and the
+// hand-set pins otherwise, and the safety strip over the canvas.
+import { PART_INFO, type CanvasPart } from '../parts';
+import { CorvelSim, type Circuit, type SimPinState } from '../sim';
+import { board, W, type BoardDef, type PinStates } from './state';
+import { drawWires, paintParts, render, V } from './view';
+
+const HAND: Record<string, SimPinState> = {
+  high: { mode: 'out', level: 1 },
+  low: { mode: 'out', level: 0 },
+  pullup: { mode: 'in', pull: 'up', level: 0 },
+};
+
+export function currentPinStates(): PinStates {
+  const map: PinStates = {};
+  const ctx = W.ctx;
+  if (!ctx || !W.doc) return map;
+  if (ctx.telemetryFresh()) {
+    for (const p of ctx.getPinStates() ?? []) {
+      const st: SimPinState = { mode: p.mode === 'pwm' ? 'pwm' : p.mode === 'out' ? 'out' : 'in', level: p.level ? 1 : 0 };
+      if (p.pwm !== undefined) st.pwm = p.pwm;
+      if (p.pull === 'up') st.pull = 'up';
+      map[p.pin] = st;
+    }
+    return map;
+  }
+  for (const [k, v] of Object.entries(W.doc.manualPins)) {
+    const n = Number(k);
+    if (Number.isInteger(n) && n >= 0) map[n] = { ...(HAND[v] ?? HAND.low) };
+  }
+  return map;
+}
+
+export function boardVolts(def: BoardDef | null): number {
+  const id = def?.id ?? '';
+  return ['esp', 'pico', 'pi', 'nodemcu', 'feather'].some((w) => id.includes(w)) ? 3.3 : 5;
+}
+
+export function buildCircuit(def: BoardDef | null, pinStates: PinStates): Circuit {
+  const doc = W.doc!;
+  return {
+    boardVolts: boardVolts(def),
+    wires: doc.wires,
+    parts: doc.parts.map((p): CanvasPart => {
+      const own = p.ratings;
+      const typed = PART_INFO[p.type]?.ratings;
+      return own || !typed ? p : { ...p, ratings: typed };
+    }),
+    boardPins: (def?.pins ?? []).map((pin, i) => ({ key: `board:${i}`, tele: pin.tele, label: pin.label, power: pin.power as any })),
+    pinStates,
+  };
+}
+
+export function runSim(): void {
+  if (!W.doc) return;
+  W.result = CorvelSim.solve(buildCircuit(board(), currentPinStates()));
+  renderWarnings();
+  drawWires();
+  paintParts();
+}
+
+export function setSim(on: boolean): void {
+  W.simOn = on;
+  if (V.run) {
+    V.run.textContent = on ? '■ Stop' : '▶ Run';
+    V.run.classList.toggle('running', on);
+  }
+  if (W.timer) clearInterval(W.timer);
+  W.timer = null;
+  if (on) {
+    runSim();
+    W.timer = setInterval(runSim, 300);
+  } else {
+    W.result = null;
+    renderWarnings();
+    render();
+  }
+}
+
+const ORDER: Record<string, number> = { danger: 0, warn: 1, hint: 2 };
+const MARK: Record<string, string> = { danger: '⚠ ', warn: '△ ' };
+
+export function renderWarnings(): void {
+  const strip = V.strip;
+  if (!strip) return;
+  strip.replaceChildren();
+  if (!W.simOn || !W.result) {
+    strip.hidden = true;
+    return;
+  }
+  strip.hidden = false;
+  const seen = new Set<string>();
+  const lines = W.result.warnings.filter((w) => !seen.has(w.msg) && !!seen.add(w.msg));
+  if (!lines.length) {
+    const ok = document.createElement('div');
+    ok.className = 'wr-warn ok';
+    ok.textContent = '✓ No electrical issues detected in this circuit.';
+    strip.append(ok);
+    return;
+  }
+  const rank = (l: string) => ORDER[l] ?? 3;
+  const sorted = lines.map((w, i) => ({ w, i })).sort((a, b) => rank(a.w.level) - rank(b.w.level) || a.i - b.i);
+  for (const { w } of sorted.slice(0, 8)) {
+    const line = document.createElement('div');
+    line.className = `wr-warn ${w.level}`;
+    line.textContent = (MARK[w.level] ?? '💡 ') + w.msg;
+    strip.append(line);
+  }
+}
+
+export function refreshLive(): void {
+  if (V.root && isShown() && W.simOn) runSim();
+}
+
+export function isShown(): boolean {
+  return !!V.root && V.root.isConnected && !!V.root.offsetParent;
+}
+
+export function simPinStates(): PinStates | null {
+  return W.simOn && W.doc ? currentPinStates() : null;
+}

@@ -1,0 +1,101 @@
+// The canvas module's one state record: the context the shell hands over, the
+// document and its history, the grid preferences, the gesture state and the
+// simulation state. Every other file of the canvas reads and changes it here.
+import { makeHistory } from '../history';
+import type { CanvasPart } from '../parts';
+import type { SimPinState, SimResult } from '../sim';
+
+export interface Wire {
+  from: string;
+  to: string;
+  color?: string;
+  [key: string]: unknown;
+}
+
+export interface View {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface WiringDoc {
+  parts: CanvasPart[];
+  wires: Wire[];
+  boardX?: number;
+  boardY?: number;
+  manualPins: Record<string, string>;
+  view: View;
+  [key: string]: unknown;
+}
+
+export interface BoardPin {
+  label: string;
+  tele?: number | null;
+  power?: string | null;
+  extra?: boolean;
+  analogIndex?: number;
+}
+
+export interface BoardDef {
+  id: string;
+  name?: string;
+  digitalCount?: number;
+  pins: BoardPin[];
+}
+
+export interface Bridge {
+  file: {
+    read(path: string): Promise<string>;
+    write(path: string, text: string): Promise<unknown>;
+    exists(path: string): Promise<boolean>;
+  };
+}
+
+export interface WiringContext {
+  api: Bridge;
+  getBoardDef(): BoardDef | null | undefined;
+  getProjectDir(): string;
+  getPinStates(): { pin: number; mode: string; level: number; pwm?: number; pull?: string }[];
+  telemetryFresh(): boolean;
+  onFilesChanged(): void;
+  toast(text: string, ms?: number): void;
+}
+
+export interface Grid {
+  on: boolean;
+  step: number;
+  snap: boolean;
+}
+
+export type PinStates = Record<number, SimPinState>;
+
+export const freshDoc = (): WiringDoc => ({ parts: [], wires: [], manualPins: {}, view: { x: 0, y: 0, z: 1 } });
+
+export const W = {
+  ctx: null as WiringContext | null,
+  doc: null as WiringDoc | null,
+  nextUid: 1,
+  history: makeHistory<Omit<WiringDoc, 'view'>>(120),
+  grid: { on: true, step: 20, snap: true } as Grid,
+  /** Built by the view; null before `init`. */
+  host: null as HTMLElement | null,
+  // gesture state
+  selPart: 0,
+  selWire: -1,
+  pending: null as string | null,
+  ghost: null as { from: string; x: number; y: number } | null,
+  dragWire: null as string | null,
+  skipClick: false,
+  // simulation
+  simOn: false,
+  result: null as SimResult | null,
+  timer: null as ReturnType<typeof setInterval> | null,
+};
+
+export function board(): BoardDef | null {
+  return W.ctx?.getBoardDef() ?? null;
+}
+
+export function toast(text: string, ms?: number): void {
+  W.ctx?.toast(text, ms);
+}

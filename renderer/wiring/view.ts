@@ -1,0 +1,686 @@
+// The canvas drawing: palette, toolbar, grid, the board node and part nodes
+// with their port dots, the wires as curves between the dots, lamps and
+// meters, zoom and fit. Nodes live in world pixels inside one transformed
+// layer; wires are drawn over it in screen pixels.
+import { defOf, PART_GROUPS, RECIPES, stickOf, type CanvasPart, type PortDef, type PortKind } from '../parts';
+import { QuillbrookUtil } from '../util';
+import {
+  WIRE_COLORS, Z_MAX, Z_MIN, defaultColor, mutate, partByUid, removePart, duplicatePart, renamePart,
+  saveViewSoon, storeGrid, takeUid, viewportCenterWorld,
+} from './doc';
+import { editorLabel, hasEditor, runEditor } from './editors';
+import { bindInput } from './input';
+import { placeHookup, showInfo } from './place';
+import { currentPinStates, setSim } from './run';
+import { board, toast, W, type Grid, type PinStates } from './state';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The layout's elements, made once by `build`. */
+export const V = {
+  root: null as HTMLElement | null,
+  canvas: null as unknown as HTMLElement,
+  wires: null as unknown as SVGSVGElement,
+  nodes: null as unknown as HTMLElement,
+  strip: null as unknown as HTMLElement,
+  colours: null as unknown as HTMLElement,
+  zoomLabel: null as unknown as HTMLElement,
+  run: null as unknown as HTMLButtonElement,
+  gridBtn: null as unknown as HTMLButtonElement,
+  snapBtn: null as unknown as HTMLButtonElement,
+  step: null as unknown as HTMLSelectElement,
+  list: null as unknown as HTMLElement,
+};
+
+/** Where each shown port dot sits: its node and its centre inside the node, in world pixels. */
+interface DotPlace {
+  node: HTMLElement;
+  dot: HTMLElement;
+  dx: number;
+  dy: number;
+}
+const dots = new Map<string, DotPlace>();
+let dotsMeasured = false;
+/** World position of every node's top-left corner, kept current while one is dragged. */
+export const nodePos = new Map<HTMLElement, { x: number; y: number }>();
+
+const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: string): HTMLElementTagNameMap[K] => {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+};
+
+function button(text: string, title: string, run: () => void): HTMLButtonElement {
+  const b = el('button', 'wr-btn', text);
+  b.type = 'button';
+  if (title) b.title = title;
+  b.addEventListener('click', run);
+  return b;
+}
+
+// ---- layout --------------------------------------------------------------------
+
+export function build(host: HTMLElement): void {
+  const root = el('div', 'wr-root');
+  const pal = el('aside', 'wr-pal');
+  pal.append(el('div', 'wr-brand', 'QUILLBROOK'));
+  const filter = el('input', 'wr-filter');
+  filter.placeholder = 'filter parts…';
+  filter.spellcheck = false;
+  filter.addEventListener('input', () => buildPalette(filter.value));
+  V.list = el('div', 'wr-list');
+  pal.append(filter, V.list);
+
+  const main = el('div', 'wr-main');
+  V.canvas = el('div', 'wr-canvas');
+  V.wires = document.createElementNS(SVG, 'svg') as SVGSVGElement;
+  V.wires.classList.add('wr-wires');
+  V.nodes = el('div', 'wr-nodes');
+  V.strip = el('div', 'wr-strip');
+  V.strip.hidden = true;
+  V.canvas.append(V.wires, V.nodes, V.strip);
+  main.append(V.canvas, toolbar());
+  root.append(pal, main);
+  host.replaceChildren(root);
+  V.root = root;
+  buildPalette('');
+  bindInput();
+  window.addEventListener('resize', () => scheduleWires());
+}
+
+function toolbar(): HTMLElement {
+  const bar = el('div', 'wr-bar');
+  V.run = button('▶ Run', 'Simulate the circuit', () => setSim(!W.simOn));
+  V.run.classList.add('wr-run');
+  V.colours = el('span', 'wr-colours');
+  V.colours.hidden = true;
+  for (const c of WIRE_COLORS) {
+    const sw = button('', c, () => recolour(c));
+    sw.className = 'wr-swatch';
+    sw.style.background = c;
+    sw.dataset.color = c;
+    V.colours.append(sw);
+  }
+  const hint = el('span', 'wr-hint', 'drag port → port to wire · right-click for more · F1 lists shortcuts');
+  const centre = () => {
+    const { w, h } = canvasSize();
+    return [w / 2, h / 2] as const;
+  };
+  V.zoomLabel = el('span', 'wr-zoom', '100%');
+  V.gridBtn = button('# Grid', 'Show or hide the grid (G)', () => setGrid({ on: !W.grid.on }));
+  V.step = el('select', 'wr-step');
+  V.step.title = 'Grid spacing';
+  for (const n of [10, 20, 40, 80]) {
+    const o = el('option', '', `${n} px`);
+    o.value = String(n);
+    V.step.append(o);
+  }
+  V.step.addEventListener('change', () => setGrid({ step: Number(V.step.value) || 20 }));
+  V.snapBtn = button('⌗ Snap', 'Snap parts to the grid when you move them (Shift+G). Hold Alt while dragging to place freely.', toggleSnap);
+  bar.append(
+    V.run,
+    V.colours,
+    hint,
+    button('−', 'Zoom out', () => zoomAt(...centre(), 1 / 1.2)),
+    V.zoomLabel,
+    button('＋', 'Zoom in', () => zoomAt(...centre(), 1.2)),
+    button('⛶', 'Fit everything in view', fitView),
+    V.gridBtn,
+    V.step,
+    V.snapBtn,
+    button('Clear', '', clearCanvas),
+  );
+  return bar;
+}
+
+export function toggleSnap(): void {
+  setGrid({ snap: !W.grid.snap }, W.grid.snap ? 'Snap off' : 'Snap to grid on');
+}
+
+function recolour(color: string): void {
+  const i = W.selWire;
+  if (i < 0 || !W.doc!.wires[i]) return;
+  mutate((d) => {
+    d.wires[i].color = color;
+  });
+}
+
+function clearCanvas(): void {
+  const d = W.doc!;
+  if (!d.parts.length && !d.wires.length) return;
+  W.selPart = 0;
+  W.selWire = -1;
+  hideStrip();
+  mutate((doc) => {
+    doc.parts = [];
+    doc.wires = [];
+  });
+  toast('Canvas cleared — Ctrl+Z brings it back', 2600);
+}
+
+export function canvasSize(): { w: number; h: number } {
+  return { w: V.canvas?.clientWidth ?? 0, h: V.canvas?.clientHeight ?? 0 };
+}
+
+export function showStrip(): void {
+  if (V.colours) V.colours.hidden = false;
+}
+
+export function hideStrip(): void {
+  if (V.colours) V.colours.hidden = true;
+}
+
+// ---- palette ---------------------------------------------------------------------
+
+export function buildPalette(filter: string): void {
+  const q = filter.toLowerCase();
+  const list = V.list;
+  list.replaceChildren();
+  const search = (globalThis as any).quillbrookSearchParts;
+  // The real-parts row leads to the distributor search, which only some builds carry.
+  if (typeof search === 'function') {
+    const t = filter.trim();
+    const row = el('div', 'wr-prow wr-real');
+    row.title = 'Any part JLCPCB can assemble, with its real pinout, footprint, specs and LCSC number';
+    row.append(el('span', 'wr-mag', '🔎'), el('span', '', q ? `Search JLCPCB / LCSC for “${t}”` : 'Real parts: search JLCPCB / LCSC'));
+    row.addEventListener('click', () => search(t));
+    list.append(row);
+  }
+  if (!q) {
+    list.append(el('div', 'wr-phead', 'RECIPES'));
+    for (const r of RECIPES) {
+      const row = el('div', 'wr-prow wr-recipe', `⚡ ${r.name}`);
+      row.title = r.desc;
+      row.addEventListener('click', () => placeHookup(r.use));
+      list.append(row);
+    }
+  }
+  for (const g of PART_GROUPS) {
+    const types = g.parts.filter((p) => p.name.toLowerCase().includes(q) || p.type.includes(q));
+    if (!types.length) continue;
+    list.append(el('div', 'wr-phead', g.group));
+    for (const t of types) {
+      const row = el('div', 'wr-prow');
+      row.dataset.type = t.type;
+      const info = el('span', 'wr-pinfo', 'ⓘ');
+      info.title = 'How it works, ratings, canonical hookup';
+      info.addEventListener('click', (ev) => {
+        ev.stopPropagation();
+        showInfo(t.type);
+      });
+      row.append(el('span', 'wr-pname', t.name), info);
+      row.addEventListener('click', () => placeFromPalette(t.type));
+      list.append(row);
+    }
+  }
+}
+
+function placeFromPalette(type: string): void {
+  const def = PART_GROUPS.flatMap((g) => g.parts).find((p) => p.type === type);
+  if (!def) return;
+  const c = viewportCenterWorld();
+  const part: CanvasPart = {
+    uid: takeUid(),
+    type,
+    name: def.name,
+    ...(def.defaults ? JSON.parse(JSON.stringify(def.defaults)) : {}),
+    x: Math.round(c.x - 60 + 120 * Math.random()),
+    y: Math.round(c.y - 80 + 120 * Math.random()),
+  };
+  mutate((d) => d.parts.push(part));
+}
+
+// ---- full repaint ------------------------------------------------------------------
+
+export function render(): void {
+  if (!V.root || !W.doc) return;
+  const states = currentPinStates();
+  V.nodes.replaceChildren();
+  dots.clear();
+  nodePos.clear();
+  dotsMeasured = false;
+  const frag = document.createDocumentFragment();
+  frag.append(boardNode(states));
+  for (const p of W.doc.parts) frag.append(partNode(p));
+  V.nodes.append(frag);
+  applyView();
+  schedule(true);
+}
+
+const KIND_CLASS: Record<PortKind, string> = { pos: 'k-pos', neg: 'k-neg', sig: 'k-sig' };
+
+/** One port row: the round dot, the label and the extra text. */
+export function portDot(key: string, label: string, type: PortKind, live: string | null, extras: string | null): HTMLElement {
+  const row = el('div', 'wr-port');
+  row.dataset.key = key;
+  const dot = el('span', `wr-dot ${KIND_CLASS[type]}${live ? ` live-${live}` : ''}`);
+  const lbl = el('span', 'wr-lbl', label);
+  row.append(dot, lbl);
+  if (extras) row.append(el('span', 'wr-extra', extras));
+  if (W.pending === key) row.classList.add('pending');
+  return row;
+}
+
+function place(node: HTMLElement, x: number, y: number): void {
+  node.style.left = `${x}px`;
+  node.style.top = `${y}px`;
+  nodePos.set(node, { x, y });
+}
+
+function netVoltText(key: string): string | null {
+  const r = W.simOn ? W.result : null;
+  const net = r?.netOf[key];
+  if (!r || net === undefined) return null;
+  return `${(r.netVolts[net] ?? 0).toFixed(1)}V`;
+}
+
+const READ_TEXT: Record<string, string> = { HIGH: 'HIGH', LOW: 'LOW', FLOAT: 'FLOAT', UNDEFINED: '?' };
+
+function boardNode(states: PinStates): HTMLElement {
+  const def = board();
+  const d = W.doc!;
+  const node = el('div', 'wr-node wr-board');
+  node.dataset.board = '1';
+  const head = el('div', 'wr-head', `⚡ ${def?.name ?? def?.id ?? 'Board'}`);
+  const cols = el('div', 'wr-cols');
+  const left = el('div', 'wr-col');
+  const right = el('div', 'wr-col wr-col-r');
+  cols.append(left, right);
+  node.append(head, cols);
+  (def?.pins ?? []).forEach((pin, i) => {
+    if (pin.extra) return;
+    const key = `board:${i}`;
+    const kind: PortKind = pin.power === 'gnd' ? 'neg' : pin.power ? 'pos' : 'sig';
+    const st = pin.tele != null ? states[pin.tele] : undefined;
+    const live = st ? (st.mode === 'pwm' ? 'pwm' : st.level ? 'hi' : 'lo') : null;
+    let extra = netVoltText(key);
+    const read = extra !== null ? W.result?.pinReads[key] : undefined;
+    if (extra !== null && read) extra += ` ${READ_TEXT[read] ?? read}`;
+    const row = portDot(key, pin.label, kind, live, extra);
+    if (pin.tele != null && !pin.power) {
+      row.title = 'double-click: drive this pin (input → HIGH → LOW → INPUT_PULLUP)';
+      row.dataset.drive = '1';
+      const hand = d.manualPins[String(pin.tele)];
+      if (hand === 'high' || hand === 'low') row.classList.add(`hand-${hand}`);
+    }
+    (i % 2 ? right : left).append(row);
+  });
+  place(node, d.boardX ?? 20, d.boardY ?? 30);
+  return node;
+}
+
+const CLOSED_TEXT: Record<string, [string, string]> = {
+  button: ['PRESSED', 'open'],
+  reed: ['magnet', 'open'],
+  pir: ['MOTION', 'still'],
+  irrecv: ['RECEIVING', 'idle'],
+  slide: ['COM→B', 'COM→A'],
+  hall: ['magnet', 'no field'],
+  tilt: ['upright', 'TIPPED'],
+};
+
+const num = (v: unknown, dflt: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : dflt);
+const given = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v !== 0;
+
+/** The value text after a part's name, or null for a type that shows none. */
+export function valueText(p: CanvasPart): string | null {
+  const closed = CLOSED_TEXT[p.type];
+  if (closed) return p.closed ? closed[0] : closed[1];
+  switch (p.type) {
+    case 'resistor':
+      return `${num(p.r, 220)}Ω`;
+    case 'ldr':
+    case 'thermistor':
+      return `${num(p.r, 10000)}Ω`;
+    case 'psu': {
+      let t = `${num(p.volts, 5) || 5}V`;
+      if (given(p.amps)) t += ` ${p.amps}A`;
+      if (given(p.watts)) t += ` ${p.watts}W`;
+      return t;
+    }
+    case 'fuse':
+      return `${num(p.r, 1)}A`;
+    case 'pot':
+      return `${QuillbrookUtil.ohms(num(p.r, 10000))} @${Math.round(num(p.pos, 0.5) * 100)}%`;
+    case 'tmp36':
+    case 'lm35':
+      return `${num(p.tempC, 25)}°C`;
+    case 'buck':
+    case 'lm317':
+      return `→${num(p.vout, 5)}V`;
+    case 'linreg':
+      return `→${num(p.vout, 5)}V`;
+    case 'soil':
+      return `${num(p.moisture, 40)}% wet`;
+    case 'solar':
+      return `${num(p.light, 100)}% sun`;
+    case 'mq2':
+      return `gas ${num(p.gas, 0)}%`;
+    case 'joystick': {
+      const s = stickOf(p);
+      return `X${Math.round(s.x * 100)} Y${Math.round(s.y * 100)}${p.closed ? ' ●' : ''}`;
+    }
+    case 'led':
+      return typeof p.color === 'string' && p.color ? p.color : null;
+    default:
+      return null;
+  }
+}
+
+const HOVER_EDIT: Record<string, string> = {
+  button: 'double-click: press/release · right-click: more',
+  pot: 'double-click: edit · scroll on the title: turn the knob',
+};
+
+function partNode(p: CanvasPart): HTMLElement {
+  const def = defOf(p) ?? { type: p.type, name: p.type, ports: [] as PortDef[] };
+  const node = el('div', `wr-node wr-part${p.uid === W.selPart ? ' sel' : ''}`);
+  node.dataset.uid = String(p.uid);
+  const head = el('div', 'wr-head');
+  if (hasEditor(p.type)) head.title = HOVER_EDIT[p.type] ?? 'double-click: edit values · right-click: more';
+  head.append(el('span', 'wr-lamp'), el('span', 'wr-name', String(p.name ?? def.name)));
+  const value = valueText(p);
+  if (value !== null) head.append(el('span', 'wr-val', value));
+  if (p.lib) {
+    const lib = p.lib as Record<string, any>;
+    const tag = el('span', 'wr-tag', String(lib.pkg || 'lib'));
+    tag.title = `${lib.lcsc ? `LCSC ${lib.lcsc} · ` : ''}${lib.maker ?? ''} ${lib.mfr ?? ''} · ${lib.pkg ?? ''}`;
+    head.append(tag);
+  }
+  const meter = el('span', 'wr-meter');
+  meter.hidden = p.type !== 'voltmeter' && p.type !== 'ammeter';
+  const info = el('span', 'wr-mark wr-info', 'ⓘ');
+  info.title = 'How it works';
+  const del = el('span', 'wr-mark wr-del', '✕');
+  del.title = 'Remove';
+  head.append(meter, info, del);
+  const body = el('div', def.ports.length > 10 ? 'wr-cols' : 'wr-ports');
+  const cols = def.ports.length > 10 ? [el('div', 'wr-col'), el('div', 'wr-col wr-col-r')] : [body];
+  if (cols.length > 1) body.append(...cols);
+  def.ports.forEach((port, i) => {
+    const key = `part:${p.uid}:${port.id}`;
+    cols[cols.length > 1 ? Math.floor((i * 2) / def.ports.length) : 0].append(portDot(key, port.label, port.type, null, netVoltText(key)));
+  });
+  node.append(head, body);
+  place(node, num(p.x, 0), num(p.y, 0));
+  return node;
+}
+
+/** Finds every shown dot's centre inside its node once per full repaint (layout is read once). */
+function measureDots(): void {
+  if (dotsMeasured) return;
+  dotsMeasured = true;
+  for (const dot of V.nodes.querySelectorAll<HTMLElement>('.wr-dot')) {
+    const row = dot.parentElement!;
+    const node = row.closest<HTMLElement>('.wr-node')!;
+    let dx = dot.offsetWidth / 2;
+    let dy = dot.offsetHeight / 2;
+    for (let e: HTMLElement | null = dot; e && e !== node; e = e.offsetParent as HTMLElement | null) {
+      dx += e.offsetLeft;
+      dy += e.offsetTop;
+    }
+    dots.set(row.dataset.key!, { node, dot, dx: dx + node.clientLeft, dy: dy + node.clientTop });
+  }
+}
+
+/** The centre of the dot showing `key`, relative to the wire layer, or null when it is not shown. */
+export function portCenter(key: string): { x: number; y: number } | null {
+  measureDots();
+  const d = dots.get(key);
+  const at = d && nodePos.get(d.node);
+  if (!at) return null;
+  const v = W.doc!.view;
+  return { x: v.x + (at.x + d.dx) * v.z, y: v.y + (at.y + d.dy) * v.z };
+}
+
+// ---- wires ---------------------------------------------------------------------------
+
+interface WirePath {
+  g: SVGGElement;
+  hit: SVGPathElement;
+  line: SVGPathElement;
+  title: SVGTitleElement;
+}
+const pool: WirePath[] = [];
+let ghostPath: SVGPathElement | null = null;
+
+function svg<K extends keyof SVGElementTagNameMap>(tag: K, cls: string): SVGElementTagNameMap[K] {
+  const e = document.createElementNS(SVG, tag);
+  e.setAttribute('class', cls);
+  return e;
+}
+
+function wirePath(i: number): WirePath {
+  let w = pool[i];
+  if (!w) {
+    const g = svg('g', 'wr-wire');
+    const line = svg('path', 'wr-line');
+    const hit = svg('path', 'wr-hit');
+    const title = svg('title', '');
+    hit.append(title);
+    g.append(line, hit);
+    w = pool[i] = { g, hit, line, title };
+  }
+  w.g.dataset.i = String(i);
+  return w;
+}
+
+const curve = (a: { x: number; y: number }, b: { x: number; y: number }, min: number) => {
+  const d = Math.max(min, Math.abs(b.x - a.x) / 2);
+  return `M${a.x.toFixed(1)} ${a.y.toFixed(1)}C${(a.x + d).toFixed(1)} ${a.y.toFixed(1)} ${(b.x - d).toFixed(1)} ${b.y.toFixed(1)} ${b.x.toFixed(1)} ${b.y.toFixed(1)}`;
+};
+
+/** Width, dashes and motion of a wire from its current in mA. */
+export function wireLook(mA: number, selected: boolean): { width: number; dash: string | null; moving: boolean } {
+  if (selected) return { width: 4, dash: '6 4', moving: false };
+  const width = mA > 1 ? Math.min(5, 2 + mA / 40) : 2.2;
+  return mA > 0.5 ? { width, dash: '7 5', moving: true } : { width, dash: null, moving: false };
+}
+
+export function drawWires(): void {
+  if (!V.root || !W.doc) return;
+  const wires = W.doc.wires;
+  const r = W.simOn ? W.result : null;
+  const frag = document.createDocumentFragment();
+  wires.forEach((w, i) => {
+    const p = wirePath(i);
+    const a = portCenter(w.from);
+    const b = portCenter(w.to);
+    if (!a || !b) {
+      p.g.remove();
+      return;
+    }
+    const cur = r?.wireCurrents[i];
+    const mA = cur ? cur.current * 1000 : 0;
+    const look = wireLook(mA, i === W.selWire);
+    const d = curve(a, b, 40);
+    p.line.setAttribute('d', d);
+    p.hit.setAttribute('d', d);
+    p.line.setAttribute('stroke', w.color || defaultColor(w.from, w.to));
+    p.line.setAttribute('stroke-width', String(look.width));
+    if (look.dash) p.line.setAttribute('stroke-dasharray', look.dash);
+    else p.line.removeAttribute('stroke-dasharray');
+    p.line.classList.toggle('flow', look.moving);
+    p.line.classList.toggle('rev', look.moving && !!cur && cur.dir < 0);
+    p.g.classList.toggle('sel', i === W.selWire);
+    p.title.textContent = r && cur ? `${mA.toFixed(1)} mA · ${cur.volts.toFixed(2)} V` : 'wire';
+    if (p.g.parentNode !== V.wires) frag.append(p.g);
+  });
+  V.wires.append(frag);
+  for (let i = wires.length; i < pool.length; i++) pool[i].g.remove();
+  pool.length = Math.min(pool.length, wires.length);
+  drawGhost();
+}
+
+function drawGhost(): void {
+  const g = W.ghost;
+  const a = g ? portCenter(g.from) : null;
+  if (!g || !a) {
+    ghostPath?.remove();
+    return;
+  }
+  if (!ghostPath) ghostPath = svg('path', 'wr-ghost');
+  ghostPath.setAttribute('d', curve(a, g, 30));
+  V.wires.append(ghostPath);
+}
+
+let frame = 0;
+let frameParts = false;
+
+function schedule(parts: boolean): void {
+  frameParts ||= parts;
+  if (frame) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    drawWires();
+    if (frameParts) paintParts();
+    frameParts = false;
+  });
+}
+
+export function scheduleWires(): void {
+  schedule(false);
+}
+
+// ---- lamps and meters ------------------------------------------------------------------
+
+const LED_COLOURS: Record<string, string> = { red: '#ff5c5c', orange: '#ff9d3f', yellow: '#ffd94a', green: '#3fd07a', blue: '#4aa3ff', white: '#ffffff' };
+
+export function paintParts(): void {
+  if (!V.root || !W.doc) return;
+  const r = W.simOn ? W.result : null;
+  for (const node of V.nodes.querySelectorAll<HTMLElement>('.wr-part')) {
+    const uid = node.dataset.uid!;
+    const part = partByUid(uid);
+    const lamp = node.querySelector<HTMLElement>('.wr-lamp');
+    const meter = node.querySelector<HTMLElement>('.wr-meter');
+    if (!part || !lamp || !meter) continue;
+    const st = r?.partState[uid];
+    const isMeter = part.type === 'voltmeter' || part.type === 'ammeter';
+    if (st?.reading) {
+      meter.hidden = false;
+      meter.textContent = QuillbrookUtil.si(st.reading.value, st.reading.unit);
+      meter.classList.remove('none');
+    } else {
+      meter.hidden = !isMeter;
+      meter.textContent = '—';
+      meter.classList.add('none');
+    }
+    if (st?.on) {
+      const colour = part.type === 'led' ? (LED_COLOURS[String(part.color ?? 'red')] ?? LED_COLOURS.red) : '#3fd07a';
+      const b = Math.min(1, st.current / 0.02);
+      lamp.style.background = colour;
+      lamp.style.boxShadow = `0 0 ${(4 + 10 * b).toFixed(1)}px ${colour}`;
+      lamp.title = `${(st.current * 1000).toFixed(1)} mA`;
+      lamp.dataset.state = 'on';
+    } else if (st?.reversed) {
+      lamp.style.background = '#ff5c5c';
+      lamp.style.boxShadow = 'none';
+      lamp.title = 'reversed — no current';
+      lamp.dataset.state = 'reversed';
+    } else {
+      lamp.style.background = '#333';
+      lamp.style.boxShadow = 'none';
+      lamp.title = '';
+      lamp.dataset.state = 'off';
+    }
+  }
+}
+
+// ---- view, grid, zoom -------------------------------------------------------------------
+
+export function applyView(): void {
+  const v = W.doc!.view;
+  V.nodes.style.transform = `translate(${v.x}px, ${v.y}px) scale(${v.z})`;
+  paintGrid();
+  V.zoomLabel.textContent = `${Math.round(v.z * 100)}%`;
+  scheduleWires();
+}
+
+function paintGrid(): void {
+  const v = W.doc!.view;
+  const g = W.grid;
+  V.gridBtn.classList.toggle('on', g.on);
+  V.snapBtn.classList.toggle('on', g.snap);
+  V.step.value = String(g.step);
+  const s = V.canvas.style;
+  if (!g.on) {
+    s.backgroundImage = 'none';
+    return;
+  }
+  const minor = g.step * v.z;
+  const major = minor * 5;
+  const lines = (colour: string) => [`linear-gradient(to right, ${colour} 1px, transparent 1px)`, `linear-gradient(to bottom, ${colour} 1px, transparent 1px)`];
+  const images = lines('var(--wr-major)');
+  const sizes = [`${major}px ${major}px`, `${major}px ${major}px`];
+  if (minor >= 7) {
+    images.push(...lines('var(--wr-minor)'));
+    sizes.push(`${minor}px ${minor}px`, `${minor}px ${minor}px`);
+  }
+  s.backgroundImage = images.join(', ');
+  s.backgroundSize = sizes.join(', ');
+  s.backgroundPosition = images.map(() => `${v.x}px ${v.y}px`).join(', ');
+}
+
+export function setGrid(patch: Partial<Grid>, message?: string): void {
+  storeGrid(patch);
+  paintGrid();
+  if (message) toast(message, 1200);
+}
+
+export function zoomAt(cx: number, cy: number, factor: number): void {
+  const v = W.doc!.view;
+  const z = Math.min(Z_MAX, Math.max(Z_MIN, v.z * factor));
+  v.x = cx - ((cx - v.x) * z) / v.z;
+  v.y = cy - ((cy - v.y) * z) / v.z;
+  v.z = z;
+  applyView();
+  saveViewSoon();
+}
+
+export function fitView(): void {
+  const nodes = [...V.nodes.querySelectorAll<HTMLElement>('.wr-node')];
+  if (!nodes.length) return;
+  let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const n of nodes) {
+    const at = nodePos.get(n)!;
+    x0 = Math.min(x0, at.x);
+    y0 = Math.min(y0, at.y);
+    x1 = Math.max(x1, at.x + n.offsetWidth);
+    y1 = Math.max(y1, at.y + n.offsetHeight);
+  }
+  const [w, h] = [x1 - x0, y1 - y0];
+  const { w: W0, h: H0 } = canvasSize();
+  const z = Math.min(1.4, Math.max(Z_MIN, Math.min(W0 / (w + 80), H0 / (h + 80))));
+  const v = W.doc!.view;
+  v.z = z;
+  v.x = (W0 - w * z) / 2 - x0 * z;
+  v.y = (H0 - h * z) / 2 - y0 * z;
+  applyView();
+  saveViewSoon();
+}
+
+// ---- part context menu ------------------------------------------------------------------
+
+export function partMenu(part: CanvasPart, x: number, y: number): void {
+  const items: unknown[] = [];
+  if (hasEditor(part.type)) items.push({ label: editorLabel(part.type), run: () => runEditor(part) });
+  items.push({ label: 'Rename…', run: () => renamePart(part) });
+  items.push({ label: 'Duplicate', keys: 'Ctrl+D', run: () => duplicatePart(part.uid as number) });
+  items.push({ label: part.lib ? 'Datasheet, specs and pinout' : 'How it works', run: () => partInfo(part) });
+  items.push('-');
+  items.push({ label: 'Delete', keys: 'Del', danger: true, run: () => removePart(part.uid as number) });
+  (globalThis as any).quillbrookContextMenu(x, y, items);
+}
+
+/** The part's card: its real-part details when it has them and the card can be shown, else its type's card. */
+export function partInfo(part: CanvasPart): void {
+  const details = (globalThis as any).quillbrookPartDetails;
+  if (part.lib && typeof details === 'function') {
+    details(part);
+    return;
+  }
+  const def = defOf(part);
+  showInfo(part.type, part.name && part.name !== def?.name ? String(part.name) : undefined);
+}

@@ -1,0 +1,210 @@
+// The wiring canvas in the running program, worked with the pointer and keys:
+// the saved circuit of the open project, wiring by two clicks and by dragging,
+// wire selection, recolouring and deletion, node moves on the grid, zoom and
+// the keys, and the file that follows every change.
+import { existsSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appEachTest } from '../support/app';
+import { centre, doc, dot, drag, head, showCanvas, toastText, until, wiringFile, withProject } from './rig';
+
+const openApp = appEachTest({ width: 1600, height: 900 });
+
+// On the Uno: board:3 is GND, board:4 pin 13, board:8 ~9, board:21 5V.
+const LED = {
+  parts: [
+    { uid: 1, type: 'resistor', name: 'Resistor', r: 220, x: 260, y: 60 },
+    { uid: 2, type: 'led', name: 'LED', color: 'red', x: 440, y: 60 },
+  ],
+  wires: [
+    { from: 'board:4', to: 'part:1:a', color: '#ff9d3f' },
+    { from: 'part:1:b', to: 'part:2:anode', color: '#ff5c5c' },
+  ],
+  future: { kept: true },
+};
+
+const fileDoc = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
+
+/** A point of wire i that the pointer reaches (not under a node), nearest its middle. */
+const wirePoint = (page: Page, i: number): Promise<[number, number]> =>
+  page.evaluate((n) => {
+    const path = document.querySelector<SVGPathElement>(`.wr-wire[data-i="${n}"] .wr-hit`)!;
+    const r = path.ownerSVGElement!.getBoundingClientRect();
+    const len = path.getTotalLength();
+    for (let k = 0; k <= 20; k++) {
+      for (const f of [0.5 + k / 42, 0.5 - k / 42]) {
+        const p = path.getPointAtLength(len * f);
+        if (document.elementFromPoint(r.left + p.x, r.top + p.y) === path) return [r.left + p.x, r.top + p.y] as [number, number];
+      }
+    }
+    throw new Error(`wire ${n} is covered everywhere`);
+  }, i);
+
+const shownWires = (page: Page) => page.$$eval('.wr-wires .wr-wire', (gs) => gs.map((g) => Number((g as SVGGElement).dataset.i)));
+
+describe('the wiring canvas', () => {
+  it('shows the saved circuit, follows the board shown, and wires by clicks and drags', async () => {
+    const app = await openApp(withProject(LED));
+    const { page } = app;
+    await showCanvas(page);
+    expect(await page.$$eval('.wr-part .wr-name', (e) => e.map((n) => n.textContent))).toEqual(['Resistor', 'LED']);
+    expect(await page.textContent('.wr-part[data-uid="1"] .wr-val')).toBe('220Ω');
+    expect(await page.textContent('.wr-board .wr-head')).toBe('⚡ Arduino Uno');
+    await until(async () => (await shownWires(page)).length === 2);
+    // nothing is written by showing the circuit
+    expect(fileDoc(wiringFile(app))).toEqual(LED);
+
+    // click-click: cathode, then GND
+    await dot(page, 'part:2:cathode').click();
+    expect(await page.$$eval('.wr-port.pending', (e) => e.map((n) => (n as HTMLElement).dataset.key))).toEqual(['part:2:cathode']);
+    await dot(page, 'board:3').click();
+    expect((await doc(page)).wires[2]).toEqual({ from: 'part:2:cathode', to: 'board:3', color: '#111111' });
+    expect(await page.$$('.wr-port.pending')).toHaveLength(0);
+    // the same two ports the other way round
+    await dot(page, 'board:3').click();
+    await dot(page, 'part:2:cathode').click();
+    expect(await toastText(page)).toBe('Already wired');
+    expect((await doc(page)).wires).toHaveLength(3);
+
+    // drag from the resistor's a to 5V: a red wire, and the release makes nothing pending
+    await drag(page, await centre(page, '.wr-port[data-key="part:1:a"] .wr-dot'), await centre(page, '.wr-port[data-key="board:21"] .wr-dot'));
+    expect((await doc(page)).wires[3]).toEqual({ from: 'part:1:a', to: 'board:21', color: '#ff5c5c' });
+    expect(await page.$$('.wr-port.pending')).toHaveLength(0);
+    // a drag that ends on empty canvas makes no wire; a 5-pixel one is a click
+    const a = await centre(page, '.wr-port[data-key="part:2:anode"] .wr-dot');
+    await drag(page, a, { x: a.x + 60, y: a.y + 300 });
+    expect((await doc(page)).wires).toHaveLength(4);
+    expect(await page.$$('.wr-port.pending')).toHaveLength(0);
+    await drag(page, a, { x: a.x + 5, y: a.y }, { steps: 3 });
+    expect(await page.$$eval('.wr-port.pending', (e) => e.map((n) => (n as HTMLElement).dataset.key))).toEqual(['part:2:anode']);
+    await page.keyboard.press('Escape');
+    expect(await page.$$('.wr-port.pending')).toHaveLength(0);
+    expect((await doc(page)).wires).toHaveLength(4);
+
+    // select a wire, recolour it, delete it; right-click deletes another at once
+    await page.mouse.click(...(await wirePoint(page, 0)));
+    expect(await page.isVisible('.wr-colours')).toBe(true);
+    await page.click('.wr-swatch[data-color="#3fd07a"]');
+    expect((await doc(page)).wires[0].color).toBe('#3fd07a');
+    await page.keyboard.press('Backspace');
+    expect((await doc(page)).wires).toHaveLength(4);
+    await page.keyboard.press('Delete');
+    expect((await doc(page)).wires.map((w: any) => w.from)).toEqual(['part:1:b', 'part:2:cathode', 'part:1:a']);
+    expect(await page.isVisible('.wr-colours')).toBe(false);
+    await page.mouse.click(...(await wirePoint(page, 2)), { button: 'right' });
+    expect(await toastText(page)).toBe('Wire removed — Ctrl+Z restores it');
+    expect((await doc(page)).wires).toHaveLength(2);
+    await page.keyboard.press('Control+z');
+    expect((await doc(page)).wires).toHaveLength(3);
+
+    // the file follows, unknown fields kept
+    await until(async () => JSON.stringify(fileDoc(wiringFile(app))) === JSON.stringify(await doc(page)));
+    expect(fileDoc(wiringFile(app)).future).toEqual({ kept: true });
+
+    // another board: the node shows its pins; a wire to a pin it lacks stays in the file undrawn
+    await page.selectOption('#boardViewSelect', 'nano');
+    await until(async () => (await page.textContent('.wr-board .wr-head')) === '⚡ Arduino Nano');
+    await page.selectOption('#boardViewSelect', 'uno');
+    await until(async () => (await page.textContent('.wr-board .wr-head')) === '⚡ Arduino Uno');
+  });
+
+  it('moves nodes on the grid in one undo step, zooms about the pointer, and keeps the file at the last state', async () => {
+    const app = await openApp(withProject(LED));
+    const { page } = app;
+    await showCanvas(page);
+    const h = await centre(page, '.wr-part[data-uid="1"] .wr-name');
+    await drag(page, h, { x: h.x + 33, y: h.y + 47 });
+    let r = (await doc(page)).parts[0];
+    expect([r.x % 20, r.y % 20]).toEqual([0, 0]);
+    expect([r.x, r.y]).toEqual([300, 100]);
+    const h2 = await centre(page, '.wr-part[data-uid="1"] .wr-name');
+    await drag(page, h2, { x: h2.x + 13, y: h2.y + 7 }, { alt: true });
+    r = (await doc(page)).parts[0];
+    expect([r.x, r.y]).toEqual([313, 107]);
+    await page.keyboard.press('Control+z');
+    r = (await doc(page)).parts[0];
+    expect([r.x, r.y]).toEqual([300, 100]);
+    expect(await page.$eval('.wr-part[data-uid="1"]', (e) => [(e as HTMLElement).style.left, (e as HTMLElement).style.top])).toEqual(['300px', '100px']);
+    // the board node moves too
+    const b = await centre(page, '.wr-board .wr-head');
+    await drag(page, b, { x: b.x + 40, y: b.y + 20 });
+    expect([(await doc(page)).boardX, (await doc(page)).boardY]).toEqual([60, 60]);
+
+    // wheel zoom keeps the world point under the pointer
+    const at = await centre(page, '.wr-canvas');
+    const before = await page.evaluate(({ x, y }) => {
+      const r = document.querySelector('.wr-canvas')!.getBoundingClientRect();
+      const v = (window as any).CorvelWiring.document().view;
+      return { x: (x - r.left - v.x) / v.z, y: (y - r.top - v.y) / v.z };
+    }, at);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, -100);
+    await until(async () => (await page.textContent('.wr-zoom')) === '112%');
+    const view = (await doc(page)).view;
+    const box = (await page.locator('.wr-canvas').boundingBox())!;
+    expect((at.x - box.x - view.x) / view.z).toBeCloseTo(before.x, 6);
+    expect((at.y - box.y - view.y) / view.z).toBeCloseTo(before.y, 6);
+    await until(() => fileDoc(wiringFile(app)).view.z === view.z, 3000);
+
+    // keys: grid, snap, duplicate, delete
+    await page.keyboard.press('g');
+    expect(await toastText(page)).toBe('Grid hidden');
+    await page.keyboard.press('Shift+G');
+    expect(await toastText(page)).toBe('Snap off');
+    await page.click('.wr-part[data-uid="2"] .wr-name');
+    for (let i = 0; i < 30; i++) await page.keyboard.press('Control+d');
+    const d = await doc(page);
+    expect(d.parts).toHaveLength(32);
+    expect(d.parts.at(-1)).toMatchObject({ uid: 32, type: 'led', x: 440 + 900, y: 60 + 900 });
+    await page.keyboard.press('Delete');
+    expect((await doc(page)).parts).toHaveLength(31);
+    // many quick writes: the file ends as the last document, never an older one
+    await until(async () => JSON.stringify(fileDoc(wiringFile(app))) === JSON.stringify(await doc(page)));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(fileDoc(wiringFile(app))).toEqual(await doc(page));
+
+    // Clear keeps the board position and comes back with one undo
+    await page.click('.wr-bar button:text-is("Clear")');
+    expect(await toastText(page)).toBe('Canvas cleared — Ctrl+Z brings it back');
+    expect((await doc(page)).parts).toEqual([]);
+    expect((await doc(page)).boardX).toBe(60);
+    await page.keyboard.press('Control+z');
+    expect((await doc(page)).parts).toHaveLength(31);
+    await page.keyboard.press('Control+y');
+    await page.keyboard.press('Control+y');
+    expect(await toastText(page)).toBe('Nothing to redo');
+  });
+
+  it('takes a wiring.json from elsewhere as outside input', async () => {
+    const hostile = '{"parts":[{"uid":3,"type":"resistor","name":"R","x":10,"y":10,"__proto__":{"polluted":1},"constructor":{"prototype":{"bad":1}}}],' +
+      '"wires":[],"__proto__":{"polluted":1},"extra":{"prototype":1,"keep":2}}';
+    const app = await openApp(withProject(hostile));
+    const { page } = app;
+    await showCanvas(page);
+    const d = await page.evaluate(() => {
+      const doc = (window as any).CorvelWiring.document();
+      return { proto: Object.getPrototypeOf(doc) === Object.prototype && Object.getPrototypeOf(doc.parts[0]) === Object.prototype, own: Object.keys(doc.parts[0]), extra: doc.extra, polluted: ({} as any).polluted };
+    });
+    expect(d).toEqual({ proto: true, own: ['uid', 'type', 'name', 'x', 'y'], extra: { keep: 2 }, polluted: undefined });
+    // the next part gets uid 4
+    await page.fill('.wr-filter', 'resistor');
+    await page.click('.wr-prow[data-type="resistor"]');
+    expect((await doc(page)).parts.map((p: any) => p.uid)).toEqual([3, 4]);
+  });
+
+  it.each([
+    ['not JSON', '{"parts": [ oops'],
+    ['wires not a list', '{"parts":[{"uid":1,"type":"led"}],"wires":{"0":{"from":"board:4","to":"part:1:anode"}}}'],
+  ])('opens a file that is %s empty, and keeps it beside before the first save', async (_, text) => {
+    const app = await openApp(withProject(text));
+    const { page } = app;
+    await showCanvas(page);
+    expect((await doc(page)).parts).toEqual([]);
+    await page.waitForTimeout(300);
+    expect(readFileSync(wiringFile(app), 'utf8')).toBe(text);
+    await page.click('.wr-prow[data-type="button"]');
+    await until(() => existsSync(`${wiringFile(app)}.bak`) && fileDoc(wiringFile(app)).parts.length === 1);
+    expect(readFileSync(`${wiringFile(app)}.bak`, 'utf8')).toBe(text);
+    expect(await toastText(page)).toBe('wiring.json could not be read as a circuit; its old text is kept as wiring.json.bak');
+  });
+});
