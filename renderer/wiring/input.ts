@@ -112,7 +112,7 @@ function portPress(ev: PointerEvent, row: HTMLElement): void {
   );
 }
 
-function portClick(row: HTMLElement): void {
+function portClick(row: HTMLElement, ev: MouseEvent): void {
   if (W.skipClick) {
     W.skipClick = false;
     return;
@@ -123,6 +123,8 @@ function portClick(row: HTMLElement): void {
   W.ghost = null;
   if (was && was !== key) connectPorts(was, key);
   render();
+  // The first click rebuilt the dot, so the double-click event itself would reach no handler.
+  if (ev.detail === 2) portDouble(row);
 }
 
 const HAND_NEXT: Record<string, string | undefined> = { '': 'high', high: 'low', low: 'pullup', pullup: undefined };
@@ -266,7 +268,7 @@ export function bindInput(): void {
     const row = t.closest<HTMLElement>('.wr-port');
     if (row) {
       ev.stopPropagation();
-      return portClick(row);
+      return portClick(row, ev);
     }
     const node = t.closest<HTMLElement>('.wr-part');
     const part = node && partByUid(node.dataset.uid!);
@@ -276,9 +278,7 @@ export function bindInput(): void {
   });
   nodes.addEventListener('dblclick', (ev) => {
     const t = ev.target as HTMLElement;
-    const row = t.closest<HTMLElement>('.wr-port');
-    if (row) return portDouble(row);
-    if (!t.closest('.wr-head') || t.closest('.wr-mark')) return;
+    if (t.closest('.wr-port') || !t.closest('.wr-head') || t.closest('.wr-mark')) return;
     const part = partByUid(t.closest<HTMLElement>('.wr-part')?.dataset.uid ?? '');
     if (part && hasEditor(part.type)) void runEditor(part);
   });

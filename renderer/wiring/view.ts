@@ -497,7 +497,10 @@ export function drawWires(): void {
     const d = curve(a, b, 40);
     p.line.setAttribute('d', d);
     p.hit.setAttribute('d', d);
-    p.line.setAttribute('stroke', w.color || defaultColor(w.from, w.to));
+    const colour = w.color || defaultColor(w.from, w.to);
+    p.line.setAttribute('stroke', colour);
+    // black and brown wires get a faint halo so they stay visible on the dark canvas
+    p.line.classList.toggle('dark', colour === '#111111' || colour === '#8b5a2b');
     p.line.setAttribute('stroke-width', String(look.width));
     if (look.dash) p.line.setAttribute('stroke-dasharray', look.dash);
     else p.line.removeAttribute('stroke-dasharray');

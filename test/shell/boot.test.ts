@@ -35,7 +35,7 @@ describe('the shell against the hardware side', () => {
     expect(editors).toEqual([['editor', null]]);
   });
 
-  it('shows the welcome page with its Start column when no file is open, and explains what is missing', async () => {
+  it('shows the welcome page with its Start column when no file is open, and its wiring link shows the canvas', async () => {
     const page = await open();
     expect(await page.isVisible('#welcome')).toBe(true);
     expect(await page.isVisible('#editor')).toBe(false);
@@ -51,9 +51,8 @@ describe('the shell against the hardware side', () => {
     ]);
     expect(await text(page, '#wRecent')).toBe('No projects yet.');
     await page.click('text=🔌 Wiring designer');
-    expect(await text(page, '#toast')).toBe('The wiring canvas is not available in this build yet.');
-    expect(await page.isVisible('#welcome')).toBe(true);
-    expect(await page.isVisible('#wiringHost')).toBe(false);
+    await page.waitForSelector('#wiringHost .wr-board');
+    expect(await page.isVisible('#welcome')).toBe(false);
   });
 
   it('reads the settings first, applies the serial preferences and asks the toolchain and devices afterwards', async () => {

@@ -12,7 +12,6 @@ export const SKETCH = 'Bench';
 /** The program's options with the project `Bench` open; `wiring` is written as wiring.json (a text as it stands). */
 export function withProject(wiring?: unknown, o: AppOptions = {}): AppOptions {
   return {
-    timeout: 8000,
     ...o,
     prepare: async (dataDir) => {
       const dir = join(dataDir, '..', 'projects', SKETCH);

@@ -1,0 +1,221 @@
+// Run on the canvas: the solver's answers shown on ports, wires, lamps and the
+// safety strip, checked against ngspice for the same netlist; hand-driven
+// pins; and every value editor as a user opens it.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CORVEL_BOARDS } from '../../renderer/boards';
+import type { Circuit } from '../../renderer/sim';
+import { DIODE, R, runSpice } from '../sim/spice';
+import { HIGH, PULLUP } from '../sim/kit';
+import { appEachTest } from '../support/app';
+import { answerDialog } from '../workspace-ui/helpers';
+import { doc, dot, head, showCanvas, toastText, until, withProject } from './rig';
+
+const openApp = appEachTest({ width: 1600, height: 900 });
+
+// Uno pins: board:3, 22, 23 GND, board:4 pin 13, board:13 pin 4, board:15 pin 2, board:21 5V.
+const BENCH = {
+  parts: [
+    { uid: 1, type: 'resistor', name: 'R top', r: 10000, x: 260, y: 40 },
+    { uid: 2, type: 'resistor', name: 'R bottom', r: 10000, x: 260, y: 140 },
+    { uid: 3, type: 'resistor', name: 'R led', r: 220, x: 260, y: 260 },
+    { uid: 4, type: 'led', name: 'LED', color: 'green', x: 460, y: 260 },
+    { uid: 5, type: 'button', name: 'Button', x: 460, y: 400 },
+  ],
+  wires: [
+    { from: 'board:21', to: 'part:1:a', color: '#ff5c5c' },
+    { from: 'part:1:b', to: 'board:15', color: '#ff9d3f' },
+    { from: 'board:15', to: 'part:2:a', color: '#ff9d3f' },
+    { from: 'part:2:b', to: 'board:22', color: '#111111' },
+    { from: 'board:4', to: 'part:3:a', color: '#ff9d3f' },
+    { from: 'part:3:b', to: 'part:4:anode', color: '#ff5c5c' },
+    { from: 'part:4:cathode', to: 'board:23', color: '#111111' },
+    { from: 'board:13', to: 'part:5:a', color: '#ff9d3f' },
+    { from: 'part:5:b', to: 'board:3', color: '#111111' },
+  ],
+  manualPins: { 13: 'high', 4: 'pullup' },
+};
+
+const extra = (page: Page, key: string) => page.$eval(`.wr-port[data-key="${key}"]`, (e) => e.querySelector('.wr-extra')?.textContent ?? '');
+const lamp = (page: Page, uid: number) => page.$eval(`.wr-part[data-uid="${uid}"] .wr-lamp`, (e) => (e as HTMLElement).dataset.state);
+const strip = (page: Page) => page.$$eval('.wr-strip:not([hidden]) .wr-warn', (e) => e.map((n) => n.textContent));
+
+async function shot(page: Page, root: string, name: string): Promise<void> {
+  await page.locator('.wr-root').screenshot({ path: join(process.env.QB_SHOTS ?? root, name) });
+}
+
+/** The same circuit as the solver gets it, written for ngspice. */
+function spiceOf(d: typeof BENCH) {
+  const circuit: Circuit = {
+    boardVolts: 5,
+    wires: d.wires,
+    parts: d.parts,
+    boardPins: CORVEL_BOARDS.uno.pins.map((p, i) => ({ key: `board:${i}`, tele: p.tele, label: p.label, power: p.power as any })),
+    pinStates: { 13: HIGH, 4: PULLUP },
+  };
+  const [ref] = runSpice([{ circuit, devices: [R('1', '1.a', '1.b', 1e4), R('2', '2.a', '2.b', 1e4), R('3', '3.a', '3.b', 220), DIODE('4', '4.anode', '4.cathode', 2.2, 12), R('5', '5.a', '5.b', 1e9)] }]);
+  return ref;
+}
+
+describe('Run on the canvas', () => {
+  it('shows the solver answers that ngspice gives for the same netlist, and Stop puts everything out', async () => {
+    const app = await openApp(withProject(BENCH));
+    const { page } = app;
+    await showCanvas(page);
+    expect(await lamp(page, 4)).toBe('off');
+    await page.click('.wr-run');
+    expect(await page.textContent('.wr-run')).toBe('■ Stop');
+    await until(async () => (await lamp(page, 4)) === 'on');
+    expect(await strip(page)).toEqual(['△ Pin 2 sits at 2.50V — between the LOW and HIGH thresholds, so digitalRead() is unreliable. Use analogRead() or fix the divider.']);
+    // port labels come with the next full repaint: press Escape, which repaints
+    await page.keyboard.press('Escape');
+    const ref = spiceOf(BENCH);
+    for (const [port, v] of Object.entries(ref.volts)) {
+      if (!port.startsWith('part:')) continue;
+      expect(await extra(page, port), port).toBe(`${v.toFixed(1)}V`);
+    }
+    expect(await extra(page, 'board:15')).toBe(`${ref.volts['board:15'].toFixed(1)}V ?`);
+    expect(await extra(page, 'board:13')).toBe('5.0V HIGH');
+    // each wire's hover text: its current and voltage, ngspice's to the shown decimals
+    const titles = await page.$$eval('.wr-wire', (gs) => gs.map((g) => [Number((g as SVGGElement).dataset.i), g.querySelector('title')!.textContent!] as const));
+    expect(titles).toHaveLength(BENCH.wires.length);
+    for (const [i, text] of titles) {
+      const [, mA, volts] = /^(\S+) mA · (\S+) V$/.exec(text)!;
+      expect(Math.abs(Number(mA) - Math.abs(ref.wires[i]) * 1000), `wire ${i} ${text}`).toBeLessThanOrEqual(0.051);
+      expect(Math.abs(Number(volts) - ref.volts[BENCH.wires[i].from]), `wire ${i} ${text}`).toBeLessThanOrEqual(0.0051);
+    }
+    const ledMa = Math.abs(ref.wires[5]) * 1000;
+    expect(await page.getAttribute('.wr-part[data-uid="4"] .wr-lamp', 'title')).toBe(`${ledMa.toFixed(1)} mA`);
+    // the LED wire carries current: wider, dashed and moving; the divider's 0.25 mA stays solid
+    const look = (i: number) => page.$eval(`.wr-wire[data-i="${i}"] .wr-line`, (p) => [p.getAttribute('stroke-width'), p.getAttribute('stroke-dasharray'), p.classList.contains('flow')]);
+    const [width, ...rest] = await look(5);
+    expect(Number(width)).toBeCloseTo(2 + ledMa / 40, 2);
+    expect(rest).toEqual(['7 5', true]);
+    expect(await look(0)).toEqual(['2.2', null, false]);
+    await shot(page, app.root, 'wiring-run.png');
+
+    // pressing the button pulls pin 4 low
+    await head(page, 5).dblclick();
+    await until(async () => (await page.textContent('.wr-part[data-uid="5"] .wr-val')) === 'PRESSED');
+    // the edit's own repaint shows the result held before it; the next one shows the new one
+    expect(await extra(page, 'board:13')).toBe('5.0V HIGH');
+    await page.keyboard.press('Escape');
+    expect(await extra(page, 'board:13')).toBe('0.0V LOW');
+    await shot(page, app.root, 'wiring-button.png');
+
+    // pin 13 driven straight into the LED once its resistor is gone: the strip warns, danger first
+    await page.click('.wr-part[data-uid="3"] .wr-del');
+    await dot(page, 'board:4').click();
+    await dot(page, 'part:4:anode').click();
+    await until(async () => (await strip(page)).some((l) => l!.startsWith('⚠ Pin 13: ')));
+    const lines = await strip(page);
+    expect(lines[0]).toMatch(/^⚠ /);
+    expect(lines.some((l) => l!.startsWith('△ LED at '))).toBe(true);
+    expect(lines.findIndex((l) => l!.startsWith('△'))).toBeGreaterThan(lines.findLastIndex((l) => l!.startsWith('⚠')));
+
+    await page.click('.wr-run');
+    expect(await page.textContent('.wr-run')).toBe('▶ Run');
+    expect(await page.isHidden('.wr-strip')).toBe(true);
+    expect(await lamp(page, 4)).toBe('off');
+    expect(await page.$$('.wr-extra')).toHaveLength(0);
+  });
+
+  it('edits values through their editors, cycles a hand-driven pin and renames a part', async () => {
+    const parts = [
+      { uid: 1, type: 'resistor', name: 'Resistor', x: 260, y: 40 },
+      { uid: 2, type: 'tmp36', name: 'TMP36', x: 460, y: 40 },
+      { uid: 3, type: 'psu', name: 'Power supply', volts: 5, amps: 1, x: 260, y: 180 },
+      { uid: 4, type: 'pot', name: 'Potentiometer', r: 10000, x: 460, y: 180 },
+      { uid: 5, type: 'led', name: 'LED', x: 260, y: 320 },
+      { uid: 6, type: 'ldr', name: 'LDR', x: 460, y: 320 },
+    ];
+    const app = await openApp(withProject({ parts, wires: [] }));
+    const { page } = app;
+    await showCanvas(page);
+    const val = (uid: number) => page.textContent(`.wr-part[data-uid="${uid}"] .wr-val`);
+
+    await head(page, 1).dblclick();
+    expect(await page.textContent('.modal-overlay .modal-title')).toBe('Resistor');
+    await answerDialog(page, ['500']);
+    expect(await val(1)).toBe('500Ω');
+    await head(page, 2).dblclick();
+    await answerDialog(page, ['200']);
+    expect(await val(2)).toBe('125°C');
+    await head(page, 2).dblclick();
+    await answerDialog(page, ['0']);
+    expect(await val(2)).toBe('0°C');
+    await head(page, 3).dblclick();
+    await answerDialog(page, ['12', '', '24']);
+    expect(await val(3)).toBe('12V 2A 24W');
+    await head(page, 3).dblclick();
+    await answerDialog(page, ['', '3', '']);
+    expect(await val(3)).toBe('12V 2A 24W');
+    await head(page, 6).dblclick();
+    await answerDialog(page, ['500']);
+    expect(await val(6)).toBe('500Ω');
+
+    // the knob turns by the wheel over its title, without an undo step and without zooming
+    const z = (await doc(page)).view.z;
+    await head(page, 4).hover();
+    await page.mouse.wheel(0, -100);
+    await page.mouse.wheel(0, -100);
+    await until(async () => (await val(4)) === '10kΩ @60%');
+    expect((await doc(page)).view.z).toBe(z);
+
+    // the context menu's editor and rename
+    await head(page, 5).click({ button: 'right' });
+    expect(await page.$$eval('#ctxMenu .ctx-label', (e) => e.map((n) => n.textContent))).toEqual(['Edit values…', 'Rename…', 'Duplicate', 'How it works', 'Delete']);
+    await page.click('#ctxMenu .ctx-item:has-text("Edit values…")');
+    await answerDialog(page, ['blue']);
+    expect(await val(5)).toBe('blue');
+    await head(page, 5).click({ button: 'right' });
+    await page.click('#ctxMenu .ctx-item:has-text("Rename…")');
+    await answerDialog(page, [`   ${'Status lamp by the door '.repeat(2)}   `]);
+    expect((await doc(page)).parts[4].name).toBe('Status lamp by the door Status lamp by t');
+
+    // a board pin: input → HIGH → LOW → INPUT_PULLUP → input, one undo step each
+    const pin = dot(page, 'board:4');
+    const hand = () => page.$eval('.wr-port[data-key="board:4"]', (e) => [e.className, (window as any).CorvelWiring.document().manualPins['13'] ?? null]);
+    await pin.dblclick();
+    expect(await hand()).toEqual(['wr-port hand-high', 'high']);
+    expect(await page.getAttribute('.wr-port[data-key="board:4"] .wr-dot', 'class')).toBe('wr-dot k-sig live-hi');
+    await pin.dblclick();
+    expect(await hand()).toEqual(['wr-port hand-low', 'low']);
+    await pin.dblclick();
+    expect(await hand()).toEqual(['wr-port', 'pullup']);
+    await pin.dblclick();
+    expect(await hand()).toEqual(['wr-port', null]);
+    await page.keyboard.press('Control+z');
+    expect(await hand()).toEqual(['wr-port', 'pullup']);
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
+    expect(await hand()).toEqual(['wr-port hand-high', 'high']);
+    expect(await toastText(page)).not.toBe('Nothing to undo');
+  });
+
+  it('places a recipe as one undo step and shows a part type card', async () => {
+    const app = await openApp(withProject());
+    const { page } = app;
+    await showCanvas(page);
+    await page.click('.wr-recipe:text-is("⚡ LED + resistor")');
+    const d = await doc(page);
+    expect(d.parts.map((p: any) => [p.uid, p.type, p.r])).toEqual([[1, 'resistor', 220], [2, 'led', undefined]]);
+    expect(d.wires).toEqual([
+      { from: 'board:8', to: 'part:1:a', color: '#ff9d3f' },
+      { from: 'part:1:b', to: 'part:2:anode', color: '#ff5c5c' },
+      { from: 'part:2:cathode', to: 'board:3', color: '#111111' },
+    ]);
+    expect(await toastText(page)).toMatch(/^LED: /);
+    await shot(page, app.root, 'wiring-led.png');
+    await page.keyboard.press('Control+z');
+    expect((await doc(page)).parts).toEqual([]);
+    await page.fill('.wr-filter', 'led');
+    expect(await page.$$eval('.wr-prow', (e) => e.map((n) => (n as HTMLElement).dataset.type))).toEqual(['led', 'oled']);
+    await page.click('.wr-prow[data-type="led"] .wr-pinfo');
+    expect(await page.textContent('.modal-overlay .modal-title')).toBe('LED');
+    expect(await page.textContent('.modal-overlay .modal-message')).toContain('PINS\n+ anode · − cathode\n\nHOW IT WORKS\nA light-emitting diode');
+    await page.click('.modal-overlay button:text-is("⚡ Place canonical hookup")');
+    expect((await doc(page)).parts.map((p: any) => p.type)).toEqual(['resistor', 'led']);
+  });
+});
