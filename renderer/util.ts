@@ -208,7 +208,53 @@ function parsePlotLine(line?: string | null): PlotPoint[] {
   return points;
 }
 
+export interface NetWire {
+  from: string;
+  to: string;
+}
+
+export interface Nets {
+  /** The root key of a port's net; a port on no wire is its own root. */
+  find(key: string): string;
+  /** Root key → the ports of that net, in order of first appearance. */
+  groups: Map<string, Set<string>>;
+}
+
+/** Nets of a wiring document by union-find over its wires; only wire ends are in nets. */
+function nets(model: { wires?: readonly NetWire[] | null } | null | undefined): Nets {
+  const wires = Array.isArray(model?.wires) ? model!.wires! : [];
+  const parent = new Map<string, string>();
+  const find = (key: string): string => {
+    if (!parent.has(key)) return key;
+    let k = key;
+    // path halving: each key on the way points at its grandparent
+    for (let p = parent.get(k)!; p !== k; p = parent.get(k)!) {
+      const gp = parent.get(p)!;
+      parent.set(k, gp);
+      k = gp;
+    }
+    return k;
+  };
+  for (const w of wires) {
+    for (const k of [w.from, w.to]) if (!parent.has(k)) parent.set(k, k);
+    const a = find(w.from);
+    const b = find(w.to);
+    if (a !== b) parent.set(a, b);
+  }
+  const groups = new Map<string, Set<string>>();
+  for (const w of wires) {
+    for (const k of [w.from, w.to]) {
+      const root = find(k);
+      let g = groups.get(root);
+      if (!g) groups.set(root, (g = new Set()));
+      g.add(k);
+    }
+  }
+  return { find, groups };
+}
+
 export const QuillbrookUtil = {
+  nets,
   parseAnsi,
   stripAnsi,
   parsePlotLine,

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appEachTest } from '../support/app';
-import { centre, doc, dot, drag, head, showCanvas, toastText, until, wiringFile, withProject } from './rig';
+import { centre, doc, dot, drag, showCanvas, toastText, until, wirePoint, wiringFile, withProject } from './rig';
 
 const openApp = appEachTest({ width: 1600, height: 900 });
 
@@ -24,21 +24,6 @@ const LED = {
 };
 
 const fileDoc = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
-
-/** A point of wire i that the pointer reaches (not under a node), nearest its middle. */
-const wirePoint = (page: Page, i: number): Promise<[number, number]> =>
-  page.evaluate((n) => {
-    const path = document.querySelector<SVGPathElement>(`.wr-wire[data-i="${n}"] .wr-hit`)!;
-    const r = path.ownerSVGElement!.getBoundingClientRect();
-    const len = path.getTotalLength();
-    for (let k = 0; k <= 20; k++) {
-      for (const f of [0.5 + k / 42, 0.5 - k / 42]) {
-        const p = path.getPointAtLength(len * f);
-        if (document.elementFromPoint(r.left + p.x, r.top + p.y) === path) return [r.left + p.x, r.top + p.y] as [number, number];
-      }
-    }
-    throw new Error(`wire ${n} is covered everywhere`);
-  }, i);
 
 const shownWires = (page: Page) => page.$$eval('.wr-wires .wr-wire', (gs) => gs.map((g) => Number((g as SVGGElement).dataset.i)));
 

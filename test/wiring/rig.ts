@@ -61,3 +61,19 @@ export async function drag(page: Page, from: { x: number; y: number }, to: { x: 
 }
 
 export const toastText = (page: Page) => page.$eval('#toast', (e) => (e.classList.contains('show') ? e.textContent ?? '' : ''));
+
+/** A point of wire i that the pointer reaches (not under a node), nearest its middle. */
+export const wirePoint = (page: Page, i: number): Promise<[number, number]> =>
+  page.evaluate((n) => {
+    const path = document.querySelector<SVGPathElement>(`.wr-wire[data-i="${n}"] .wr-hit`)!;
+    const r = path.ownerSVGElement!.getBoundingClientRect();
+    const len = path.getTotalLength();
+    for (let k = 0; k <= 20; k++) {
+      for (const f of [0.5 + k / 42, 0.5 - k / 42]) {
+        const p = path.getPointAtLength(len * f);
+        if (document.elementFromPoint(r.left + p.x, r.top + p.y) === path) return [r.left + p.x, r.top + p.y] as [number, number];
+      }
+    }
+    throw new Error(`wire ${n} is covered everywhere`);
+  }, i);
+

@@ -112,7 +112,8 @@ describe('Run on the canvas', () => {
     const lines = await strip(page);
     expect(lines[0]).toMatch(/^⚠ /);
     expect(lines.some((l) => l!.startsWith('△ LED at '))).toBe(true);
-    expect(lines.findIndex((l) => l!.startsWith('△'))).toBeGreaterThan(lines.findLastIndex((l) => l!.startsWith('⚠')));
+    // danger lines first, then warnings, then hints
+    expect(lines.map((l) => [...l!][0]).join('')).toMatch(/^⚠+△+(💡)*$/u);
 
     await page.click('.wr-run');
     expect(await page.textContent('.wr-run')).toBe('▶ Run');
