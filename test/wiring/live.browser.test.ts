@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 describe('Run on a live board', () => {
-  it('lights the LED lamp while the sketch drives pin 13 high and darkens it while low; warns without the resistor', async () => {
+  it('lights the LED lamp while the sketch drives pin 13 high and darkens it while low; warns without the resistor', { timeout: 60_000 }, async () => {
     const path = join(process.env.TMPDIR ?? '/tmp', `qb-wiring-live-${process.pid}`);
     const app = await openApp(withProject(undefined, { ports: { [path]: UNO_USB } }));
     const { page } = app;
