@@ -4,6 +4,7 @@ import { offerAppearance } from './appearance';
 import { offerBuild } from './build';
 import { offerCalculators } from './calculators';
 import { offerGit } from './git';
+import { offerSearch } from './search';
 import { bindTopBar, buildProgress, notifyDone, onFullscreen, onPiStatus, onToolchainProgress, renderStatusBoard, setBuilding } from './bars';
 import { onCloseRequest } from './close';
 import { runMenuCommand } from './commands';
@@ -176,6 +177,7 @@ export function startShell(): void {
   offerCalculators();
   offerSettingsFile();
   offerGit();
+  offerSearch();
   catchUncaught();
   initContextMenu();
   initPalette();

@@ -1,0 +1,186 @@
+// Project search, replace with its preview, the TODO list and go to file in
+// the window, against files on disk and open tabs with unsaved edits.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { openApp, type App } from '../support/app';
+import { choose, editorText, menu, toastText, typeAtEnd } from './helpers';
+
+let browser: Browser;
+let ws: App;
+let page: Page;
+let dir: string;
+
+const put = (rel: string, text: string) => {
+  mkdirSync(join(dir, rel, '..'), { recursive: true });
+  writeFileSync(join(dir, rel), text);
+};
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ws = await openApp(browser, { settings: { editor: { autoSave: false } }, timeout: 8000 });
+  dir = join(ws.projects, 'finder');
+  put('quillbrook.json', JSON.stringify({ name: 'finder', type: 'arduino', fqbn: '', created: '2024-01-01T00:00:00Z' }));
+  put('finder.ino', '// TODO: wire the LED\nint led = 13; int ledOn = 0;\nvoid setup() { pinMode(led, OUTPUT); }\nconst char s[] = "TODO not a comment";\n');
+  put('src/motor.h', '#pragma once\n/* FIXME: slow ramp */\nint led;\n// XXX first HACK second\nint x; // TODOS are plural\n# todo lower\nint y = 1; TODO // marker after\n');
+  put('src/deep/notes.md', 'a.b( literal\naxb( not literal\nLED upper\n');
+  put('big.txt', 'hit\n'.repeat(350));
+  put('zz.txt', 'hit after the cap\n');
+  put('logo.png', 'not really a picture');
+  const settings = JSON.parse(readFileSync(ws.settingsFile, 'utf8'));
+  writeFileSync(ws.settingsFile, JSON.stringify({ ...settings, lastProject: dir }));
+  await ws.restart();
+  page = ws.page;
+});
+afterAll(async () => {
+  await ws?.close();
+  await browser?.close();
+});
+
+async function search(query: string, opts: { regex?: boolean; matchCase?: boolean } = {}): Promise<string[]> {
+  await page.click('#activity .act[data-view="search"]');
+  await page.setChecked('#searchRegex', !!opts.regex);
+  await page.setChecked('#searchCase', !!opts.matchCase);
+  await page.fill('#searchBox', query);
+  await page.press('#searchBox', 'Enter');
+  await page.waitForFunction(() => !document.getElementById('searchResults')!.textContent!.startsWith('Searching'));
+  return page.$$eval('#searchResults > *', (els) => els.map((e) => (e.classList.contains('search-hit') ? `${e.children[1].textContent} ${e.children[0].textContent}` : e.textContent!)));
+}
+
+/** Answers the replace dialog; the preview sheet may open at once in its place. */
+async function askReplace(find: string, by: string, mode?: string): Promise<void> {
+  menu('replaceInProject');
+  await page.waitForSelector('.modal-overlay .modal-row');
+  const fields = page.locator('.modal-overlay .modal-row input, .modal-overlay .modal-row select');
+  await fields.nth(0).fill(find);
+  await fields.nth(1).fill(by);
+  if (mode) await fields.nth(2).selectOption(mode);
+  await page.click('.modal-overlay .modal-buttons button.primary');
+  await page.waitForSelector('.modal-overlay .modal-row', { state: 'detached' });
+}
+
+const paletteRows = () => page.$$eval('#paletteList .pal-label', (els) => els.map((e) => e.textContent));
+
+describe('find in project', () => {
+  it('matches literally unless regex is ticked, ignoring case unless asked', async () => {
+    expect(await search('a.b(')).toEqual(['1 match in 1 file', 'notes.md:1 a.b( literal']);
+    expect(await search('a.b\\(', { regex: true })).toEqual(['2 matches in 1 file', 'notes.md:1 a.b( literal', 'notes.md:2 axb( not literal']);
+    expect(await search('led\\b', { regex: true })).toEqual([
+      '5 matches in 3 files',
+      'notes.md:3 LED upper',
+      'motor.h:3 int led;',
+      'finder.ino:1 // TODO: wire the LED',
+      'finder.ino:2 int led = 13; int ledOn = 0;',
+      'finder.ino:3 void setup() { pinMode(led, OUTPUT); }',
+    ]);
+    expect(await search('LED', { matchCase: true })).toEqual(['2 matches in 2 files', 'notes.md:3 LED upper', 'finder.ino:1 // TODO: wire the LED']);
+    expect(await search('(', { regex: true })).toEqual([expect.stringMatching(/^Bad regex: .*(Unterminated group|missing \))/)]);
+    expect(await search('nowhere at all')).toEqual(['No matches.']);
+  });
+
+  it('stops at 300 lines without reading the files after the cap', async () => {
+    const before = ws.requests.length;
+    const rows = await search('hit');
+    expect(rows[0]).toBe('300+ matches in 1 file');
+    expect(rows).toHaveLength(301);
+    const read = ws.requests.slice(before).filter((r) => r.m === 'file.read').map((r) => String(r.a[0]).slice(dir.length + 1));
+    expect(read).toEqual(['src/deep/notes.md', 'src/motor.h', 'big.txt']);
+    expect(read).not.toContain('zz.txt');
+    expect(read).not.toContain('logo.png');
+  });
+
+  it('finds an unsaved edit of an open tab and opens a hit at its line', async () => {
+    menu('quickOpen');
+    await page.waitForSelector('#palette.show');
+    expect(await page.getAttribute('#paletteInput', 'placeholder')).toBe('Go to file…');
+    expect(await paletteRows()).toEqual(['src/deep/notes.md', 'src/motor.h', 'big.txt', 'finder.ino', 'logo.png', 'quillbrook.json', 'zz.txt']);
+    await page.fill('#paletteInput', 'motor');
+    await page.press('#paletteInput', 'Enter');
+    await page.waitForSelector('#tabs .tab.active .tab-name:text-is("motor.h")');
+    await typeAtEnd(page, 'int unsavedThing;');
+    const before = ws.requests.length;
+    expect(await search('unsavedThing')).toEqual(['1 match in 1 file', 'motor.h:8 int unsavedThing;']);
+    expect(ws.requests.slice(before).some((r) => r.m === 'file.read' && String(r.a[0]).endsWith('motor.h'))).toBe(false);
+    await search('pinMode');
+    await page.click('#searchResults .search-hit');
+    await page.waitForSelector('#tabs .tab.active .tab-name:text-is("finder.ino")');
+    expect(await page.evaluate(() => (window as any).monaco.editor.getEditors()[0].getPosition())).toEqual({ lineNumber: 3, column: 1 });
+  });
+});
+
+describe('TODO list', () => {
+  it('lists tags standing in comments, first tag of a line only', async () => {
+    menu('todos');
+    await page.waitForSelector('#palette.show');
+    expect(await page.getAttribute('#paletteInput', 'placeholder')).toBe('3 TODO / FIXME');
+    expect(await paletteRows()).toEqual(['FIXME  motor.h:2  slow ramp */', 'XXX  motor.h:4  first HACK second', 'TODO  finder.ino:1  wire the LED']);
+    await page.click('#paletteList .pal-row:has-text("XXX")');
+    await page.waitForSelector('#tabs .tab.active .tab-name:text-is("motor.h")');
+    expect(await page.evaluate(() => (window as any).monaco.editor.getEditors()[0].getPosition())).toEqual({ lineNumber: 4, column: 1 });
+  });
+});
+
+describe('replace in project', () => {
+  const preview = () =>
+    page.$$eval('.modal-overlay .rp-head, .modal-overlay .rp-file label, .modal-overlay .dl', (els) => els.map((e) => `${e.className.replace(/^dl ?/, '')}|${e.textContent}`));
+
+  it('previews every match and replaces in open tabs as unsaved edits', async () => {
+    await askReplace('led', 'pin');
+    expect(await page.textContent('.modal-overlay .modal-title')).toBe('Replace in project');
+    expect(await preview()).toEqual([
+      'rp-head|3 matches in 2 files. Untick a file to leave it alone.',
+      '| motor.h 1×',
+      'dl-del|3int led;',
+      'dl-add|3int pin;',
+      '| finder.ino 2×',
+      'dl-del|2int led = 13; int ledOn = 0;',
+      'dl-add|2int pin = 13; int ledOn = 0;',
+      'dl-del|3void setup() { pinMode(led, OUTPUT); }',
+      'dl-add|3void setup() { pinMode(pin, OUTPUT); }',
+    ]);
+    expect(await page.$$eval('.modal-overlay .modal-buttons button', (b) => b.map((x) => `${x.className}:${x.textContent}`))).toEqual(['danger:Replace', 'primary:Close']);
+    await page.click('.modal-overlay .modal-buttons button:text-is("Replace")');
+    await page.waitForSelector('.modal-overlay', { state: 'detached' });
+    await expect.poll(() => toastText(page)).toBe('Replaced in 2 files. Open files are unsaved (Ctrl+Z undoes); closed files were saved, with the old copy in local history.');
+    expect(await editorText(page)).toMatch(/^int pin;$/m);
+    expect(await page.$$eval('#tabs .tab-dirty', (e) => e.length)).toBe(2);
+    expect(readFileSync(join(dir, 'finder.ino'), 'utf8')).toMatch(/int led = 13;/);
+  });
+
+  it('re-reads a closed file and leaves it alone when it changed since the preview', async () => {
+    await page.click('#tabs .tab:has(.tab-name:text-is("finder.ino"))');
+    menu('closeTab');
+    await choose(page, "Don't save");
+    await page.waitForFunction(() => ![...document.querySelectorAll('#tabs .tab-name')].some((e) => e.textContent === 'finder.ino'));
+    put('zz.txt', 'count count\n');
+    put('big.txt', 'count\n');
+    await askReplace('count', '[$&]', 'case');
+    expect(await page.textContent('.modal-overlay .rp-head')).toBe('3 matches in 2 files. Untick a file to leave it alone.');
+    put('zz.txt', 'count changed elsewhere\n');
+    await page.click('.modal-overlay .modal-buttons button:text-is("Replace")');
+    await expect.poll(() => toastText(page)).toBe(
+      'Replaced in 1 file. Open files are unsaved (Ctrl+Z undoes); closed files were saved, with the old copy in local history. Left alone, changed since the preview: zz.txt.',
+    );
+    expect(readFileSync(join(dir, 'big.txt'), 'utf8')).toBe('[count]\n');
+    expect(readFileSync(join(dir, 'zz.txt'), 'utf8')).toBe('count changed elsewhere\n');
+    expect(await page.textContent('#outputLog')).toMatch(/Replace in project left zz\.txt alone: changed since the preview/);
+    const history = await page.evaluate((p) => (window as any).quillbrook.file.historyList(p), join(dir, 'big.txt'));
+    const texts = await Promise.all(history.map((h: any) => page.evaluate(([p, id]) => (window as any).quillbrook.file.historyRead(p, id), [join(dir, 'big.txt'), h.id])));
+    expect(texts).toEqual(expect.arrayContaining(['count\n', '[count]\n']));
+  });
+
+  it('a preview with every file unticked replaces nothing; a bad expression is named', async () => {
+    await askReplace('pin', 'led', 'text');
+    for (const box of await page.$$('.modal-overlay input[data-entry]')) await box.uncheck();
+    await page.click('.modal-overlay .modal-buttons button:text-is("Replace")');
+    await expect.poll(() => toastText(page)).toMatch(/^Replaced in 0 files\./);
+    expect(readFileSync(join(dir, 'finder.ino'), 'utf8')).toMatch(/int led = 13;/);
+    expect(await editorText(page)).toMatch(/^int pin;$/m);
+    await askReplace('([', 'x', 'regex');
+    await expect.poll(() => toastText(page)).toMatch(/^Bad regular expression: /);
+    await askReplace('nothing matches this', 'x');
+    await expect.poll(() => toastText(page)).toBe('No matches for nothing matches this');
+  });
+});
