@@ -5,6 +5,7 @@ import { offerBuild } from './build';
 import { offerCalculators } from './calculators';
 import { offerGit } from './git';
 import { offerSearch } from './search';
+import { offerCodeTools } from './codetools';
 import { bindTopBar, buildProgress, notifyDone, onFullscreen, onPiStatus, onToolchainProgress, renderStatusBoard, setBuilding } from './bars';
 import { onCloseRequest } from './close';
 import { runMenuCommand } from './commands';
@@ -178,6 +179,7 @@ export function startShell(): void {
   offerSettingsFile();
   offerGit();
   offerSearch();
+  offerCodeTools();
   catchUncaught();
   initContextMenu();
   initPalette();

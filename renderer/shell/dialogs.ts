@@ -38,7 +38,7 @@ export interface ContextMenuItem {
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 /** Backdrop and box with its title line; `onKey` sees every key pressed inside the box. */
-function modalShell(title: string, boxClass = ''): { overlay: HTMLElement; box: HTMLElement } {
+export function modalShell(title: string, boxClass = ''): { overlay: HTMLElement; box: HTMLElement } {
   const overlay = el('div', 'modal-overlay');
   const box = el('div', boxClass ? `modal ${boxClass}` : 'modal');
   box.setAttribute('role', 'dialog');

@@ -105,7 +105,7 @@ export async function initEditor(): Promise<void> {
   });
   S.editor = editor;
   document.addEventListener('qb-edit', onEditRole);
-  maybe('registerArduinoServices');
+  maybe('registerArduinoLanguage');
   maybe('registerFormatters');
 }
 

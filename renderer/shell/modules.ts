@@ -18,6 +18,8 @@ import { QuillbrookCalc } from '../calc';
 import { QuillbrookTools } from '../tools';
 import { QuillbrookPinCheck } from '../pincheck';
 import { CorvelWiring } from '../wiring/index';
+import { QuillbrookArduinoApi } from '../arduino-api';
+import { QuillbrookFormat } from '../format';
 
 const MODULES: [string, unknown][] = [
   ['CORVEL_BOARDS', CORVEL_BOARDS],
@@ -34,8 +36,8 @@ const MODULES: [string, unknown][] = [
   ['QuillbrookPartLib', QuillbrookPartLib],
   ['CorvelParts', CorvelParts],
   ['QuillbrookUtil', QuillbrookUtil],
-  ['QuillbrookArduinoApi', {}],
-  ['QuillbrookFormat', {}],
+  ['QuillbrookArduinoApi', QuillbrookArduinoApi],
+  ['QuillbrookFormat', QuillbrookFormat],
   ['QuillbrookPinCheck', QuillbrookPinCheck],
   ['QuillbrookCalc', QuillbrookCalc],
   ['QuillbrookTools', QuillbrookTools],

@@ -10,11 +10,10 @@ import { services } from './services';
 import { S } from './state';
 import { openFile, replaceModelText, type Tab } from './tabs';
 import { selectedText } from './editor';
-import { $, el, errText, esc } from './util';
+import { $, el, errText, esc, TEXT_EXT } from './util';
 
 type Node = { name: string; path: string; dir: boolean };
 
-const TEXT_FILE = /\.(ino|pde|c|cc|cpp|cxx|h|hh|hpp|py|txt|md|json|yml|yaml|ini|cfg|toml|js|ts|csv|s|properties)$/i;
 const SEARCH_FILES = 600;
 const SEARCH_HITS = 300;
 const HIT_CHARS = 140;
@@ -26,7 +25,7 @@ const TODO_FILES = 200;
 const plural = (n: number, word: string, many = `${word}s`) => `${n} ${n === 1 ? word : many}`;
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const tabOf = (path: string) => (S.openTabs as Tab[]).find((t) => t.path === path) ?? null;
-const textFiles = (max: number) => (projectFiles() as Node[]).filter((n) => TEXT_FILE.test(n.name)).slice(0, max);
+const textFiles = (max: number) => (projectFiles() as Node[]).filter((n) => TEXT_EXT.test(n.name)).slice(0, max);
 
 /** A file's text: its open tab's (unsaved edits included), else the disk's; null when unreadable. */
 async function textOf(node: Node): Promise<string | null> {

@@ -40,6 +40,9 @@ const FILE_ICONS: [RegExp, string][] = [
   [/\.md$/i, '✎'],
 ];
 
+/** Files that project-wide text tools read and compare. */
+export const TEXT_EXT = /\.(ino|pde|c|cc|cpp|cxx|h|hh|hpp|py|txt|md|json|yml|yaml|ini|cfg|toml|js|ts|csv|s|properties)$/i;
+
 export function fileIcon(name: string): string {
   return FILE_ICONS.find(([re]) => re.test(name))?.[1] ?? '·';
 }

@@ -1,0 +1,221 @@
+// The code formatter. C and C++ text is re-indented by brace depth, reading
+// only the code outside strings, character literals and comments; tokens are
+// never moved, joined or rewritten, so the result compiles exactly as before.
+// Python only loses trailing whitespace, since its indentation is meaning.
+// Pure: no page, no platform, no state between calls.
+
+export interface FormatOptions {
+  tabSize?: number;
+  useTabs?: boolean;
+}
+
+/** Lexer state carried from line to line. */
+interface Lexer {
+  block: boolean;
+  /** Quote of an open string or character literal, or ''. */
+  str: string;
+  /** Closing delimiter of an open raw string literal (`)delim"`), or ''. */
+  raw: string;
+}
+
+export interface LineScan {
+  /** The line with literal and comment contents blanked, nothing after `//`. */
+  code: string;
+  opens: number;
+  closes: number;
+  /** Closing braces before any other non-blank character of code. */
+  lead: number;
+  parens: number;
+}
+
+const RAW_PREFIX = /(?:^|[^\w])(?:u8|[uUL])?R$/;
+
+/** Scans one line (its leading whitespace taken off), updating the lexer state. */
+export function scanLine(line: string, st: Lexer): LineScan {
+  let code = '';
+  let opens = 0;
+  let closes = 0;
+  let lead = 0;
+  let parens = 0;
+  let leading = true;
+  const n = line.length;
+  let i = 0;
+  while (i < n) {
+    const c = line[i];
+    const next = line[i + 1];
+    if (st.block) {
+      if (c === '*' && next === '/') {
+        st.block = false;
+        code += ' ';
+        i += 2;
+      } else {
+        code += ' ';
+        i++;
+      }
+      continue;
+    }
+    if (st.raw) {
+      if (line.startsWith(st.raw, i)) {
+        code += ' '.repeat(st.raw.length);
+        i += st.raw.length;
+        st.raw = '';
+      } else {
+        code += ' ';
+        i++;
+      }
+      continue;
+    }
+    if (st.str) {
+      if (c === '\\') {
+        code += '  ';
+        i += 2;
+      } else {
+        if (c === st.str) st.str = '';
+        code += ' ';
+        i++;
+      }
+      continue;
+    }
+    if (c === '/' && next === '/') break;
+    if (c === '/' && next === '*') {
+      st.block = true;
+      code += '  ';
+      i += 2;
+      continue;
+    }
+    if (c === '"' || c === "'") {
+      const open = c === '"' ? line.indexOf('(', i + 1) : -1;
+      const delim = open >= 0 ? line.slice(i + 1, open) : '';
+      if (c === '"' && open >= 0 && RAW_PREFIX.test(line.slice(Math.max(0, i - 4), i)) && /^[^\s()\\"]{0,16}$/.test(delim)) {
+        // R"delim( ... )delim" holds its text verbatim, over as many lines as it runs.
+        st.raw = `)${delim}"`;
+        code += '"' + ' '.repeat(open - i);
+        i = open + 1;
+      } else {
+        st.str = c;
+        code += c;
+        i++;
+      }
+      leading = false;
+      continue;
+    }
+    code += c;
+    i++;
+    if (c === '}') {
+      closes++;
+      if (leading) lead++;
+    } else if (c === '{') opens++;
+    else if (c === '(') parens++;
+    else if (c === ')') parens--;
+    if (leading && c !== '}' && c !== ' ' && c !== '\t') leading = false;
+  }
+  // Only a line continuation carries an ordinary literal into the next line.
+  if (st.str && !line.trimEnd().endsWith('\\')) st.str = '';
+  return { code, opens, closes, lead, parens };
+}
+
+interface Brace {
+  sw: boolean;
+  inCase: boolean;
+  /** Indent of the line that opened it: its closing line stands there, its body one unit in. */
+  at: number;
+  /** Parentheses left open when it was opened, already counted in `at`. */
+  paren: number;
+}
+
+const CASE_LABEL = /^(?:case\b.*:|default\s*:)/;
+const SWITCH_HEAD = /\bswitch\s*\(/;
+const CONTROL_HEAD = /^(?:\}\s*)?(?:(?:if|else\s+if|for|while)\s*\(.*\)|else)\s*$/;
+
+const lineEnd = (text: string): string => (text.includes('\r\n') ? '\r\n' : '\n');
+
+function finish(out: string[], eol: string): string {
+  let end = out.length;
+  while (end > 0 && out[end - 1] === '') end--;
+  return out.slice(0, end).join(eol) + eol;
+}
+
+/** Re-indents C/C++ text by its brace structure. */
+export function formatC(text: string, opts: FormatOptions = {}): string {
+  const unit = opts.useTabs ? '\t' : ' '.repeat(opts.tabSize && opts.tabSize > 0 ? opts.tabSize : 2);
+  const eol = lineEnd(text);
+  const lines = String(text).replace(/\r\n/g, '\n').split('\n');
+  const st: Lexer = { block: false, str: '', raw: '' };
+  const stack: Brace[] = [];
+  const out: string[] = [];
+  let paren = 0;
+  let oneShot = 0;
+  let pendingSwitch = false;
+  let blank = 0;
+  for (const raw of lines) {
+    const inBlock = st.block;
+    // A line that starts inside a literal belongs to its text: kept exactly as written.
+    const inLiteral = !!(st.str || st.raw);
+    const line = raw.trim();
+    if (!line && !inLiteral) {
+      if (inBlock) out.push('');
+      else if (++blank <= 2) out.push('');
+      continue;
+    }
+    blank = 0;
+    const scan = scanLine(inLiteral ? raw : raw.trimStart(), st);
+    if (!inBlock && !inLiteral && line[0] === '#') {
+      out.push(line);
+      continue;
+    }
+    const lead = scan.lead;
+    // Indents follow the lines that opened the braces, so a body stays one unit
+    // inside its opener even when that opener was itself pushed in (a case body,
+    // an open call, a one-shot body).
+    const open = stack.length - lead;
+    const inner = stack[open - 1];
+    const closed = lead ? stack[Math.max(0, open)] : undefined;
+    let d = closed ? closed.at : inner ? inner.at + 1 : 0;
+    const code = scan.code.trim();
+    if (inner?.sw && lead === 0) {
+      if (!inBlock && CASE_LABEL.test(code)) inner.inCase = true;
+      else if (inner.inCase) d++;
+    }
+    if (paren > ((closed ?? inner)?.paren ?? 0)) d++;
+    if (oneShot === 1 && line[0] !== '{') d++;
+    // A raw string still open at the line end owns the line's trailing whitespace.
+    const body = st.raw ? raw.trimStart() : line;
+    if (inLiteral) out.push(raw);
+    else out.push(unit.repeat(Math.max(0, d)) + (inBlock && line[0] === '*' ? ' ' : '') + body);
+    if (inBlock && scan.opens === 0 && scan.closes === 0) continue;
+    if (SWITCH_HEAD.test(code)) pendingSwitch = true;
+    let opened = false;
+    const indent = Math.max(0, d);
+    const base = Math.max(0, open);
+    for (const c of code) {
+      if (c === '{') {
+        stack.push({ sw: pendingSwitch, inCase: false, at: indent + Math.max(0, stack.length - base), paren });
+        pendingSwitch = false;
+        opened = true;
+      } else if (c === '}') stack.pop();
+    }
+    paren = Math.max(0, paren + scan.parens);
+    if (oneShot === 1 && !opened) oneShot = 0;
+    if (!opened && paren === 0 && CONTROL_HEAD.test(code)) oneShot = 1;
+    else if (oneShot === 1 && paren === 0) oneShot = 0;
+  }
+  return finish(out, eol);
+}
+
+/** Python: trailing spaces and tabs off every line, trailing empty lines off the text. */
+export function formatPython(text: string): string {
+  const eol = lineEnd(text);
+  return finish(
+    String(text)
+      .replace(/\r\n/g, '\n')
+      .split('\n')
+      .map((l) => l.replace(/[ \t]+$/, '')),
+    eol,
+  );
+}
+
+export function format(text: string, lang: string, opts: FormatOptions = {}): string {
+  return lang === 'python' ? formatPython(text) : formatC(text, opts);
+}
+
+export const QuillbrookFormat = { format, formatC, formatPython };
