@@ -30,9 +30,15 @@ export interface LineScan {
 
 const RAW_PREFIX = /(?:^|[^\w])(?:u8|[uUL])?R$/;
 
-/** Scans one line (its leading whitespace taken off), updating the lexer state. */
+const SPACES = ' '.repeat(256);
+const blank = (n: number): string => (n <= 256 ? SPACES.slice(0, n) : ' '.repeat(n));
+
+/**
+ * Scans one line (its leading whitespace taken off), updating the lexer state.
+ * The code keeps the line's length: literal and comment text turns into spaces.
+ */
 export function scanLine(line: string, st: Lexer): LineScan {
-  let code = '';
+  const parts: string[] = [];
   let opens = 0;
   let closes = 0;
   let lead = 0;
@@ -40,78 +46,81 @@ export function scanLine(line: string, st: Lexer): LineScan {
   let leading = true;
   const n = line.length;
   let i = 0;
+  /** Hides line[i..to) and continues from `to`. */
+  const hide = (to: number) => {
+    parts.push(blank(to - i));
+    i = to;
+  };
   while (i < n) {
-    const c = line[i];
-    const next = line[i + 1];
     if (st.block) {
-      if (c === '*' && next === '/') {
+      const end = line.indexOf('*/', i);
+      if (end < 0) hide(n);
+      else {
         st.block = false;
-        code += ' ';
-        i += 2;
-      } else {
-        code += ' ';
-        i++;
+        hide(end + 2);
       }
       continue;
     }
     if (st.raw) {
-      if (line.startsWith(st.raw, i)) {
-        code += ' '.repeat(st.raw.length);
-        i += st.raw.length;
+      const end = line.indexOf(st.raw, i);
+      if (end < 0) hide(n);
+      else {
+        hide(end + st.raw.length);
         st.raw = '';
-      } else {
-        code += ' ';
-        i++;
       }
       continue;
     }
     if (st.str) {
-      if (c === '\\') {
-        code += '  ';
-        i += 2;
-      } else {
-        if (c === st.str) st.str = '';
-        code += ' ';
-        i++;
-      }
+      let j = i;
+      while (j < n && line[j] !== st.str) j += line[j] === '\\' ? 2 : 1;
+      if (j < n) st.str = '';
+      hide(Math.min(n, j + 1));
       continue;
     }
-    if (c === '/' && next === '/') break;
-    if (c === '/' && next === '*') {
+    // A run of code up to the next comment or literal.
+    const from = i;
+    let stop = '';
+    for (; i < n; i++) {
+      const c = line[i];
+      if (c === '/' && (line[i + 1] === '/' || line[i + 1] === '*')) {
+        stop = line[i + 1];
+        break;
+      }
+      if (c === '"' || c === "'") {
+        stop = c;
+        break;
+      }
+      if (c === '}') {
+        closes++;
+        if (leading) lead++;
+        continue;
+      }
+      if (c === '{') opens++;
+      else if (c === '(') parens++;
+      else if (c === ')') parens--;
+      if (leading && c !== ' ' && c !== '\t') leading = false;
+    }
+    parts.push(line.slice(from, i));
+    if (!stop || stop === '/') break;
+    if (stop === '*') {
       st.block = true;
-      code += '  ';
-      i += 2;
+      hide(i + 2);
       continue;
     }
-    if (c === '"' || c === "'") {
-      const open = c === '"' ? line.indexOf('(', i + 1) : -1;
-      const delim = open >= 0 ? line.slice(i + 1, open) : '';
-      if (c === '"' && open >= 0 && RAW_PREFIX.test(line.slice(Math.max(0, i - 4), i)) && /^[^\s()\\"]{0,16}$/.test(delim)) {
-        // R"delim( ... )delim" holds its text verbatim, over as many lines as it runs.
-        st.raw = `)${delim}"`;
-        code += '"' + ' '.repeat(open - i);
-        i = open + 1;
-      } else {
-        st.str = c;
-        code += c;
-        i++;
-      }
-      leading = false;
-      continue;
-    }
-    code += c;
+    leading = false;
+    parts.push(stop);
     i++;
-    if (c === '}') {
-      closes++;
-      if (leading) lead++;
-    } else if (c === '{') opens++;
-    else if (c === '(') parens++;
-    else if (c === ')') parens--;
-    if (leading && c !== '}' && c !== ' ' && c !== '\t') leading = false;
+    const open = stop === '"' && line[i - 2] === 'R' ? line.indexOf('(', i) : -1;
+    const delim = open >= 0 ? line.slice(i, open) : '';
+    if (open >= 0 && RAW_PREFIX.test(line.slice(Math.max(0, i - 5), i - 1)) && /^[^\s()\\"]{0,16}$/.test(delim)) {
+      // R"delim( ... )delim" holds its text verbatim, over as many lines as it runs.
+      st.raw = `)${delim}"`;
+      hide(open + 1);
+    } else st.str = stop;
   }
   // Only a line continuation carries an ordinary literal into the next line.
   if (st.str && !line.trimEnd().endsWith('\\')) st.str = '';
-  return { code, opens, closes, lead, parens };
+  return { code: parts.join(''), opens, closes, lead, parens };
 }
 
 interface Brace {
@@ -187,7 +196,7 @@ export function formatC(text: string, opts: FormatOptions = {}): string {
     let opened = false;
     const indent = Math.max(0, d);
     const base = Math.max(0, open);
-    for (const c of code) {
+    for (const c of scan.opens || scan.closes ? code : '') {
       if (c === '{') {
         stack.push({ sw: pendingSwitch, inCase: false, at: indent + Math.max(0, stack.length - base), paren });
         pendingSwitch = false;
