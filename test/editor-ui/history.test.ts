@@ -129,6 +129,28 @@ describe('local history and comparisons', () => {
   });
 });
 
+describe('format on save', () => {
+  it('re-indents a sketch tab as one undoable step before writing it, and leaves Python tabs alone', async () => {
+    const ws = await open({ settings: { editor: { autoSave: false, formatOnSave: true } } });
+    const { page } = ws;
+    const dir = sketch(ws.projects);
+    writeFileSync(join(dir, 'tool.py'), 'def f():\n        return 1\n');
+    await openProject(page, ['tool.py', 'hist.ino']);
+    await page.evaluate(() => {
+      const m = (window as any).monaco.editor.getEditors()[0].getModel();
+      m.pushEditOperations([], [{ range: m.getFullModelRange(), text: 'void loop() {\nif (x)\ny();\n}' }], () => null);
+    });
+    await save(page);
+    expect(readFileSync(join(dir, 'hist.ino'), 'utf8')).toBe('void loop() {\n  if (x)\n    y();\n}\n');
+    await undo(page);
+    expect(await editorText(page)).toBe('void loop() {\nif (x)\ny();\n}');
+    await page.click('#tabs .tab:has-text("tool.py")');
+    await typeAtEnd(page, '# end   ');
+    await save(page);
+    expect(readFileSync(join(dir, 'tool.py'), 'utf8')).toBe('def f():\n        return 1\n# end   ');
+  });
+});
+
 describe('hot exit', () => {
   it('offers the unsaved tabs back after the program stopped, each one undo away from the disk text', async () => {
     const ws = await open();
@@ -139,7 +161,9 @@ describe('hot exit', () => {
     await page.click('#tabs .tab:has-text("motor.h")');
     await typeAtEnd(page, '\n// typed in the header');
     const hot = join(ws.dataDir, 'hot-exit.json');
-    await expect.poll(() => existsSync(hot) && readJson(hot).buffers.length, { timeout: 8000, interval: 250 }).toBe(2);
+    // The mirror round after the last key press holds both texts whole.
+    const mirrored = () => (existsSync(hot) ? readJson(hot).buffers.map((b: { content: string }) => b.content).sort() : []);
+    await expect.poll(mirrored, { timeout: 12_000, interval: 250 }).toEqual(['#pragma once\n\n// typed in the header', 'void setup() {}\n\n// typed in the sketch']);
 
     await ws.restart();
     const asked = await choose(ws.page, 'Restore');

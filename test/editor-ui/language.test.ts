@@ -135,19 +135,16 @@ describe('symbols and definitions', () => {
 describe('format and reference', () => {
   it('formats the document as one undoable step, then answers that it is formatted', async () => {
     await page.click('#tabs .tab:has-text("lang.ino")');
-    await typeAtEnd(page, '\nvoid extra() {\nif (x)\ny();\n}');
-    // The editor indents as it types; push the lines back to column 0 first.
+    // Text pasted in at column 0, as one edit.
     await page.evaluate(() => {
-      const ed = (window as any).monaco.editor.getEditors()[0];
-      const m = ed.getModel();
-      m.pushEditOperations([], [{ range: m.getFullModelRange(), text: m.getValue().replace(/^[ \t]+/gm, '') }], () => null);
+      const m = (window as any).monaco.editor.getEditors()[0].getModel();
+      m.pushEditOperations([], [{ range: m.getFullModelRange(), text: '#define LED 13\nvoid extra() {\nif (x)\ny();\n}' }], () => null);
     });
     const before = await editorText(page);
     menu('format');
     await expect.poll(() => toastText(page)).toBe('Formatted — Ctrl+Z undoes it');
     const after = await editorText(page);
-    expect(after).toContain('void extra() {\n  if (x)\n    y();\n}\n');
-    expect(after.replace(/\s/g, '')).toBe(before.replace(/\s/g, ''));
+    expect(after).toBe('#define LED 13\nvoid extra() {\n  if (x)\n    y();\n}\n');
     menu('format');
     await expect.poll(() => toastText(page)).toBe('Already formatted');
     await page.click('#editor');
