@@ -148,6 +148,12 @@ describe('format on save', () => {
     await typeAtEnd(page, '# end   ');
     await save(page);
     expect(readFileSync(join(dir, 'tool.py'), 'utf8')).toBe('def f():\n        return 1\n# end   ');
+    // An Arduino project's Python file is offered both boards' snippets.
+    await typeAtEnd(page, '\n');
+    await page.keyboard.press('Control+Space');
+    await expect
+      .poll(() => page.$$eval('.suggest-widget.visible .monaco-list-row .label-name', (els) => els.map((e) => (e.textContent ?? '').trim())))
+      .toEqual(expect.arrayContaining(['upy: blink', 'cpy: blink']));
   });
 });
 
