@@ -6,6 +6,7 @@ import { offerCalculators } from './calculators';
 import { offerGit } from './git';
 import { offerSearch } from './search';
 import { offerCodeTools } from './codetools';
+import { offerPreviews } from './previews';
 import { bindTopBar, buildProgress, notifyDone, onFullscreen, onPiStatus, onToolchainProgress, renderStatusBoard, setBuilding } from './bars';
 import { onCloseRequest } from './close';
 import { runMenuCommand } from './commands';
@@ -180,6 +181,7 @@ export function startShell(): void {
   offerGit();
   offerSearch();
   offerCodeTools();
+  offerPreviews();
   catchUncaught();
   initContextMenu();
   initPalette();
