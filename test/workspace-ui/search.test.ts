@@ -128,6 +128,7 @@ describe('replace in project', () => {
 
   it('previews every match and replaces in open tabs as unsaved edits', async () => {
     await askReplace('led', 'pin');
+    await page.waitForSelector('.modal-overlay .rp-head');
     expect(await page.textContent('.modal-overlay .modal-title')).toBe('Replace in project');
     expect(await preview()).toEqual([
       'rp-head|3 matches in 2 files. Untick a file to leave it alone.',
@@ -173,6 +174,7 @@ describe('replace in project', () => {
 
   it('a preview with every file unticked replaces nothing; a bad expression is named', async () => {
     await askReplace('pin', 'led', 'text');
+    await page.waitForSelector('.modal-overlay .rp-head');
     for (const box of await page.$$('.modal-overlay input[data-entry]')) await box.uncheck();
     await page.click('.modal-overlay .modal-buttons button:text-is("Replace")');
     await expect.poll(() => toastText(page)).toMatch(/^Replaced in 0 files\./);
