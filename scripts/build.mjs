@@ -1,10 +1,14 @@
 // Bundles the hardware side, the host's page script and the window page into dist/.
-import { build } from 'esbuild';
+// With --if-stale it does nothing when no input is newer than the last build.
 import { cpSync, mkdirSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isStale, stamp } from './stale.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+if (process.argv.includes('--if-stale') && !isStale(root)) process.exit(0);
+const began = Date.now();
+const { build } = await import('esbuild');
 const out = join(root, 'dist');
 mkdirSync(join(out, 'renderer'), { recursive: true });
 
@@ -81,3 +85,5 @@ if (existsSync(join(root, 'renderer/shell/monaco-entry.ts'))) {
     if (f.endsWith('.css') && f !== 'styles.css') cpSync(join(root, 'renderer', f), join(out, 'renderer', f));
   }
 }
+
+stamp(root, began);

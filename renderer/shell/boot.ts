@@ -166,6 +166,8 @@ export async function boot(): Promise<void> {
   await maybe('offerHotExit');
   maybe('maybeWhatsNew');
   document.body.dataset.boot = 'done';
+  // The moment the finished shell is on screen: just after the next frame is drawn.
+  requestAnimationFrame(() => setTimeout(() => performance.mark('ui-painted')));
 }
 
 /** Runs once when the page has loaded, after every window module registered. */
