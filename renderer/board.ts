@@ -801,6 +801,8 @@ export function create(host: HTMLElement, def: BoardDef, onHover?: HoverFn | nul
   host.replaceChildren();
 
   const lastStates = new Map<number, PinState>();
+  /** What each pin's pads and LEDs show now, so a frame touches only the pins that changed. */
+  const shown = new Map<number, string>();
   let lastAnalog: readonly (number | null)[] = [];
   let lastFrame = 0;
   const pinDriven = new Map<number, boolean>();
@@ -859,6 +861,15 @@ export function create(host: HTMLElement, def: BoardDef, onHover?: HoverFn | nul
       for (const st of states) {
         const n = st.pin;
         lastStates.set(n, st);
+        const h = shared.history.get(n);
+        if (h) {
+          h.ring[h.i] = st.mode === 'pwm' ? 2 : st.level;
+          h.i = (h.i + 1) % HISTORY;
+          if (h.n < HISTORY) h.n++;
+        }
+        const look = `${st.mode}${st.level}|${st.pwm ?? ''}|${st.pull ?? ''}`;
+        if (shown.get(n) === look) continue;
+        shown.set(n, look);
         const pads = shared.pads.get(n);
         if (pads) {
           const cls = PAD_CLASS[`${st.mode}${st.level}`] ?? `pin-pad mode-${st.mode} level-${st.level}`;
@@ -875,22 +886,18 @@ export function create(host: HTMLElement, def: BoardDef, onHover?: HoverFn | nul
             setLed(led, b ?? 0);
           }
         }
-        const h = shared.history.get(n);
-        if (h) {
-          h.ring[h.i] = st.mode === 'pwm' ? 2 : st.level;
-          h.i = (h.i + 1) % HISTORY;
-          if (h.n < HISTORY) h.n++;
-        }
       }
       if (extra?.neopixel) paintRgb(shared, extra.neopixel);
       if (extra?.matrix) paintMatrix(shared, extra.matrix);
     },
     markStale() {
+      shown.clear();
       host.querySelectorAll('.pin-pad:not(.stale)').forEach((p) => p.classList.add('stale'));
     },
     latest,
     def,
     powerOn(on) {
+      shown.clear();
       const was = powered;
       powered = !!on;
       for (const l of shared.roleLeds.power) setLed(l, powered ? 1 : 0);
