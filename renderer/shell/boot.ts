@@ -19,7 +19,7 @@ import { bindPanes, initSplitters, setWiringMode, showPanel, showSideView, toggl
 import { maybe, need, services } from './services';
 import { offerSettingsFile } from './settingsfile';
 import { S, settings } from './state';
-import { $, errText, store } from './util';
+import { $, errText, rejectionLine, store, uncaughtErrorLine } from './util';
 import { showWelcome } from './welcome';
 import { offerWorkspace } from './workspace';
 import { zen } from './zen';
@@ -44,15 +44,15 @@ function offerOwnServices(): void {
 
 /** Failures nobody caught end as warning lines of the Output log. */
 function catchUncaught(): void {
-  const note = (what: unknown) => {
+  const note = (line: () => string) => {
     try {
-      logTo('outputLog', `⚠ ${errText(what)}`, 'warn');
+      logTo('outputLog', line(), 'warn');
     } catch {
       /* the catcher itself never fails */
     }
   };
-  window.addEventListener('error', (ev) => note(ev.error ?? ev.message));
-  window.addEventListener('unhandledrejection', (ev) => note(ev.reason));
+  window.addEventListener('error', (ev) => note(() => uncaughtErrorLine(ev)));
+  window.addEventListener('unhandledrejection', (ev) => note(() => rejectionLine(ev.reason)));
 }
 
 function subscribe(): void {

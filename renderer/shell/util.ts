@@ -95,3 +95,29 @@ export const store = {
 export function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+/** A failure's own message when it carries one as text; a plain record otherwise as its JSON. */
+function reasonText(reason: unknown): string {
+  const message = (reason as { message?: unknown } | null)?.message;
+  if (typeof message === 'string') return message;
+  if (reason !== null && typeof reason === 'object') {
+    try {
+      return JSON.stringify(reason) ?? String(reason);
+    } catch {
+      return String(reason);
+    }
+  }
+  return String(reason);
+}
+
+/** The Output log's line for an uncaught error: message ("error" when empty), then [file:line] when it names a file. */
+export function uncaughtErrorLine(ev: { error?: unknown; message?: string; filename?: string; lineno?: number }): string {
+  const text = (ev.error == null ? ev.message : reasonText(ev.error)) || 'error';
+  const file = ev.filename ? baseName(ev.filename.replace(/[?#].*$/, '')) : '';
+  return `⚠ ${text}${file ? ` [${file}:${ev.lineno ?? 0}]` : ''}`;
+}
+
+/** The Output log's line for an unhandled rejection: the reason's message, or the reason as text. */
+export function rejectionLine(reason: unknown): string {
+  return `⚠ ${reasonText(reason)}`;
+}

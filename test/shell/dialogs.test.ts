@@ -213,4 +213,17 @@ describe('command palette', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.getElementById('outputLog')!.textContent!.includes('⚠ Build for Several Boards is not available in this build yet.'));
   });
+
+  it('writes failures nobody caught to the Output log, a rejected record by its message', async () => {
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown late');
+      });
+      void Promise.reject({ message: 'rejected record' });
+    });
+    await page.waitForFunction(() => {
+      const lines = [...document.querySelectorAll('#outputLog .logline.warn')].map((e) => e.textContent);
+      return lines.includes('⚠ rejected record') && lines.some((l) => /^⚠ thrown late( \[[^\]]+:\d+\])?$/.test(l!));
+    });
+  });
 });

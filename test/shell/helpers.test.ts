@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseName, dirName, esc, fileIcon, joinPath, typeIcon } from '../../renderer/shell/util';
+import { baseName, dirName, esc, fileIcon, joinPath, rejectionLine, typeIcon, uncaughtErrorLine } from '../../renderer/shell/util';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CALLS, COMMANDS } from '../../renderer/shell/commands';
@@ -93,4 +93,22 @@ describe('command palette entries', () => {
     expect(new Set(labels).size).toBe(labels.length);
     expect(paletteEntries().every((e) => typeof e.run === 'function')).toBe(true);
   });
+});
+
+describe('lines of uncaught failures', () => {
+  it.each([
+    [{ error: new Error('boom'), message: 'Uncaught Error: boom', filename: 'http://127.0.0.1:4000/renderer/app.js?v=2', lineno: 812 }, '⚠ boom [app.js:812]'],
+    [{ error: new Error(''), message: 'Uncaught Error', filename: '/x/y/editor.js', lineno: 3 }, '⚠ error [editor.js:3]'],
+    [{ error: 'plain text', message: 'Uncaught plain text' }, '⚠ plain text'],
+    [{ error: null, message: 'Script error.', filename: '', lineno: 0 }, '⚠ Script error.'],
+    [{ error: null, message: '' }, '⚠ error'],
+  ])('error %#', (ev, want) => expect(uncaughtErrorLine(ev)).toBe(want));
+
+  it.each([
+    [new Error('the port went away'), '⚠ the port went away'],
+    [{ message: 'from a record' }, '⚠ from a record'],
+    [{ code: 7, what: 'no message' }, '⚠ {"code":7,"what":"no message"}'],
+    ['just text', '⚠ just text'],
+    [undefined, '⚠ undefined'],
+  ])('rejection %#', (reason, want) => expect(rejectionLine(reason)).toBe(want));
 });
