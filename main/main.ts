@@ -533,11 +533,13 @@ export async function handle(method: string, args: unknown[]): Promise<unknown> 
     await desktop.openUrl(args[0]);
     return true;
   }
-  if (HOST[method]) return HOST[method](...args);
+  if (Object.hasOwn(HOST, method)) return HOST[method](...args);
   const [group, name] = method.split('.');
-  const spec: string | undefined = (SURFACE as any)[group]?.[name];
-  const run: Handler | undefined = (HANDLERS as any)[group]?.[name];
-  if (spec === undefined || !run) throw new Error(`There is no request named ${method}.`);
+  // Only the table's own names: inherited ones (`constructor.call`) are no operation of ours.
+  const own = (table: any) => (Object.hasOwn(table, group) && Object.hasOwn(table[group], name) ? table[group][name] : undefined);
+  const spec: string | undefined = own(SURFACE);
+  const run: Handler | undefined = own(HANDLERS);
+  if (typeof spec !== 'string' || typeof run !== 'function') throw new Error(`unknown operation ${method}`);
   const recordErrors = ERROR_RECORD.some((p) => method.startsWith(p));
   const bad = checkArgs(method, spec, args);
   if (bad) {

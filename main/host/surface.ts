@@ -2,7 +2,8 @@
 // sees them, with the arguments each takes. Shared by the hardware side (which
 // checks arguments against it) and the page script (which builds
 // `window.quillbrook` from it). Argument form: `name:types`, types being
-// s text, n number, b boolean, o record, a list, x anything; `?` allows absent.
+// s text, n number, N number or numeric text (read as its number by the module),
+// b boolean, o record, a list, x anything; `?` allows absent.
 export const SURFACE = {
   app: {
     info: '',
@@ -88,7 +89,7 @@ export const SURFACE = {
     open: 'options:o',
     close: 'path:s?',
     writeLine: 'path:s,line:s,line ending:s?',
-    setBaud: 'path:s,baud:n',
+    setBaud: 'path:s,baud:N',
     reset: 'path:s',
     writeRaw: 'path:s,bytes:a?',
     signals: 'path:s,signals:o?',
@@ -106,7 +107,7 @@ export const SURFACE = {
     used: 'part number:s',
   },
   catalog: { stats: '', cats: '', search: 'query:o?', get: 'product id:sn', refresh: '' },
-  pi: { connect: 'options:o', disconnect: '', gpioWrite: 'pin:n,level:nb', setMode: 'pin:n,mode:s' },
+  pi: { connect: 'options:o', disconnect: '', gpioWrite: 'pin:N,level:nb', setMode: 'pin:N,mode:s' },
   ai: { chat: 'request:o', abort: '' },
   upy: {
     run: 'port:s,code:s',
@@ -161,7 +162,7 @@ export const ERROR_RECORD = ['parts.', 'bug.send'];
 /** Messages only the host's own page script sends (menu, choosers, banner). */
 export const HOST_METHODS = ['host.menu', 'host.role', 'host.browse', 'host.reply', 'host.openLink'];
 
-const WORDS: Record<string, string> = { s: 'text', n: 'a number', b: 'true or false', o: 'a record', a: 'a list' };
+const WORDS: Record<string, string> = { s: 'text', n: 'a number', N: 'a number', b: 'true or false', o: 'a record', a: 'a list' };
 
 function kind(v: unknown): string {
   if (v === null) return 'null';
@@ -173,6 +174,7 @@ function fits(v: unknown, code: string): boolean {
   switch (code) {
     case 's': return typeof v === 'string';
     case 'n': return typeof v === 'number' && Number.isFinite(v);
+    case 'N': return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
     case 'b': return typeof v === 'boolean';
     case 'o': return !!v && typeof v === 'object' && !Array.isArray(v);
     case 'a': return Array.isArray(v);

@@ -47,9 +47,30 @@ describe('surface', () => {
     ['file.write', ['/x'], 'file.write needs its text (argument 2).'],
     ['project.pin', ['/x', 'yes'], 'The on given to project.pin must be true or false, not text.'],
     ['settings.set', [[1]], 'The patch given to settings.set must be a record, not a list.'],
-    ['nope.nothing', [], 'There is no request named nope.nothing.'],
+    ['nope.nothing', [], 'unknown operation nope.nothing'],
+    ['constructor.call', [], 'unknown operation constructor.call'],
+    ['app.hasOwnProperty', ['info'], 'unknown operation app.hasOwnProperty'],
+    ['toString', [], 'unknown operation toString'],
+    ['serial.setBaud', ['/dev/ttyX', 'fast'], 'The baud given to serial.setBaud must be a number, not text.'],
+    ['pi.gpioWrite', ['', 1], 'The pin given to pi.gpioWrite must be a number, not text.'],
   ])('%s with wrong arguments fails with a sentence', async (m, args, text) => {
     expect(await fails(m, args)).toBe(text);
+  });
+
+  it('passes numeric text for a baud and a Pi pin on to the modules, which read it as its number', async () => {
+    const { startPigpiod } = await import('../fixtures/pigpiod/server');
+    const pi = await startPigpiod();
+    try {
+      expect(await handle('pi.connect', [{ host: pi.host, port: pi.port }])).toMatchObject({ ok: true });
+      expect(await handle('pi.setMode', [' 17 ', 'out'])).toBe(true);
+      expect(pi.mode(17)).toBe(1);
+      expect(await handle('pi.gpioWrite', ['17', 1])).toBe(true);
+      expect(await fails('pi.setMode', ['40', 'out'])).toBe('GPIO 40 is not on the 40-pin header');
+    } finally {
+      await handle('pi.disconnect', []);
+      await pi.close();
+    }
+    expect(await handle('serial.setBaud', ['/dev/not-open', '9600'])).toEqual({ ok: false, error: 'port not open' });
   });
 
   it('names a missing feature, and answers parts and bug failures as records', async () => {
