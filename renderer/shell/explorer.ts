@@ -237,8 +237,12 @@ export async function newClass(): Promise<void> {
 
 const PY_ENTRY = /^\s*(def|class)\s+([A-Za-z_]\w*)/;
 const TYPE_ENTRY = /^\s*(?:class|struct|enum)\s+([A-Za-z_]\w*)/;
-const FN_HEAD = /^\s*(?:(?:static|inline|virtual)\s+)*(?:[\w:<>*&]+\s+)+\**([A-Za-z_]\w*)\s*\([^;]*\)\s*(?:const)?\s*\{?\s*$/;
-const NOT_FN = new Set(['if', 'for', 'while', 'switch', 'return', 'else']);
+/** The files project search, the TODO list, compare and replace in project treat as text. */
+export const TEXT_EXT = /\.(ino|pde|c|cc|cpp|cxx|h|hh|hpp|py|txt|md|json|ya?ml|ini|cfg|toml|js|ts|csv|s|properties)$/i;
+/** The line that starts a C or C++ function definition; the name is captured. */
+export const CFN = /^\s*(?:(?:static|inline|virtual|IRAM_ATTR)\s+)*(?:[\w:<>*&]+\s+)+\**([A-Za-z_]\w*)\s*\([^;]*\)\s*(?:const)?\s*\{?\s*$/;
+/** Words that open a line the way a function does but are none. */
+export const NOT_FN = new Set(['if', 'for', 'while', 'switch', 'return', 'else', 'sizeof']);
 const OUTLINE_MAX = 200;
 
 export type OutlineEntry = { glyph: string; name: string; line: number };
@@ -260,7 +264,7 @@ export function outlineOf(text: string, path: string): OutlineEntry[] {
       out.push({ glyph: '◆', name: t[1], line: i + 1 });
       continue;
     }
-    const f = FN_HEAD.exec(line);
+    const f = CFN.exec(line);
     if (f && !NOT_FN.has(f[1])) out.push({ glyph: 'ƒ', name: f[1], line: i + 1 });
   }
   return out;

@@ -112,3 +112,28 @@ describe('lines of uncaught failures', () => {
     [undefined, '⚠ undefined'],
   ])('rejection %#', (reason, want) => expect(rejectionLine(reason)).toBe(want));
 });
+
+describe('outline and text files', () => {
+  it('lists functions and types, not statements that look like calls', async () => {
+    const { outlineOf } = await import('../../renderer/shell/explorer');
+    const text = [
+      'struct Reading {',
+      'static inline int IRAM_ATTR onEdge(int pin) {',
+      'unsigned long sizeof (value) {',
+      '  while (busy()) {',
+      '  } else if (x) {',
+      'const char *label() const {',
+      'int count = total(a, b);',
+      'void loop()',
+    ].join('\n');
+    expect(outlineOf(text, 'sketch.ino').map((e) => `${e.glyph}${e.name}:${e.line}`)).toEqual(['◆Reading:1', 'ƒonEdge:2', 'ƒlabel:6', 'ƒloop:8']);
+  });
+
+  it.each([
+    ['sketch.INO', true], ['a/b/notes.md', true], ['conf.yml', true], ['conf.yaml', true], ['boot.S', true], ['gradle.properties', true],
+    ['logo.png', false], ['firmware.hex', false], ['Makefile', false], ['archive.tar.gz', false], ['ts', false],
+  ])('%s is text: %s', async (name, want) => {
+    const { TEXT_EXT } = await import('../../renderer/shell/explorer');
+    expect(TEXT_EXT.test(name)).toBe(want);
+  });
+});
