@@ -594,7 +594,7 @@ function ledCaption(parent: Element, def: BoardDef, view: ViewTransform, d: Boar
 }
 
 function drawTitle(parent: Element, def: BoardDef, view: ViewTransform, opt: ViewOpts): void {
-  const text = (opt.title || def.name).toUpperCase() + (view.back ? ' (BACK)' : '');
+  const text = (opt.title || def.title || def.name).toUpperCase() + (view.back ? ' (BACK)' : '');
   const M = marginOf(def);
   const u = upm(def);
   const inside = scaled(def) && !def.labelsIn && view.vw > view.vh;

@@ -96,6 +96,8 @@ export interface BoardGeo {
 export interface BoardDef {
   id: string;
   name: string;
+  /** The drawn title when a revision names the board (set by `withRevision`). */
+  title?: string;
   w: number;
   h: number;
   mask?: string;
@@ -1149,7 +1151,7 @@ function withRevision(def: BoardDef, revId?: string | null): { def: BoardDef; re
   const map = rev.pinLabels;
   const pins = map ? def.pins.map((p) => (Object.hasOwn(map, p.label) && map[p.label] ? { ...p, label: map[p.label] } : p)) : def.pins;
   return {
-    def: { ...def, pins, decor: rev.decor ?? def.decor, mask: rev.mask ?? def.mask },
+    def: { ...def, pins, decor: rev.decor ?? def.decor, mask: rev.mask ?? def.mask, title: rev.name },
     rev,
   };
 }

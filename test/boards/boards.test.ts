@@ -287,8 +287,9 @@ describe('revisions', () => {
     expect(uno.pins[31].label).toBe('NC');
     expect(def.pins.filter((p, i) => p !== uno.pins[i]).length).toBe(1);
     expect(def.decor).toBe(rev!.decor);
-    expect([def.mask, def.name, rev?.name]).toEqual(['#0b6f8a', 'Arduino Uno', 'UNO R4 Minima']);
-    expect(Object.keys(def).sort()).toEqual(Object.keys(uno).sort());
+    expect([def.mask, def.name, def.title, rev?.name]).toEqual(['#0b6f8a', 'Arduino Uno', 'UNO R4 Minima', 'UNO R4 Minima']);
+    expect(Object.keys(def).sort()).toEqual([...Object.keys(uno), 'title'].sort());
+    expect(uno.title).toBeUndefined();
     const leds = def.decor.filter((d) => d.kind === 'led');
     expect(leds.map((d) => [d.label, d.tele, d.invert])).toEqual([['L', 13, undefined], ['ON', undefined, undefined], ['TX', 21, true], ['RX', 22, true]]);
     for (const id of ['nope', undefined]) {
