@@ -106,7 +106,8 @@ function bitmap(
     for (let x = 0; x < w; x++) {
       const i = (y * w + x) * 4;
       if (rgba[i + 3] < 128) continue;
-      const dark = 0.299 * rgba[i] + 0.587 * rgba[i + 1] + 0.114 * rgba[i + 2] < threshold;
+      // In thousandths, so whole-number greys compare exactly (0.299 + 0.587 + 0.114 rounds below 1).
+      const dark = 299 * rgba[i] + 587 * rgba[i + 1] + 114 * rgba[i + 2] < threshold * 1000;
       if (dark !== invert) bytes[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
     }
   }

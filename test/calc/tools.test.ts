@@ -75,6 +75,11 @@ describe('bitmaps', () => {
     const grey = [100, 100, 100, 255]; // luminance 100
     expect(T.bitmap(rgba([grey]), 1, 1, { threshold: 100 }).bytes).toEqual([0]);
     expect(T.bitmap(rgba([grey]), 1, 1, { threshold: 101 }).bytes).toEqual([0x80]);
+    // Every grey at its own level as the threshold is off, one level above it is on.
+    for (const v of [1, 127, 128, 200, 255]) {
+      expect(T.bitmap(rgba([[v, v, v, 255]]), 1, 1, { threshold: v }).bytes, `grey ${v}`).toEqual([0]);
+      expect(T.bitmap(rgba([[v - 1, v - 1, v - 1, 255]]), 1, 1, { threshold: v }).bytes, `grey ${v - 1}`).toEqual([0x80]);
+    }
   });
 
   it('writes the C array text', () => {
