@@ -502,14 +502,41 @@ function single(all: Iterable<string>, re: RegExp): string | undefined {
 }
 
 /** The KiCad footprint for a catalogue package text and part kind, or nothing. */
+/** The EIA standard case letters of moulded tantalum chips: size and height code as KiCad names them. */
+const TANTALUM_CASES: Readonly<Record<string, string>> = Object.freeze({ A: '3216-18', B: '3528-21', C: '6032-28', D: '7343-31' });
+
+/**
+ * KiCad names its tantalum chips by EIA size, height and maker case (CP_EIA-3216-18_Kemet-A), never by chip code:
+ * a case letter, a size with its height, or a size alone (imperial or metric) when one footprint or the standard
+ * case letter of that size decides it.
+ */
+function tantalumFor(U: string, all: Iterable<string>): string | undefined {
+  const base = 'Capacitor_Tantalum_SMD:CP_EIA-';
+  const exact = (size: string) => single(all, new RegExp(`^${escapeRe(base + size)}_[A-Za-z]+-[A-Z]$`));
+  const letter = U.match(/^(?:CASE-?)?([A-D])(?![A-Z0-9])/)?.[1];
+  if (letter) return exact(TANTALUM_CASES[letter]);
+  const sized = U.match(/(\d{4})-(\d{2,3})/);
+  if (sized) return exact(`${sized[1]}-${sized[2]}`);
+  const metric = Object.hasOwn(METRIC, U) ? METRIC[U] : /^\d{4}$/.test(U) ? U : '';
+  if (!metric) return undefined;
+  const one = single(all, new RegExp(`^${escapeRe(base + metric)}-\\d+_[A-Za-z]+-[A-Z]$`));
+  if (one) return one;
+  const standard = Object.entries(TANTALUM_CASES).find(([, size]) => size.startsWith(`${metric}-`));
+  return standard ? exact(standard[1]) : undefined;
+}
+
 export function footprintFor(pkg: unknown, kind: string, ids: KicadIndex['ids']): FootprintMatch | undefined {
   const lib = idList(ids);
   const U = text(pkg).trim().toUpperCase().replace(/\s/g, '');
   const D = U.endsWith(')') && U.includes('(') ? U.slice(0, U.indexOf('(')) : U;
   const found = (id: string | undefined, how: FootprintMatch['how'] = 'package') => (id !== undefined && lib.has(id) ? { id, how } : undefined);
 
+  if (kind === 'capE') {
+    const hit = found(tantalumFor(U, lib.all));
+    if (hit) return hit;
+  }
   const chip = CHIP_LIB[kind];
-  if (chip && Object.hasOwn(METRIC, U)) {
+  if (chip && kind !== 'capE' && Object.hasOwn(METRIC, U)) {
     const hit = found(`${chip[0]}:${chip[1]}_${U}_${METRIC[U]}Metric`);
     if (hit) return hit;
   }
@@ -525,8 +552,12 @@ export function footprintFor(pkg: unknown, kind: string, ids: KicadIndex['ids'])
   if (m) {
     const n = Number(m[1]);
     const body = m[2] === '208' ? '5\\.3x' : m[2] === '300' || n >= 18 ? '7\\.5x' : '3\\.9x';
-    const hit = found(single(lib.all, new RegExp(`^Package_SO:(?:SOIC|SOP)-${m[1]}_${body}[\\d.]+mm_P1\\.27mm$`)));
-    if (hit) return hit;
+    // One body often comes in both KiCad forms (SOIC-8_3.9x4.9mm and SOP-8_3.9x4.9mm): the one the package names wins.
+    const named = U.startsWith('SOIC') || !U.startsWith('SOP') ? ['SOIC', 'SOP'] : ['SOP', 'SOIC'];
+    for (const form of named) {
+      const hit = found(single(lib.all, new RegExp(`^Package_SO:${form}-${m[1]}_${body}[\\d.]+mm_P1\\.27mm$`)));
+      if (hit) return hit;
+    }
   }
   m = U.match(/^(TSSOP|MSOP|VSSOP|SSOP|HTSSOP)-?(\d+)/);
   if (m) {
@@ -537,7 +568,8 @@ export function footprintFor(pkg: unknown, kind: string, ids: KicadIndex['ids'])
   }
   m = U.match(/^P?DIP-?(\d+)/);
   if (m) {
-    const hit = found(`Package_DIP:DIP-${m[1]}_W7.62mm`, Number(m[1]) >= 24 ? 'check-width' : 'package');
+    // 300 mil first; KiCad has no 300 mil form of the DIP-40 and larger, which are 600 mil (15.24 mm).
+    const hit = found(`Package_DIP:DIP-${m[1]}_W7.62mm`, Number(m[1]) >= 24 ? 'check-width' : 'package') ?? found(`Package_DIP:DIP-${m[1]}_W15.24mm`, 'check-width');
     if (hit) return hit;
   }
   m = U.match(new RegExp(`^(LQFP|TQFP|QFP)-?(\\d+)\\(?(${NUM})X(${NUM})`));
@@ -546,17 +578,19 @@ export function footprintFor(pkg: unknown, kind: string, ids: KicadIndex['ids'])
     const hit = found(single(lib.all, new RegExp(`^Package_QFP:${fam}-${m[2]}_${escapeRe(m[3])}x${escapeRe(m[4])}mm_P[\\d.]+mm$`)));
     if (hit) return hit;
   }
-  m = U.match(new RegExp(`^(QFN|DFN|VQFN|WQFN|UQFN)-?(\\d+)\\(?(${NUM})X(${NUM})`));
+  m = U.match(new RegExp(`^(QFN|DFN|VQFN|WQFN|UQFN)-?(\\d+)(-?1?EP)?\\(?(${NUM})X(${NUM})`));
   if (m) {
-    const re = new RegExp(`^Package_DFN_QFN:${m[1]}-${m[2]}(?:-1EP)?_${escapeRe(m[3])}x${escapeRe(m[4])}mm_P[\\d.]+mm`);
-    const left: string[] = [];
+    // KiCad's plain form and its exposed-pad form (QFN-20-1EP_4x4mm_P0.5mm_EP2.5x2.5mm); the thermal-via,
+    // pull-back and hand-solder variants of either are left out. A package naming its exposed pad takes that
+    // form; otherwise the plain form, else the exposed-pad one, which most such chips have.
+    const re = new RegExp(`^Package_DFN_QFN:${m[1]}-${m[2]}(-1EP)?_${escapeRe(m[4])}x${escapeRe(m[5])}mm_P[\\d.]+mm(_EP[\\d.]+x[\\d.]+mm)?$`);
+    const plain: string[] = [];
+    const padded: string[] = [];
     for (const id of lib.all) {
-      if (!re.test(id)) continue;
-      const from = id.indexOf('_P') + 2;
-      const to = id.indexOf('_P', from);
-      const tail = id.slice(from, to < 0 ? undefined : to);
-      if (!/ThermalVias|EP\d/.test(tail)) left.push(id);
+      const hit = re.exec(id);
+      if (hit && !hit[1] === !hit[2]) (hit[1] ? padded : plain).push(id);
     }
+    const left = m[3] ? padded : plain.length ? plain : padded;
     if (left.length === 1) return { id: left[0], how: 'package' };
   }
   if (kind === 'ic') {
@@ -816,7 +850,9 @@ export function toCanvasPart(info: RealPartInfo, kicad?: KicadIndex | null): Rea
   const sm = TWO_PIN_SET.has(kind) ? undefined : matchSymbol(lib.mfr, lib.pkg, kicad?.symbols);
   const own = sm?.symbol.f;
   if (own && idList(ids).has(own) && (!fp || family(own) === family(fp.id))) fp = { id: own, how: 'symbol' };
-  if (fp?.how === 'check-width') notes.push('DIP width assumed 7.62 mm (300 mil); some 24+ pin DIPs are 15.24 mm');
+  if (fp?.how === 'check-width') {
+    notes.push(fp.id.endsWith('_W15.24mm') ? 'DIP width assumed 15.24 mm (600 mil): check the datasheet' : 'DIP width assumed 7.62 mm (300 mil); some 24+ pin DIPs are 15.24 mm');
+  }
   lib.fp = fp?.id ?? '';
   if (!fp) notes.push(`no KiCad footprint for package "${lib.pkg}" found automatically: pick one in the PCB panel`);
 

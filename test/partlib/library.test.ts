@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { footprintById, kicad, setKicadDir, symbolsNamed } from '../../main/kicadlib';
-import { CHIP_LIB, DIODE_PACKAGES, METRIC, TRANSISTOR_PACKAGES, toCanvasPart, type CompactFootprint, type RealPartInfo } from '../../renderer/partlib';
+import { CHIP_LIB, DIODE_PACKAGES, footprintFor, METRIC, TRANSISTOR_PACKAGES, toCanvasPart, type CompactFootprint, type RealPartInfo } from '../../renderer/partlib';
 import { peer } from '../support/peers';
 import { FOOTPRINTS, SYMBOLS } from './fixture';
 
@@ -32,6 +32,21 @@ describe('ids the mapping rules name', () => {
     for (const rows of [1, 2]) {
       for (let n = 1; n <= 40; n++) expect(lib.ids.has(`Connector_PinHeader_2.54mm:PinHeader_${rows}x${String(n).padStart(2, '0')}_P2.54mm_Vertical`)).toBe(true);
     }
+  });
+});
+
+describe('package texts in the shipped library', () => {
+  it.each([
+    ['SOIC-8', 'ic', 'Package_SO:SOIC-8_3.9x4.9mm_P1.27mm', 'package'],
+    ['SOP-8', 'ic', 'Package_SO:SOP-8_3.9x4.9mm_P1.27mm', 'package'],
+    ['DIP-40', 'ic', 'Package_DIP:DIP-40_W15.24mm', 'check-width'],
+    ['1206', 'capE', 'Capacitor_Tantalum_SMD:CP_EIA-3216-18_Kemet-A', 'package'],
+    ['CASE-B-3528-21(mm)', 'capE', 'Capacitor_Tantalum_SMD:CP_EIA-3528-21_Kemet-B', 'package'],
+    ['7343-31', 'capE', 'Capacitor_Tantalum_SMD:CP_EIA-7343-31_Kemet-D', 'package'],
+    ['QFN-20(3.5x3.5)', 'ic', 'Package_DFN_QFN:QFN-20-1EP_3.5x3.5mm_P0.5mm_EP2x2mm', 'package'],
+    ['QFN-16(3x3)', 'ic', undefined, undefined], // four exposed-pad sizes: KiCad's name is needed
+  ])('%s as %s', (pkg, kind, id, how) => {
+    expect(footprintFor(pkg, kind, lib.ids)).toEqual(id === undefined ? undefined : { id, how });
   });
 });
 

@@ -8,7 +8,13 @@ describe('footprint for a package', () => {
     [' 0805 ', 'led', 'LED_SMD:LED_0805_2012Metric', 'package'],
     ['0805', 'capC', 'Capacitor_SMD:C_0805_2012Metric', 'package'],
     ['0603', 'ic', undefined, undefined],
-    ['0603', 'capE', undefined, undefined], // no tantalum chip of that code in the library
+    ['0603', 'capE', undefined, undefined], // no tantalum chip of that size in this library
+    ['1206', 'capE', 'Capacitor_Tantalum_SMD:CP_EIA-3216-18_Kemet-A', 'package'], // the standard case A of 3216
+    ['3528', 'capE', 'Capacitor_Tantalum_SMD:CP_EIA-3528-21_Kemet-B', 'package'], // the one 3528 here
+    ['CASE-A-3216-18(mm)', 'capE', 'Capacitor_Tantalum_SMD:CP_EIA-3216-18_Kemet-A', 'package'],
+    ['CASE-D', 'capE', undefined, undefined],
+    ['3216-10', 'capE', 'Capacitor_Tantalum_SMD:CP_EIA-3216-10_Kemet-I', 'package'],
+    ['1206', 'capC', undefined, undefined],
     ['SMA', 'diode', 'Diode_SMD:D_SMA', 'package'],
     ['DO-214AC', 'schottky', 'Diode_SMD:D_SMA', 'package'],
     ['SMA', 'ic', undefined, undefined],
@@ -18,7 +24,9 @@ describe('footprint for a package', () => {
     ['SOT-223', 'linreg', 'Package_TO_SOT_SMD:SOT-223-3_TabPin2', 'package'],
     ['TO-220-3', 'linreg', 'Package_TO_SOT_THT:TO-220-3_Vertical', 'package'],
     ['SOT-89', 'npn', undefined, undefined], // in the table but not in this library
-    ['SOIC-8', 'ic', undefined, undefined], // matches the SOIC and SOP forms of one body
+    ['SOIC-8', 'ic', 'Package_SO:SOIC-8_3.9x4.9mm_P1.27mm', 'package'], // of the SOIC and SOP forms of one body, the named one
+    ['SO-8', 'ic', 'Package_SO:SOIC-8_3.9x4.9mm_P1.27mm', 'package'],
+    ['SOP-8', 'ic', 'Package_SO:SOP-8_3.9x4.9mm_P1.27mm', 'package'],
     ['SOIC-16', 'ic', 'Package_SO:SOIC-16_3.9x9.9mm_P1.27mm', 'package'],
     ['SO-16', 'ic', 'Package_SO:SOIC-16_3.9x9.9mm_P1.27mm', 'package'],
     ['SOIC-20', 'ic', 'Package_SO:SOIC-20_7.5x12.8mm_P1.27mm', 'package'],
@@ -29,14 +37,18 @@ describe('footprint for a package', () => {
     ['DIP-8', 'ic', 'Package_DIP:DIP-8_W7.62mm', 'package'],
     ['PDIP-8', 'ic', 'Package_DIP:DIP-8_W7.62mm', 'package'],
     ['DIP-28', 'ic', 'Package_DIP:DIP-28_W7.62mm', 'check-width'],
-    ['DIP-40', 'ic', undefined, undefined],
+    ['DIP-40', 'ic', 'Package_DIP:DIP-40_W15.24mm', 'check-width'], // KiCad has no 300 mil DIP-40
+    ['DIP-14', 'ic', undefined, undefined],
     ['LQFP-48(7x7)', 'ic', 'Package_QFP:LQFP-48_7x7mm_P0.5mm', 'package'],
     ['QFP-48(7x7)', 'ic', 'Package_QFP:LQFP-48_7x7mm_P0.5mm', 'package'],
     ['TQFP-32(7x7)', 'ic', 'Package_QFP:TQFP-32_7x7mm_P0.8mm', 'package'],
     ['LQFP-64(10x10)', 'ic', undefined, undefined],
     ['QFN-28(4x4)', 'ic', 'Package_DFN_QFN:QFN-28_4x4mm_P0.5mm', 'package'],
-    ['QFN-16(3x3)', 'ic', undefined, undefined], // only exposed-pad and thermal-via variants
-    ['QFN-20(4x4)', 'ic', 'Package_DFN_QFN:QFN-20_4x4mm_P0.5mm', 'package'],
+    ['QFN-16(3x3)', 'ic', 'Package_DFN_QFN:QFN-16-1EP_3x3mm_P0.5mm_EP1.45x1.45mm', 'package'], // not its thermal-via variant
+    ['QFN-20(4x4)', 'ic', 'Package_DFN_QFN:QFN-20_4x4mm_P0.5mm', 'package'], // the plain form first
+    ['QFN-20-EP(4x4)', 'ic', 'Package_DFN_QFN:QFN-20-1EP_4x4mm_P0.5mm_EP2.5x2.5mm', 'package'],
+    ['QFN-24(4x4)', 'ic', undefined, undefined], // two exposed-pad sizes
+    ['DFN-8(2x2)', 'ic', undefined, undefined],
     ['HDR 2x20 2.54mm', 'ic', 'Connector_PinHeader_2.54mm:PinHeader_2x20_P2.54mm_Vertical', 'package'],
     ['1x4P 2.54mm', 'ic', 'Connector_PinHeader_2.54mm:PinHeader_1x04_P2.54mm_Vertical', 'package'],
     ['2x20 2.54mm', 'resistor', undefined, undefined],
