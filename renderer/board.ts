@@ -897,11 +897,11 @@ export function create(host: HTMLElement, def: BoardDef, onHover?: HoverFn | nul
     latest,
     def,
     powerOn(on) {
-      shown.clear();
       const was = powered;
       powered = !!on;
       for (const l of shared.roleLeds.power) setLed(l, powered ? 1 : 0);
       if (!powered) {
+        shown.clear(); // the LEDs go dark below; the next frame lights them again
         for (const l of [...shared.roleLeds.tx, ...shared.roleLeds.rx]) setLed(l, 0);
         for (const list of shared.leds.values()) list.forEach((l) => setLed(l, 0));
         for (const l of shared.rgb) setGlow(l, 0, 0, '');

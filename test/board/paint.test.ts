@@ -52,6 +52,15 @@ describe('a stream of snapshots', () => {
       return T.padClasses().filter((c: string) => !c.includes('stale')).length;
     });
     expect(again).toBe(mega.pins.filter((p) => p.tele === 2).length);
+    // Even when it repeats the states the pads showed before they went stale.
+    const repeated = await bp.page.evaluate(([states]) => {
+      const T = (window as any).T;
+      T.board.paint(states);
+      T.board.markStale();
+      T.board.paint(states);
+      return T.padClasses().filter((c: string) => c.includes('stale')).length;
+    }, [frames[2]]);
+    expect(repeated).toBe(mega.pins.filter((p) => p.tele === undefined).length);
   });
 
   it('keeps a 240-sample ring per pin and reads it back through latest and the hover callback', async () => {
@@ -136,6 +145,10 @@ describe('LEDs', () => {
       out.input = T.glow(L);
       T.board.paint([{ pin: 13, mode: 'out', level: 1 }]);
       out.high = T.glow(L);
+      T.board.powerOn(false);
+      T.board.powerOn(true);
+      T.board.paint([{ pin: 13, mode: 'out', level: 1 }]);
+      out.repowered = T.glow(L);
       T.mount('nodemcu');
       const G2 = '.led[data-tele="2"]';
       T.board.paint([{ pin: 2, mode: 'out', level: 1 }]);
@@ -151,6 +164,7 @@ describe('LEDs', () => {
     expect(got.pull).toEqual({ opacity: '0.141', style: 'filter: drop-shadow(0 0 1.6px #ffd94a)', fill: '#ffd94a', lit: true });
     expect(got.input).toMatchObject({ opacity: '0', style: '', lit: false });
     expect(got.high).toMatchObject({ opacity: '1', style: 'filter: drop-shadow(0 0 5px #ffd94a)', lit: true });
+    expect(got.repowered).toEqual(got.high);
     // An input leaves the inverted LED as the last output left it (dark after high).
     expect(got.invertedInput).toMatchObject({ opacity: '0', lit: false });
     expect(got.invertedLow).toMatchObject({ opacity: '1', lit: true });
