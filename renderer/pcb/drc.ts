@@ -196,10 +196,10 @@ function drills({ an, rules, add }: Ctx): void {
 
 function boardEdge({ layout, rules, an, add }: Ctx): void {
   const { w, h } = boardSize(layout);
-  const e = rules.edge;
+  const e = rules.edge - EPS;
   for (const it of an.items) {
     const [x1, y1, x2, y2] = shapeBox(it.shape);
-    if (x1 < e || y1 < e || x2 > w - e || y2 > h - e) add('error', `${itemLabel(it)} is closer than ${plain(e)} mm to the board edge (or outside it)`, itemPos(it));
+    if (x1 < e || y1 < e || x2 > w - e || y2 > h - e) add('error', `${itemLabel(it)} is closer than ${plain(rules.edge)} mm to the board edge (or outside it)`, itemPos(it));
   }
 }
 
@@ -228,7 +228,7 @@ function mountingHoles({ layout, rules, an, placed, add }: Ctx): void {
 
 function holesNearEdge({ layout, rules, add }: Ctx): void {
   const { w, h } = boardSize(layout);
-  const e = rules.edge;
+  const e = rules.edge - EPS;
   for (const hole of layout.holes ?? []) {
     const r = hole.d / 2;
     if (hole.x - r < e || hole.y - r < e || hole.x + r > w - e || hole.y + r > h - e) add('error', 'Mounting hole too close to the edge', { x: hole.x, y: hole.y });

@@ -65,6 +65,21 @@ describe('gerber', () => {
     ]);
   });
 
+  test('pads share an aperture only when shape, width and height all agree', () => {
+    const text = gerber('Copper,L1,Top', { h: 10 }, (g) => {
+      g.flash('rect', 0, 0, 1, 2);
+      g.flash('rect', 2, 0, 1, 3);
+      g.flash('rect', 4, 0, 1, 2);
+      g.flash('oval', 6, 0, 1, 2);
+      g.flash('oval', 8, 0, 1, 3);
+      g.flash('rect', 0, 5, 2, 1);
+    });
+    expect(text.split('\n').filter((l) => l.startsWith('%ADD'))).toEqual([
+      '%ADD10R,1.0000X2.0000*%', '%ADD11R,1.0000X3.0000*%', '%ADD12O,1.0000X2.0000*%', '%ADD13O,1.0000X3.0000*%', '%ADD14R,2.0000X1.0000*%',
+    ]);
+    expect(bodyOf(text).filter((l) => /^D\d+\*$/.test(l))).toEqual(['D10*', 'D11*', 'D10*', 'D12*', 'D13*', 'D14*']);
+  });
+
   test('copper shapes and circles; a soldermask file is negative; an empty version keeps its blank', () => {
     const text = gerber('Soldermask,Top', { h: 10 }, (g) => {
       g.shape({ rect: [1, 1, 3, 2] });

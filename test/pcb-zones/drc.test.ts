@@ -101,6 +101,23 @@ const CASES: [string, Netlist, Partial<Layout>, string[]][] = [
     ['error J1 pad 1 is closer than 0.3 mm to the board edge (or outside it) @ 0.5, 10', 'error trace is closer than 0.3 mm to the board edge (or outside it) @ 0.2, 5', 'error trace is closer than 0.3 mm to the board edge (or outside it) @ 10, 5'],
   ],
   [
+    'copper at and past the right and bottom edges',
+    netlistOf(pins('J1', 'J2')),
+    // The second trace keeps exactly the 0.3 mm to both edges.
+    { place: { J1: { x: 49.5, y: 10 }, J2: { x: 20, y: 39.5 } }, traces: [{ layer: 'F', w: 0.4, pts: [[30, 39.9], [40, 39.9]], net: '' }, { layer: 'F', w: 0.4, pts: [[5, 39.5], [49.5, 39.5], [49.5, 30]], net: '' }] },
+    [
+      'error J1 pad 1 is closer than 0.3 mm to the board edge (or outside it) @ 49.5, 10',
+      'error J2 pad 1 is closer than 0.3 mm to the board edge (or outside it) @ 20, 39.5',
+      'error trace is closer than 0.3 mm to the board edge (or outside it) @ 30, 39.9',
+    ],
+  ],
+  [
+    'mounting holes near the left and top edges, and one just clear of both',
+    NONE,
+    { holes: [{ x: 1.8, y: 20, d: 3.2 }, { x: 20, y: 1.8, d: 3.2 }, { x: 1.9, y: 1.9, d: 3.2 }] },
+    ['error Mounting hole too close to the edge @ 1.8, 20', 'error Mounting hole too close to the edge @ 20, 1.8'],
+  ],
+  [
     'a mounting hole under a part and cutting into its copper',
     netlistOf([comp('R1', 'R_Axial')]),
     { place: { R1: { x: 14.66, y: 3.5, rot: 180 } }, holes: [{ x: 3.5, y: 3.5, d: 3.2 }] },

@@ -57,6 +57,24 @@ describe('line handling', () => {
     expect(r.ev.order.filter((n) => n !== 'status')).toEqual(['telemetry', 'telemetry', 'i2c', 'data']);
   });
 
+  it('sends a batch at least every 40 ms while lines keep coming', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path });
+    const t0 = Date.now();
+    const arrived: number[] = [];
+    const off = sb.on('data', () => arrived.push(Date.now() - t0));
+    for (let i = 0; Date.now() - t0 < 400; i++) {
+      sb._handleLine(d.path, `line ${i}`);
+      await new Promise((res) => setTimeout(res, 5));
+    }
+    off();
+    // Lines every 5 ms never leave a 40 ms gap, yet batches leave on the clock, not after a quiet spell.
+    expect(arrived.length).toBeGreaterThanOrEqual(4);
+    expect(arrived[0]).toBeLessThan(200);
+    expect(r.lines(d.path)[0]).toBe('line 0');
+  });
+
   it('bounds the queue at 2000 lines and says how many were dropped', async () => {
     const d = await device();
     const r = record();
