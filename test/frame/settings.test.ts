@@ -44,6 +44,17 @@ describe('loading', () => {
     expect(rec.serial).toEqual({ lineEnding: 'lf', timestamps: false, autoscroll: true, maxLines: 900 });
   });
 
+  it('puts the defaults in place of sections of the wrong type, keeping the rest of the file', () => {
+    writeFileSync(file(), JSON.stringify({ editor: 5, serial: [1, 2], pi: 'raspberrypi.local', ai: null, git: true, window: 'big', theme: 'light' }));
+    const rec = settings.all();
+    for (const k of ['editor', 'serial', 'pi', 'git', 'window']) expect(rec[k], k).toEqual(settings.DEFAULTS[k]);
+    expect(rec.ai).toEqual({ provider: 'anthropic', baseUrl: '', apiKey: '', model: '', maxTokens: 8192 });
+    expect(rec.theme).toBe('light');
+    // A change to a replaced section merges into the defaults, not into the wrong value.
+    settings.set({ pi: { host: 'pi4' } });
+    expect(onDisk().pi).toEqual({ host: 'pi4', port: 8888 });
+  });
+
   it.each([
     ['not JSON', '{"theme": "li'],
     ['a list', '[1,2]'],

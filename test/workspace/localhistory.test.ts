@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { setDataDir } from '../../main/host/paths';
@@ -86,6 +86,19 @@ describe('hot exit', () => {
     expect(history.hotClear()).toBe(true);
     writeFileSync(join(data, 'hot-exit.json'), '{"saved": 1, "buf');
     expect(history.hotLoad()).toBeNull();
+  });
+
+  it('fails without touching the last mirror when its temporary file cannot be written', () => {
+    history.hotSave([{ path: '/p/a.ino', name: 'a.ino', content: 'kept' }]);
+    const before = readFileSync(join(data, 'hot-exit.json'), 'utf8');
+    mkdirSync(join(data, 'hot-exit.json.tmp')); // a folder where the temporary file goes
+    try {
+      expect(() => history.hotSave([{ path: '/p/a.ino', name: 'a.ino', content: 'newer' }])).toThrow(/hot-exit\.json\.tmp/);
+      expect(readFileSync(join(data, 'hot-exit.json'), 'utf8')).toBe(before);
+    } finally {
+      rmSync(join(data, 'hot-exit.json.tmp'), { recursive: true });
+      history.hotClear();
+    }
   });
 
   it('leaves the old or the new text whole when a save is killed part-way', async () => {

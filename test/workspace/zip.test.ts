@@ -132,6 +132,12 @@ describe('zip read', () => {
     const far = Buffer.from(zip);
     far.writeUInt32LE(zip.length - 10, far.length - 6);
     expect(() => read(far)).toThrow(/points past its end/);
+    // A directory record whose name, extra field or comment length runs past the end of the file.
+    for (const field of [28, 30, 32]) {
+      const long = Buffer.from(zip);
+      long.writeUInt16LE(0xffff, dirAt + field);
+      expect(() => read(long), `length at ${field}`).toThrow(/points past its end/);
+    }
     const lying = Buffer.from(zip);
     lying.writeUInt32LE(0x7fffffff, dirAt + 20); // compressed size far beyond the buffer
     expect(() => read(lying)[0].read()).toThrow(/points past its end/);
