@@ -77,6 +77,14 @@ describe('snapshot lines', () => {
     expect(expandSnap(snap, 8).some((p) => p.pull)).toBe(false);
   });
 
+  it('gives a pull-up only to input pins, whatever the pull mask says of outputs', () => {
+    // Pins 1 to 4 have their pull bit; 1 and 3 are outputs (3 driving PWM), 2 and 4 inputs.
+    const pins = expandSnap(snapOf('~CV1|m=a|o=2|d=4|u=1e|p=3:40'), 6);
+    expect(pins.filter((p) => p.pull).map((p) => p.pin)).toEqual([2, 4]);
+    expect(pins[1]).toEqual({ pin: 1, mode: 'out', level: 1 });
+    expect(pins[3]).toEqual({ pin: 3, mode: 'pwm', level: 0, pwm: 40 });
+  });
+
   it('ignores mask bits beyond the pin count, and gives nothing for 0 pins', () => {
     const pins = expandSnap(snapOf('~CV1|m=10000000000000001|o=10000000000000001'), 64);
     expect(pins.filter((p) => p.mode === 'out').map((p) => p.pin)).toEqual([0]);
