@@ -79,7 +79,11 @@ describe('small rules', () => {
     ['avrdude: not in sync; device busy', 'The port is held'],
     ['A fatal error occurred: Failed to connect to ESP32', 'ESP chip not in download mode'],
     ['something else', ''],
-  ])('upload hint for %s', (out, start) => expect(uploadHint(out).startsWith(start)).toBe(true));
+  ])('upload hint for %s', (out, start) => {
+    const hint = uploadHint(out);
+    // A known failure's hint begins with its sentence; an unknown one has no hint at all.
+    expect(start ? hint.slice(0, start.length) : hint).toBe(start);
+  });
 
   it('takes the FQBN base', () => expect(baseFqbn('esp32:esp32:esp32:PartitionScheme=huge_app')).toBe('esp32:esp32:esp32'));
 });

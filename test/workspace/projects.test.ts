@@ -154,8 +154,7 @@ describe('open', () => {
   it('migrates a legacy manifest and leaves a broken one untouched', () => {
     const legacy = folder({ 'corvel.json': '{"name":"old","type":"pi","fqbn":"","created":"2020-01-01T00:00:00.000Z","custom":[1]}' });
     expect(projects.open(legacy).manifest).toMatchObject({ name: 'old', type: 'pi', custom: [1] });
-    expect(manifestOf(legacy)).toEqual(JSON.parse(readFileSync(join(legacy, 'quillbrook.json'), 'utf8')));
-    expect(manifestOf(legacy).custom).toEqual([1]);
+    expect(manifestOf(legacy)).toEqual({ name: 'old', type: 'pi', fqbn: '', created: '2020-01-01T00:00:00.000Z', custom: [1] });
     expect(existsSync(join(legacy, 'corvel.json'))).toBe(false);
 
     const broken = folder({ 'quillbrook.json': '{ not json', 'x.ino': '' });
