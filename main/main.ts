@@ -33,7 +33,7 @@ const upy = missing('Python boards are not available in this build yet.');
 const partsdb = missing('Parts lookup is not available in this build yet.');
 const catalog = missing('The Adafruit catalogue is not available in this build yet.');
 const ai = missing('The AI copilot is not available in this build yet.');
-const bugreport = missing('Bug reports are not available in this build yet.');
+import * as bugreport from './bugreport';
 
 export const VERSION = '0.9.9';
 const PRODUCT = 'Quillbrook';

@@ -17,9 +17,11 @@ export interface Menu {
   items: MenuEntry[];
 }
 
-/** Web pages of the Help menu. */
+/** Web pages of the Help menu, and the report service with the maker's web form beside it. */
 export const LINKS = {
   product: 'https://quillbrook.dev/',
+  reportService: 'https://reports.quillbrook.dev/v1/reports',
+  reportForm: 'https://quillbrook.dev/report',
   cliDocs: 'https://arduino.github.io/arduino-cli/1.1/',
   language: 'https://docs.arduino.cc/language-reference/',
   learn: 'https://learn.adafruit.com/',

@@ -5,9 +5,8 @@ import { need, maybe } from './services';
 import { S } from './state';
 import { $, el, typeIcon } from './util';
 import { setWiringMode, wiringShown } from './panes';
+import { TIPS } from './help';
 
-/** Tips shown at random under the welcome page's columns; the help screens extend this list. */
-export const TIPS: string[] = [];
 
 type Entry = { icon?: string; label: string; sub?: string; run: () => unknown; extra?: HTMLElement };
 

@@ -77,7 +77,7 @@ describe('surface', () => {
     expect(await fails('upy.ls', ['/dev/ttyACM9'])).toBe('Python boards are not available in this build yet.');
     expect(await handle('parts.details', ['C1', {}])).toEqual({ error: expect.stringMatching(/not available/) });
     expect(await handle('parts.fp', [7])).toEqual({ error: 'The footprint id given to parts.fp must be text, not a number.' });
-    expect(await handle('bug.send', [{ title: 'x' }, { screenshot: false }])).toEqual({ error: 'Bug reports are not available in this build yet.' });
+    expect(await handle('bug.send', [{ title: 'x' }, { screenshot: false }])).toEqual({ ok: false, error: 'Give the report a short title (at least 4 characters).' });
   });
 });
 
@@ -94,7 +94,7 @@ describe('app', () => {
 
   it('docs reads docs/ first, then the top folder, else not found', async () => {
     expect(await handle('app.docs', ['README.md'])).toContain('# Quillbrook');
-    expect(await handle('app.docs', ['guide.md'])).toContain('Quillbrook');
+    expect(await handle('app.docs', ['GUIDE.md'])).toContain('Quillbrook');
     expect(await fails('app.docs', ['no-such-doc.md'])).toBe('not found');
   });
 
