@@ -1,7 +1,7 @@
 // The "Electronics calculators" sheet: the registry's names on one side, the
 // open calculator's fields and its live result on the other. The only state
 // that outlives the sheet is the id of the calculator opened last.
-import { CALCS, type CalcRow } from './calcrows';
+import { CALCS, swatches, type CalcRow } from './calcrows';
 import { infoDialog } from './dialogs';
 import { el, store } from './util';
 import { services } from './services';
@@ -129,7 +129,7 @@ export function showCalculators(startId?: string): HTMLElement {
   return box;
 }
 
-/** Puts the sheet into the shell's services; the palette lists each calculator itself. */
+/** Puts the sheet and the colour-band swatches into the shell's services; the palette lists each calculator itself. */
 export function offerCalculators(): void {
-  services.showCalculators = showCalculators;
+  Object.assign(services, { showCalculators, swatches });
 }

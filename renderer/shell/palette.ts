@@ -20,30 +20,47 @@ const RECENT_KEY = 'qb_recent_cmds';
 const RECENT_MAX = 6;
 
 let items: PaletteItem[] = [];
+/** The labels of `items` in lower case, made once per opening rather than per keystroke. */
+let lowered: string[] = [];
 let shown: PaletteItem[] = [];
 
 function input(): HTMLInputElement {
   return $('paletteInput') as HTMLInputElement;
 }
 
+function row(item: PaletteItem, selected: boolean): HTMLElement {
+  const r = el('div', selected ? 'pal-row sel' : 'pal-row');
+  if (item.recent) {
+    const dot = el('span', 'pal-recent', '●');
+    dot.title = 'recently used';
+    r.appendChild(dot);
+  }
+  r.appendChild(el('span', 'pal-label', item.label));
+  if (item.keys) r.appendChild(el('span', 'pal-keys', item.keys));
+  r.addEventListener('click', () => pick(item));
+  return r;
+}
+
+/** Filters by the typed text and draws the first rows; the selection is the first row again. */
 function draw(): void {
   const q = input().value.toLowerCase();
-  shown = items.filter((i) => i.label.toLowerCase().includes(q)).slice(0, MAX_ROWS);
+  shown = [];
+  for (let i = 0; i < items.length && shown.length < MAX_ROWS; i++) if (lowered[i].includes(q)) shown.push(items[i]);
   const list = $('paletteList');
-  list.replaceChildren();
-  shown.forEach((item, i) => {
-    const row = el('div', i === S.paletteSel ? 'pal-row sel' : 'pal-row');
-    if (item.recent) {
-      const dot = el('span', 'pal-recent', '●');
-      dot.title = 'recently used';
-      row.appendChild(dot);
-    }
-    row.appendChild(el('span', 'pal-label', item.label));
-    if (item.keys) row.appendChild(el('span', 'pal-keys', item.keys));
-    row.addEventListener('click', () => pick(item));
-    list.appendChild(row);
-  });
-  list.children[S.paletteSel]?.scrollIntoView({ block: 'nearest' });
+  const rows = document.createDocumentFragment();
+  shown.forEach((item, i) => rows.appendChild(row(item, i === S.paletteSel)));
+  list.replaceChildren(rows);
+  list.scrollTop = 0;
+}
+
+/** Moves the highlight without drawing the rows again. */
+function select(index: number): void {
+  const list = $('paletteList');
+  list.children[S.paletteSel]?.classList.remove('sel');
+  S.paletteSel = index;
+  const now = list.children[index];
+  now?.classList.add('sel');
+  now?.scrollIntoView({ block: 'nearest' });
 }
 
 function pick(item: PaletteItem): void {
@@ -54,6 +71,7 @@ function pick(item: PaletteItem): void {
 /** Shows the chooser with these entries; returns at once, the picked entry's action delivers the choice. */
 export function palette(list: PaletteItem[], placeholder?: string): void {
   items = list;
+  lowered = list.map((i) => i.label.toLowerCase());
   const box = input();
   box.value = '';
   box.placeholder = placeholder || 'Type a command…';
@@ -304,12 +322,10 @@ export function initPalette(): void {
       hidePalette();
     } else if (ev.key === 'ArrowDown') {
       ev.preventDefault();
-      S.paletteSel = Math.min(S.paletteSel + 1, Math.max(0, shown.length - 1));
-      draw();
+      select(Math.min(S.paletteSel + 1, Math.max(0, shown.length - 1)));
     } else if (ev.key === 'ArrowUp') {
       ev.preventDefault();
-      S.paletteSel = Math.max(S.paletteSel - 1, 0);
-      draw();
+      select(Math.max(S.paletteSel - 1, 0));
     } else if (ev.key === 'Enter') {
       ev.preventDefault();
       const item = shown[S.paletteSel];

@@ -29,6 +29,9 @@ describe('registry', () => {
   it('helpers build the strip, the table and the number reader', () => {
     expect(swatches(['red', '<x>'])).toContain('title="&lt;x&gt;"');
     expect(swatches(['red', 'gold'])).toMatch(/#d9c39a.*#d62828.*#c9a43a.*<\/span> red · gold$/);
+    const three = swatches(['brown', 'black', 'orange']);
+    expect([...three.matchAll(/class="calc-band" style="background:([^"]+)" title="(\w+)"/g)].map((m) => [m[1], m[2]])).toEqual([['#7a4a1f', 'brown'], ['#111', 'black'], ['#f77f00', 'orange']]);
+    expect(three.endsWith(' brown · black · orange')).toBe(true);
     expect(calcTable([[1, 'a']], ['N', 'T'])).toBe('<table class="calc-table"><tr><th>N</th><th>T</th></tr><tr><td>1</td><td>a</td></tr></table>');
     expect(calcNum('  ')).toBeNaN();
     expect(calcNum('16M')).toBe(16e6);
