@@ -75,7 +75,7 @@ export const WHATS_NEW: { title: string; text: string; here: () => boolean }[] =
   { title: '🧩 Clone boards (0.9.7)', text: 'Common clones, such as Uno and Mega boards with a CH340 USB chip, are their own revisions with their own layout. Pick the one you own in the board pane.', here: () => revisionIds().some((id) => id.startsWith('clone')) },
   { title: '⚑ Report wrong image (0.9.7)', text: 'When the board drawing does not match your board, the report link in the board pane opens a report already filled in with the board, revision and view.', here: () => offered('reportBug') },
   { title: '🔍 Every component (0.9.6)', text: 'The drawn board carries every component of the real board, from the chips to the smallest resistor. Hover one to see what it is and what it does.', here: () => has('CORVEL_BOARD_PARTS') },
-  { title: '🗂 Part cards and buy links (0.9.6)', text: 'A click on a component opens its card with the part number, the package and what the part does on this board.', here: () => has('CorvelPartTip') },
+  { title: '🗂 Part cards and buy links (0.9.6)', text: 'A click on a component opens its card with the part number, the package and what the part does on this board.', here: () => offered('onBoardPart') },
   { title: '🏷 Factory markings (0.9.6)', text: "The drawing shows the board's own silkscreen: labels, logos and the outlines printed on the real board.", here: () => has('CORVEL_BOARD_SILK') },
   { title: '💡 Onboard LEDs (0.9.5)', text: 'The power, TX, RX and pin 13 LEDs light up on the drawing as they do on the board: TX flashes while data arrives and the pin LED follows its pin.', here: () => has('CorvelBoard') },
   { title: '🪶 Feathers to scale (0.9.5)', text: 'The Adafruit Feather boards are drawn to their real size with their own pin labels and battery connector.', here: () => Object.keys(g.CORVEL_BOARDS ?? {}).some((id) => id.startsWith('feather')) },
@@ -155,7 +155,8 @@ export async function showAbout(): Promise<void> {
   const platform = `${app.platform ?? ''}${cli ? ` · arduino-cli ${cli}` : ''}`;
   const first = el('p');
   first.append(el('b', '', `Quillbrook ${app.version ?? ''}`), ' — an Arduino and Raspberry Pi IDE with live hardware view, circuit simulation and an AI copilot.');
-  const versions = [`${app.host ?? 'Window'} ${app.chromium ?? ''}`.trim(), `Chromium ${app.chromium ?? ''}`, `Node.js ${app.node ?? ''}`, `Platform ${platform}`];
+  // the window host is the browser itself, so its name stands alone before the engine's version
+  const versions = [String(app.host ?? ''), `Chromium ${app.chromium ?? ''}`, `Node.js ${app.node ?? ''}`, `Platform ${platform}`];
   const box = infoDialog('About Quillbrook', '');
   body(box).append(first, el('p', 'dim', versions.join(' · ')), el('p', 'dim', `Settings and toolchain: ${app.userData ?? ''}`));
 }
