@@ -29,6 +29,14 @@ describe('help screens', () => {
     expect(paras[1]).toMatch(/Chromium \d+\./);
     expect(paras[1]).toContain(`Platform ${process.platform}`);
     expect(paras[2]).toBe(`Settings and toolchain: ${dataDir}`);
+    await page.keyboard.press('Escape');
+
+    menu('guide');
+    await page.waitForSelector('.modal.wide-modal h1');
+    expect(await sheetTitle(page)).toEqual(['Quillbrook guide']);
+    expect(await page.textContent('.modal.wide-modal h1')).toBe('Quillbrook Guide');
+    expect(await page.$$eval('.modal.wide-modal table tr', (rows) => rows.length)).toBe(9);
+    expect(await page.$$eval('.modal.wide-modal h3', (hs) => hs.map((h) => h.textContent))).toEqual(['Components on the board', 'Onboard LEDs']);
   });
 
   it('records the version silently on a first start', async () => {
