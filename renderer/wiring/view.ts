@@ -375,7 +375,7 @@ const HOVER_EDIT: Record<string, string> = {
 
 function partNode(p: CanvasPart): HTMLElement {
   const def = defOf(p) ?? { type: p.type, name: p.type, ports: [] as PortDef[] };
-  const node = el('div', `wr-node wr-part${p.uid === W.selPart ? ' sel' : ''}`);
+  const node = el('div', `wr-node wr-part${def.ports.length > 10 ? ' wide' : ''}${p.uid === W.selPart ? ' sel' : ''}`);
   node.dataset.uid = String(p.uid);
   const head = el('div', 'wr-head');
   if (hasEditor(p.type)) head.title = HOVER_EDIT[p.type] ?? 'double-click: edit values · right-click: more';
@@ -441,6 +441,8 @@ interface WirePath {
   hit: SVGPathElement;
   line: SVGPathElement;
   title: SVGTitleElement;
+  /** What was last written, so a redraw touches only what changed. */
+  last: string;
 }
 const pool: WirePath[] = [];
 let ghostPath: SVGPathElement | null = null;
@@ -460,9 +462,9 @@ function wirePath(i: number): WirePath {
     const title = svg('title', '');
     hit.append(title);
     g.append(line, hit);
-    w = pool[i] = { g, hit, line, title };
+    g.dataset.i = String(i);
+    w = pool[i] = { g, hit, line, title, last: '' };
   }
-  w.g.dataset.i = String(i);
   return w;
 }
 
@@ -478,6 +480,24 @@ export function wireLook(mA: number, selected: boolean): { width: number; dash: 
   return mA > 0.5 ? { width, dash: '7 5', moving: true } : { width, dash: null, moving: false };
 }
 
+const DARK = new Set(['#111111', '#8b5a2b']);
+
+function paintWire(p: WirePath, d: string, colour: string, look: ReturnType<typeof wireLook>, rev: boolean, selected: boolean, title: string): void {
+  const key = `${d}|${colour}|${look.width}|${look.dash}|${look.moving}|${rev}|${selected}|${title}`;
+  if (key === p.last) return;
+  p.last = key;
+  p.line.setAttribute('d', d);
+  p.hit.setAttribute('d', d);
+  p.line.setAttribute('stroke', colour);
+  p.line.setAttribute('stroke-width', String(look.width));
+  if (look.dash) p.line.setAttribute('stroke-dasharray', look.dash);
+  else p.line.removeAttribute('stroke-dasharray');
+  // black and brown wires get a faint halo so they stay visible on the dark canvas
+  p.line.setAttribute('class', `wr-line${DARK.has(colour) ? ' dark' : ''}${look.moving ? ' flow' : ''}${rev ? ' rev' : ''}`);
+  p.g.setAttribute('class', selected ? 'wr-wire sel' : 'wr-wire');
+  p.title.textContent = title;
+}
+
 export function drawWires(): void {
   if (!V.root || !W.doc) return;
   const wires = W.doc.wires;
@@ -488,29 +508,17 @@ export function drawWires(): void {
     const a = portCenter(w.from);
     const b = portCenter(w.to);
     if (!a || !b) {
-      p.g.remove();
+      if (p.g.parentNode) p.g.remove();
       return;
     }
     const cur = r?.wireCurrents[i];
     const mA = cur ? cur.current * 1000 : 0;
     const look = wireLook(mA, i === W.selWire);
-    const d = curve(a, b, 40);
-    p.line.setAttribute('d', d);
-    p.hit.setAttribute('d', d);
-    const colour = w.color || defaultColor(w.from, w.to);
-    p.line.setAttribute('stroke', colour);
-    // black and brown wires get a faint halo so they stay visible on the dark canvas
-    p.line.classList.toggle('dark', colour === '#111111' || colour === '#8b5a2b');
-    p.line.setAttribute('stroke-width', String(look.width));
-    if (look.dash) p.line.setAttribute('stroke-dasharray', look.dash);
-    else p.line.removeAttribute('stroke-dasharray');
-    p.line.classList.toggle('flow', look.moving);
-    p.line.classList.toggle('rev', look.moving && !!cur && cur.dir < 0);
-    p.g.classList.toggle('sel', i === W.selWire);
-    p.title.textContent = r && cur ? `${mA.toFixed(1)} mA · ${cur.volts.toFixed(2)} V` : 'wire';
+    const title = r && cur ? `${mA.toFixed(1)} mA · ${cur.volts.toFixed(2)} V` : 'wire';
+    paintWire(p, curve(a, b, 40), w.color || defaultColor(w.from, w.to), look, look.moving && !!cur && cur.dir < 0, i === W.selWire, title);
     if (p.g.parentNode !== V.wires) frag.append(p.g);
   });
-  V.wires.append(frag);
+  if (frag.childNodes.length) V.wires.append(frag);
   for (let i = wires.length; i < pool.length; i++) pool[i].g.remove();
   pool.length = Math.min(pool.length, wires.length);
   drawGhost();
@@ -553,40 +561,34 @@ const LED_COLOURS: Record<string, string> = { red: '#ff5c5c', orange: '#ff9d3f',
 export function paintParts(): void {
   if (!V.root || !W.doc) return;
   const r = W.simOn ? W.result : null;
+  const byUid = new Map(W.doc.parts.map((p) => [String(p.uid), p]));
   for (const node of V.nodes.querySelectorAll<HTMLElement>('.wr-part')) {
     const uid = node.dataset.uid!;
-    const part = partByUid(uid);
+    const part = byUid.get(uid);
     const lamp = node.querySelector<HTMLElement>('.wr-lamp');
     const meter = node.querySelector<HTMLElement>('.wr-meter');
     if (!part || !lamp || !meter) continue;
     const st = r?.partState[uid];
     const isMeter = part.type === 'voltmeter' || part.type === 'ammeter';
-    if (st?.reading) {
-      meter.hidden = false;
-      meter.textContent = QuillbrookUtil.si(st.reading.value, st.reading.unit);
-      meter.classList.remove('none');
-    } else {
-      meter.hidden = !isMeter;
-      meter.textContent = '—';
-      meter.classList.add('none');
-    }
+    const reading = st?.reading ? QuillbrookUtil.si(st.reading.value, st.reading.unit) : null;
+    const state = st?.on ? 'on' : st?.reversed ? 'reversed' : 'off';
+    const key = `${reading}|${state}|${st?.on ? st.current : 0}`;
+    if (lamp.dataset.key === key) continue;
+    lamp.dataset.key = key;
+    meter.hidden = !reading && !isMeter;
+    meter.textContent = reading ?? '—';
+    meter.classList.toggle('none', !reading);
+    lamp.dataset.state = state;
     if (st?.on) {
       const colour = part.type === 'led' ? (LED_COLOURS[String(part.color ?? 'red')] ?? LED_COLOURS.red) : '#3fd07a';
       const b = Math.min(1, st.current / 0.02);
       lamp.style.background = colour;
       lamp.style.boxShadow = `0 0 ${(4 + 10 * b).toFixed(1)}px ${colour}`;
       lamp.title = `${(st.current * 1000).toFixed(1)} mA`;
-      lamp.dataset.state = 'on';
-    } else if (st?.reversed) {
-      lamp.style.background = '#ff5c5c';
-      lamp.style.boxShadow = 'none';
-      lamp.title = 'reversed — no current';
-      lamp.dataset.state = 'reversed';
     } else {
-      lamp.style.background = '#333';
+      lamp.style.background = state === 'reversed' ? '#ff5c5c' : '#333';
       lamp.style.boxShadow = 'none';
-      lamp.title = '';
-      lamp.dataset.state = 'off';
+      lamp.title = state === 'reversed' ? 'reversed — no current' : '';
     }
   }
 }
