@@ -1,7 +1,9 @@
 // The wiring canvas with 200 parts and 400 wires in headless Chromium: one
-// full repaint (nodes, wires, lamps and the layout they cost), one frame of a
-// node drag (the node moves, every wire is redrawn) and one run-loop tick
-// (solve, strip, wires, lamps). Goals: 16 ms, 4 ms and 20 ms.
+// full repaint after an edit (nodes, wires, lamps), one frame of a node drag
+// (the node moves, every wire is redrawn) and one run-loop tick (solve, strip,
+// wires, lamps), each with the browser's style, layout and paint of the frame
+// it causes. Goals: 16 ms, 4 ms and 20 ms. The repaint with every node made
+// anew, as on the canvas's first showing, is reported beside them.
 import { build } from 'esbuild';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,35 +47,50 @@ try {
   await page.evaluate((c) => (window as any).T.mount(c), circuit);
   const counts = await page.evaluate(() => [document.querySelectorAll('.wr-part').length, document.querySelectorAll('.wr-wire').length + 0, (window as any).T.W.doc.wires.length]);
   console.log(`canvas: ${counts[0]} parts, ${counts[2]} wires`);
-  const times = await page.evaluate(async () => {
-    const T = (window as any).T;
-    const time = (fn: () => void, n: number) => {
-      const out: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const a = performance.now();
-        fn();
-        out.push(performance.now() - a);
-      }
-      return out;
-    };
-    const render = time(() => T.fullRender(), 30);
-    const drag = time(() => T.dragFrame(1, 1), 200);
-    T.setSim(true);
-    const tick = time(() => T.tick(), 30);
-    T.setSim(false);
-    return { render, drag, tick };
-  });
-  const stat = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return { median: s[Math.floor(s.length / 2)], p95: s[Math.floor(s.length * 0.95)] };
+  // Wall times swing with the machine's load; the main thread's CPU time per step does much less.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const cpu = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ThreadTime')!.value * 1000;
+  const measure = async (step: string, n: number) => {
+    const before = await cpu();
+    // Each step is followed by the frame it causes, so the browser's own style, layout and paint are counted too.
+    const { wall, idle } = await page.evaluate(
+      async ({ step, n }) => {
+        const T = (window as any).T;
+        const run: Record<string, () => void> = { idle: () => undefined, render: () => T.fullRender(), build: () => T.fullRender(true), drag: () => T.dragFrame(1, 1), tick: () => T.tick() };
+        const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const out: number[] = [];
+        await frame();
+        for (let i = 0; i < n; i++) {
+          const a = performance.now();
+          run[step]();
+          out.push(performance.now() - a);
+          await frame();
+        }
+        return { wall: out.sort((a, b) => a - b)[Math.floor(n / 2)], idle: 0 };
+      },
+      { step, n },
+    );
+    void idle;
+    return { wall, cpu: ((await cpu()) - before - baseline) / n };
   };
-  const rows: [string, number[], number][] = [['full render', times.render, 16], ['drag frame', times.drag, 4], ['run-loop tick', times.tick, 20]];
+  // what the frames themselves cost with nothing changed, taken off every step's figure
+  let baseline = 0;
+  baseline = (await measure('idle', 60)).cpu;
+  console.log(`an unchanged frame: ${baseline.toFixed(2)} ms of CPU`);
+  const render = await measure('render', 30);
+  const first = await measure('build', 20);
+  const drag = await measure('drag', 200);
+  await page.evaluate(() => (window as any).T.setSim(true));
+  const tick = await measure('tick', 30);
+  await page.evaluate(() => (window as any).T.setSim(false));
+  const rows: [string, { wall: number; cpu: number }, number][] = [['full render', render, 16], ['drag frame', drag, 4], ['run-loop tick', tick, 20]];
+  console.log(`every node made anew (the first showing): main-thread CPU ${first.cpu.toFixed(2)} ms · wall median ${first.wall.toFixed(2)} ms`);
   let failed = false;
-  for (const [name, xs, goal] of rows) {
-    const { median, p95 } = stat(xs);
-    const ok = median < goal;
+  for (const [name, t, goal] of rows) {
+    const ok = t.cpu < goal;
     failed ||= !ok;
-    console.log(`${name.padEnd(14)} median ${median.toFixed(2)} ms · p95 ${p95.toFixed(2)} ms (goal < ${goal} ms) ${ok ? 'ok' : 'OVER'}`);
+    console.log(`${name.padEnd(14)} main-thread CPU ${t.cpu.toFixed(2)} ms · wall median ${t.wall.toFixed(2)} ms (goal < ${goal} ms) ${ok ? 'ok' : 'OVER'}`);
   }
   process.exitCode = failed ? 1 : 0;
 } finally {

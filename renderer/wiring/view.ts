@@ -35,12 +35,45 @@ export const V = {
 /** Where each shown port dot sits: its node and its centre inside the node, in world pixels. */
 interface DotPlace {
   node: HTMLElement;
-  dot: HTMLElement;
   dx: number;
   dy: number;
 }
 const dots = new Map<string, DotPlace>();
-let dotsMeasured = false;
+
+// Node metrics, the same as wiring.css gives them (border 1, header 24, port rows 17, padding 3, dots of 10 at the edge): dots are placed by arithmetic,
+// so a repaint never waits for the browser to lay the nodes out.
+const BORDER = 1;
+const HEAD_H = 24;
+const PORTS_PAD = 3;
+const ROW_H = 17;
+/** A dot's centre lies this far inside the node's left or right edge. */
+const DOT_IN = 6;
+export const PART_W = 160;
+export const WIDE_W = 300;
+export const BOARD_W = 230;
+
+/** One node as last built: what it shows (its key), its element, its dots, position and lamp. */
+interface Built {
+  key: string;
+  node: HTMLElement;
+  dots: [string, DotPlace][];
+  pos: { x: number; y: number };
+  lamp?: { lamp: HTMLElement; meter: HTMLElement };
+}
+/** By "board" or a part's uid; a repaint reuses every node whose key is unchanged. */
+let built = new Map<string, Built>();
+let building: Built;
+
+/** Records the centre of the dot of row `row` in a column whose dots sit on the node's left (or right) edge. */
+function placeDot(node: HTMLElement, key: string, row: number, right: boolean, width: number): void {
+  building.dots.push([key, { node, dx: right ? width - DOT_IN : DOT_IN, dy: BORDER + HEAD_H + PORTS_PAD + row * ROW_H + ROW_H / 2 }]);
+}
+
+/** The node's height from its rows, as the style sheet lays it out. */
+const nodeHeight = (rows: number) => 2 * BORDER + HEAD_H + 2 * PORTS_PAD + rows * ROW_H;
+
+/** Per part node of the last full repaint: its lamp and meter, for painting without a search. */
+const lamps = new Map<string, { lamp: HTMLElement; meter: HTMLElement }>();
 /** World position of every node's top-left corner, kept current while one is dragged. */
 export const nodePos = new Map<HTMLElement, { x: number; y: number }>();
 
@@ -236,16 +269,57 @@ function placeFromPalette(type: string): void {
 export function render(): void {
   if (!V.root || !W.doc) return;
   const states = currentPinStates();
-  V.nodes.replaceChildren();
+  const next = new Map<string, Built>();
+  const take = (id: string, key: string, make: () => HTMLElement) => {
+    let b = built.get(id);
+    if (!b || b.key !== key) {
+      building = b = { key, node: null as unknown as HTMLElement, dots: [], pos: { x: 0, y: 0 } };
+      b.node = make();
+    }
+    next.set(id, b);
+  };
+  take('board', boardKey(states), () => boardNode(states));
+  for (const p of W.doc.parts) take(String(p.uid), partKey(p), () => partNode(p));
+  built = next;
+  // Put the nodes in document order, moving only those that are new or out of place.
+  const want = [...next.values()].map((b) => b.node);
+  const keep = new Set(want);
+  for (const n of [...V.nodes.children]) if (!keep.has(n as HTMLElement)) n.remove();
+  let cur = V.nodes.firstElementChild;
+  for (const n of want) {
+    if (cur === n) cur = cur.nextElementSibling;
+    else V.nodes.insertBefore(n, cur);
+  }
   dots.clear();
   nodePos.clear();
-  dotsMeasured = false;
-  const frag = document.createDocumentFragment();
-  frag.append(boardNode(states));
-  for (const p of W.doc.parts) frag.append(partNode(p));
-  V.nodes.append(frag);
+  lamps.clear();
+  for (const [id, b] of next) {
+    for (const [k, d] of b.dots) dots.set(k, d);
+    // a reused node may have been dragged away from where the document now puts it (an undone move)
+    const [left, top] = [`${b.pos.x}px`, `${b.pos.y}px`];
+    if (b.node.style.left !== left || b.node.style.top !== top) Object.assign(b.node.style, { left, top });
+    nodePos.set(b.node, { ...b.pos });
+    if (b.lamp) lamps.set(id, b.lamp);
+  }
   applyView();
   schedule(true);
+}
+
+/** Everything a part node shows, as one text. */
+function partKey(p: CanvasPart): string {
+  const ports = defOf(p)?.ports ?? [];
+  const extras = ports.map((port) => netVoltText(`part:${p.uid}:${port.id}`));
+  const pending = W.pending?.startsWith(`part:${p.uid}:`) ? W.pending : '';
+  return JSON.stringify([p, p.uid === W.selPart, pending, extras, ports.length]);
+}
+
+/** Everything the board node shows, as one text. */
+function boardKey(states: PinStates): string {
+  const def = board();
+  const d = W.doc!;
+  const extras = (def?.pins ?? []).map((_, i) => [netVoltText(`board:${i}`), W.result?.pinReads[`board:${i}`]]);
+  const pending = W.pending?.startsWith('board:') ? W.pending : '';
+  return JSON.stringify([def?.id, def?.pins.length, states, d.manualPins, d.boardX, d.boardY, pending, W.simOn && extras]);
 }
 
 const KIND_CLASS: Record<PortKind, string> = { pos: 'k-pos', neg: 'k-neg', sig: 'k-sig' };
@@ -255,8 +329,7 @@ export function portDot(key: string, label: string, type: PortKind, live: string
   const row = el('div', 'wr-port');
   row.dataset.key = key;
   const dot = el('span', `wr-dot ${KIND_CLASS[type]}${live ? ` live-${live}` : ''}`);
-  const lbl = el('span', 'wr-lbl', label);
-  row.append(dot, lbl);
+  row.append(dot, label);
   if (extras) row.append(el('span', 'wr-extra', extras));
   if (W.pending === key) row.classList.add('pending');
   return row;
@@ -265,7 +338,7 @@ export function portDot(key: string, label: string, type: PortKind, live: string
 function place(node: HTMLElement, x: number, y: number): void {
   node.style.left = `${x}px`;
   node.style.top = `${y}px`;
-  nodePos.set(node, { x, y });
+  building.pos = { x, y };
 }
 
 function netVoltText(key: string): string | null {
@@ -288,6 +361,7 @@ function boardNode(states: PinStates): HTMLElement {
   const right = el('div', 'wr-col wr-col-r');
   cols.append(left, right);
   node.append(head, cols);
+  const rows = [0, 0];
   (def?.pins ?? []).forEach((pin, i) => {
     if (pin.extra) return;
     const key = `board:${i}`;
@@ -305,7 +379,9 @@ function boardNode(states: PinStates): HTMLElement {
       if (hand === 'high' || hand === 'low') row.classList.add(`hand-${hand}`);
     }
     (i % 2 ? right : left).append(row);
+    placeDot(node, key, rows[i % 2]++, i % 2 === 1, BOARD_W);
   });
+  node.style.height = `${nodeHeight(Math.max(rows[0], rows[1]))}px`;
   place(node, d.boardX ?? 20, d.boardY ?? 30);
   return node;
 }
@@ -395,38 +471,26 @@ function partNode(p: CanvasPart): HTMLElement {
   const del = el('span', 'wr-mark wr-del', '✕');
   del.title = 'Remove';
   head.append(meter, info, del);
-  const body = el('div', def.ports.length > 10 ? 'wr-cols' : 'wr-ports');
-  const cols = def.ports.length > 10 ? [el('div', 'wr-col'), el('div', 'wr-col wr-col-r')] : [body];
-  if (cols.length > 1) body.append(...cols);
+  const wide = def.ports.length > 10;
+  const body = el('div', wide ? 'wr-cols' : 'wr-ports');
+  const cols = wide ? [el('div', 'wr-col'), el('div', 'wr-col wr-col-r')] : [body];
+  if (wide) body.append(...cols);
+  const split = wide ? Math.ceil(def.ports.length / 2) : def.ports.length;
   def.ports.forEach((port, i) => {
     const key = `part:${p.uid}:${port.id}`;
-    cols[cols.length > 1 ? Math.floor((i * 2) / def.ports.length) : 0].append(portDot(key, port.label, port.type, null, netVoltText(key)));
+    const col = i < split ? 0 : 1;
+    cols[col].append(portDot(key, port.label, port.type, null, netVoltText(key)));
+    placeDot(node, key, col ? i - split : i, col === 1, wide ? WIDE_W : PART_W);
   });
+  node.style.height = `${nodeHeight(split)}px`;
+  building.lamp = { lamp: head.firstElementChild as HTMLElement, meter };
   node.append(head, body);
   place(node, num(p.x, 0), num(p.y, 0));
   return node;
 }
 
-/** Finds every shown dot's centre inside its node once per full repaint (layout is read once). */
-function measureDots(): void {
-  if (dotsMeasured) return;
-  dotsMeasured = true;
-  for (const dot of V.nodes.querySelectorAll<HTMLElement>('.wr-dot')) {
-    const row = dot.parentElement!;
-    const node = row.closest<HTMLElement>('.wr-node')!;
-    let dx = dot.offsetWidth / 2;
-    let dy = dot.offsetHeight / 2;
-    for (let e: HTMLElement | null = dot; e && e !== node; e = e.offsetParent as HTMLElement | null) {
-      dx += e.offsetLeft;
-      dy += e.offsetTop;
-    }
-    dots.set(row.dataset.key!, { node, dot, dx: dx + node.clientLeft, dy: dy + node.clientTop });
-  }
-}
-
 /** The centre of the dot showing `key`, relative to the wire layer, or null when it is not shown. */
 export function portCenter(key: string): { x: number; y: number } | null {
-  measureDots();
   const d = dots.get(key);
   const at = d && nodePos.get(d.node);
   if (!at) return null;
@@ -561,13 +625,11 @@ const LED_COLOURS: Record<string, string> = { red: '#ff5c5c', orange: '#ff9d3f',
 export function paintParts(): void {
   if (!V.root || !W.doc) return;
   const r = W.simOn ? W.result : null;
-  const byUid = new Map(W.doc.parts.map((p) => [String(p.uid), p]));
-  for (const node of V.nodes.querySelectorAll<HTMLElement>('.wr-part')) {
-    const uid = node.dataset.uid!;
-    const part = byUid.get(uid);
-    const lamp = node.querySelector<HTMLElement>('.wr-lamp');
-    const meter = node.querySelector<HTMLElement>('.wr-meter');
-    if (!part || !lamp || !meter) continue;
+  for (const part of W.doc.parts) {
+    const uid = String(part.uid);
+    const shown = lamps.get(uid);
+    if (!shown) continue;
+    const { lamp, meter } = shown;
     const st = r?.partState[uid];
     const isMeter = part.type === 'voltmeter' || part.type === 'ammeter';
     const reading = st?.reading ? QuillbrookUtil.si(st.reading.value, st.reading.unit) : null;

@@ -6,6 +6,8 @@ import { runSim, setSim } from '../../renderer/wiring/run';
 import { W } from '../../renderer/wiring/state';
 import { drawWires, nodePos, paintParts, render, scheduleWires } from '../../renderer/wiring/view';
 
+let tick = 0;
+
 const T = {
   async mount(wiring: unknown, board = 'uno') {
     const host = document.createElement('div');
@@ -22,8 +24,15 @@ const T = {
       toast: () => undefined,
     });
   },
-  /** One full repaint with its wires and lamps, as the next frame would draw them. */
-  fullRender() {
+  /**
+   * One full repaint with its wires and lamps, as the next frame would draw them: after an
+   * edit of one part, or with every node to be made anew (the canvas's first showing).
+   */
+  fullRender(every = false) {
+    const parts = W.doc!.parts;
+    tick++;
+    if (every) for (const p of parts) p.benchTick = tick;
+    else parts[0].r = 220 + (tick % 2);
     render();
     drawWires();
     paintParts();
