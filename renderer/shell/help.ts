@@ -174,13 +174,29 @@ export async function showGuide(): Promise<void> {
   render(body(box), text);
 }
 
+/** Title symbols no installed font holds, drawn from the window's icon font instead. */
+const SYMBOL_ICONS: Record<string, string> = { '⛶': 'ico-full' };
+
+function titleOf(title: string): HTMLElement {
+  const b = el('b');
+  const [symbol, ...rest] = title.split(' ');
+  const icon = SYMBOL_ICONS[symbol];
+  if (!icon) b.textContent = title;
+  else {
+    const i = el('span', `ico ${icon}`);
+    i.setAttribute('aria-label', symbol);
+    b.append(i, ` ${rest.join(' ')}`);
+  }
+  return b;
+}
+
 export function showWhatsNew(v: string = version): void {
   const box = infoDialog(`What's new in Quillbrook ${v}`, '');
   box.classList.add('wide-modal');
   const list = body(box);
   for (const row of WHATS_NEW.filter((r) => r.here())) {
     const p = el('p', 'whatsnew-row');
-    p.append(el('b', '', row.title), ' ', row.text);
+    p.append(titleOf(row.title), ' ', row.text);
     list.appendChild(p);
   }
   list.appendChild(el('p', 'dim', 'Help → Guide has the whole manual.'));

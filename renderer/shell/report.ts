@@ -28,7 +28,7 @@ export function boardImageReport(extra: Prefill = {}): Prefill {
   const withPins = !!def?.pins;
   const rev = withPins ? currentBoard().rev : undefined;
   const image = withPins && BV.mode !== 'drawn' ? currentBoardImage() : undefined;
-  const id = def ? S.boardDefId : '';
+  const id = S.boardDefId || '';
   const drawn = `drawn:${id || 'unknown'}${rev ? `:${rev.id}` : ''}:${BV.face}`;
   return {
     kind: 'wrong_image',

@@ -285,21 +285,28 @@ async function updateBoardIndex(textValue: string): Promise<void> {
   toast(r.ok ? '✓ Board index updated. New boards are in the board picker and Libraries → Board cores.' : `Index update failed: ${r.err || 'unknown'}`, 5000);
 }
 
+/** The page's headings and rows in order, with the lower-case text each is found by; made once per drawing. */
+let searchable: { node: HTMLElement; head: boolean; text: string }[] = [];
+
+function show(node: HTMLElement, on: boolean): void {
+  if (node.hidden === on) node.hidden = !on;
+}
+
 /** Hides what does not match the search; a heading shows while a row of its section does. */
 export function filterSettings(query: string): void {
   const q = query.trim().toLowerCase();
   let head: HTMLElement | null = null;
   let any = false;
-  const close = () => head && (head.hidden = !!q && !any);
-  for (const node of $('view-settings').querySelectorAll<HTMLElement>('.set-head, .set-row')) {
-    if (node.classList.contains('set-head')) {
+  const close = () => head && show(head, !q || any);
+  for (const { node, head: isHead, text } of searchable) {
+    if (isHead) {
       close();
       head = node;
       any = false;
       continue;
     }
-    const hit = !q || node.dataset.search!.includes(q);
-    node.hidden = !hit;
+    const hit = !q || text.includes(q);
+    show(node, hit);
     if (hit) any = true;
   }
   close();
@@ -313,7 +320,8 @@ function closingLine(): HTMLElement {
     .then((info) => {
       if (!info?.version) return;
       line.textContent = [`Quillbrook ${info.version}`, info.chromium && `Chromium ${info.chromium}`, info.node && `Node.js ${info.node}`].filter(Boolean).join(' · ');
-      line.dataset.search = line.textContent.toLowerCase();
+      const entry = searchable.find((e) => e.node === line);
+      if (entry) entry.text = line.textContent.toLowerCase();
       filterSettings(S.setQuery);
     })
     .catch(() => undefined);
@@ -341,6 +349,7 @@ export function renderSettings(): void {
   }
   page.appendChild(closingLine());
   view.appendChild(page);
+  searchable = [...page.querySelectorAll<HTMLElement>('.set-head, .set-row')].map((node) => ({ node, head: node.classList.contains('set-head'), text: node.dataset.search ?? '' }));
   filterSettings(S.setQuery);
 }
 

@@ -52,7 +52,9 @@ describe('help screens', () => {
     expect(await sheetTitle(app.page)).toEqual(["What's new in Quillbrook 0.9.9"]);
     const blocks = await app.page.$$eval('.whatsnew-row b', (bs) => bs.map((b) => b.textContent));
     expect(blocks.length).toBeGreaterThan(5);
-    expect(blocks.every((t) => WHATS_NEW.some((w) => w.title === t))).toBe(true);
+    // a symbol no font holds is drawn from the icon font, its text left out
+    expect(blocks.every((t) => WHATS_NEW.some((w) => w.title === t || w.title.replace(/^⛶/, '') === t))).toBe(true);
+    expect(blocks).toContain(' Full screen');
     expect(await app.page.textContent('.modal-overlay .modal-body p:last-child')).toBe('Help → Guide has the whole manual.');
     expect(stored(app.settingsFile).lastSeenVersion).toBe('0.9.9');
     if (before !== '0.9.8') return;
