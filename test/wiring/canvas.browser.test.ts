@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appEachTest } from '../support/app';
+import { appEachTest, menu } from '../support/app';
 import { centre, doc, dot, drag, showCanvas, toastText, until, wirePoint, wiringFile, withProject } from './rig';
 
 const openApp = appEachTest({ width: 1600, height: 900 });
@@ -143,10 +143,19 @@ describe('the wiring canvas', () => {
     expect(d.parts.at(-1)).toMatchObject({ uid: 32, type: 'led', x: 440 + 900, y: 60 + 900 });
     await page.keyboard.press('Delete');
     expect((await doc(page)).parts).toHaveLength(31);
+    const last = await doc(page);
+    // hiding and showing at once reads the file back after the writes still under way,
+    // with Run off and nothing left to undo
+    await page.click('.wr-run');
+    menu('wiring');
+    menu('wiring');
+    await until(async () => (await page.isVisible('.wr-board')) && (await page.textContent('.wr-run')) === '▶ Run');
+    expect((await doc(page)).parts).toHaveLength(31);
+    await page.keyboard.press('Control+z');
+    expect(await toastText(page)).toBe('Nothing to undo');
     // many quick writes: the file ends as the last document, never an older one
-    await until(async () => JSON.stringify(fileDoc(wiringFile(app))) === JSON.stringify(await doc(page)));
     await new Promise((r) => setTimeout(r, 400));
-    expect(fileDoc(wiringFile(app))).toEqual(await doc(page));
+    expect(fileDoc(wiringFile(app))).toEqual(last);
 
     // Clear keeps the board position and comes back with one undo
     await page.click('.wr-bar button:text-is("Clear")');
@@ -158,6 +167,22 @@ describe('the wiring canvas', () => {
     await page.keyboard.press('Control+y');
     await page.keyboard.press('Control+y');
     expect(await toastText(page)).toBe('Nothing to redo');
+  });
+
+  it('lands the last of a burst of edits in the file, and reads that back when shown again at once', async () => {
+    const app = await openApp(withProject(LED));
+    const { page } = app;
+    await showCanvas(page);
+    await page.click('.wr-part[data-uid="2"] .wr-name');
+    // forty duplicates in one go, then the canvas hidden and shown by its activity button
+    await page.evaluate(() => {
+      for (let i = 0; i < 40; i++) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'd', ctrlKey: true, bubbles: true }));
+      document.getElementById('actWiring')!.click();
+      document.getElementById('actWiring')!.click();
+    });
+    await until(async () => (await page.isVisible('.wr-board')) && (await doc(page)).parts.length === 42);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(fileDoc(wiringFile(app))).toEqual(await doc(page));
   });
 
   it('takes a wiring.json from elsewhere as outside input', async () => {
