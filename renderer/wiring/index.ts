@@ -2,6 +2,7 @@
 // first time the shell shows it, reloading the project's circuit on every
 // later showing.
 import { load, loadGrid } from './doc';
+import { exportImage } from './image';
 import { placeHookup, showInfo } from './place';
 import { isShown, refreshLive, setSim, simPinStates } from './run';
 import { W, type WiringContext } from './state';
@@ -31,6 +32,7 @@ function onBoardChange(): void {
 }
 
 export const CorvelWiring = {
+  exportImage,
   init,
   onProjectChange,
   refreshLive,

@@ -9,6 +9,7 @@ import {
   saveViewSoon, storeGrid, takeUid, viewportCenterWorld,
 } from './doc';
 import { editorLabel, hasEditor, runEditor } from './editors';
+import { exportImage } from './image';
 import { bindInput } from './input';
 import { placeHookup, showInfo } from './place';
 import { currentPinStates, setSim } from './run';
@@ -162,6 +163,7 @@ function toolbar(): HTMLElement {
     V.gridBtn,
     V.step,
     V.snapBtn,
+    button('Image', 'Save the canvas as a PNG image', () => void exportImage()),
     button('Clear', '', clearCanvas),
   );
   return bar;

@@ -199,6 +199,8 @@ describe('Run on the canvas', () => {
     const app = await openApp(withProject());
     const { page } = app;
     await showCanvas(page);
+    await page.click('.wr-bar button:text-is("Image")');
+    expect(await toastText(page)).toBe('The canvas is empty');
     await page.click('.wr-recipe:text-is("⚡ LED + resistor")');
     const d = await doc(page);
     expect(d.parts.map((p: any) => [p.uid, p.type, p.r])).toEqual([[1, 'resistor', 220], [2, 'led', undefined]]);
