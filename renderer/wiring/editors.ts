@@ -48,6 +48,7 @@ export function editorLabel(type: string): string {
 
 const dialog = (o: unknown): Promise<Record<string, string> | null> => (globalThis as any).quillbrookDialog(o);
 const clamp = (v: number, min: number, max = Infinity) => Math.min(max, Math.max(min, v));
+const blank = (t: string | undefined) => String(t ?? '').trim() === '';
 const read = (text: string | undefined): number => {
   const n = Number(String(text ?? '').trim());
   return Number.isFinite(n) ? n : NaN;
@@ -71,7 +72,7 @@ export async function runEditor(part: CanvasPart): Promise<void> {
 
 async function editSingle(part: CanvasPart, s: Single): Promise<void> {
   const r = await dialog({ title: s.title, okLabel: 'OK', fields: [{ key: 'v', label: s.label, type: 'number', value: numOr(part[s.key], s.dflt) }] });
-  if (!r || String(r.v ?? '').trim() === '') return;
+  if (!r || blank(r.v)) return;
   const n = read(r.v);
   edit(part, (p) => void (p[s.key] = Number.isNaN(n) ? s.min : clamp(n, s.min, s.max)));
 }
@@ -87,7 +88,7 @@ async function editMq2(part: CanvasPart): Promise<void> {
   });
   if (!r) return;
   const pct = (t: string | undefined) => {
-    const n = String(t ?? '').trim() === '' ? NaN : read(t);
+    const n = blank(t) ? NaN : read(t);
     return Number.isNaN(n) ? 0 : clamp(n, 0, 100);
   };
   edit(part, (p) => {
@@ -110,7 +111,7 @@ async function editJoystick(part: CanvasPart): Promise<void> {
   if (!r) return;
   const frac = (t: string | undefined, was: number) => {
     const n = read(t);
-    return String(t ?? '').trim() === '' || Number.isNaN(n) ? was : clamp(n, 0, 100) / 100;
+    return blank(t) || Number.isNaN(n) ? was : clamp(n, 0, 100) / 100;
   };
   edit(part, (p) => {
     p.stickX = frac(r.x, s.x);
@@ -130,7 +131,7 @@ async function editPot(part: CanvasPart): Promise<void> {
   });
   if (!r) return;
   const ohms = read(r.r);
-  const pos = String(r.pos ?? '').trim() === '' ? 0 : read(r.pos);
+  const pos = blank(r.pos) ? 0 : read(r.pos);
   edit(part, (p) => {
     p.r = Math.max(10, !ohms || Number.isNaN(ohms) ? 10000 : ohms);
     p.pos = clamp(Number.isNaN(pos) ? 0 : pos / 100, 0, 1);
@@ -155,8 +156,7 @@ async function editPsu(part: CanvasPart): Promise<void> {
       { key: 'watts', label: 'Power (W) — optional, overrides amps', type: 'number', value: typeof part.watts === 'number' ? part.watts : '' },
     ],
   });
-  if (!r || String(r.volts ?? '').trim() === '') return;
-  const blank = (t: string | undefined) => String(t ?? '').trim() === '';
+  if (!r || blank(r.volts)) return;
   // An entry that reads as no number counts as 0, and 0 takes the field's usual value.
   const entry = (t: string | undefined, zero: number) => {
     const n = read(t);
