@@ -151,9 +151,11 @@ function renderControls(def: BoardDef, rev: RevisionDef | undefined, images: Boa
   slider.hidden = !(BV.mode === 'overlay' && image && !use3d);
   slider.value = String(Math.round(BV.opacity * 100));
 
+  // The button of the view on screen is lit: a picture mode without a picture shows the drawing.
+  const shownMode: ViewMode = use3d ? '3d' : images.length && BV.mode !== '3d' ? BV.mode : 'drawn';
   for (const b of $('boardMode').querySelectorAll<HTMLButtonElement>('button[data-mode]')) {
     const mode = b.dataset.mode as ViewMode;
-    b.classList.toggle('on', mode === BV.mode);
+    b.classList.toggle('on', mode === shownMode);
     b.disabled = mode === '3d' ? !possible3d : mode !== 'drawn' && images.length === 0;
     if (mode === '3d')
       b.title = possible3d

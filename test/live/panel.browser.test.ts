@@ -38,8 +38,8 @@ describe('the board pane', () => {
     expect(await text(page, '#pinInspector')).toBe('Hover a pin.');
     expect(await page.$$eval('#boardRev option', (o) => o.map((x) => x.textContent))).toEqual(CORVEL_BOARDS.uno.revisions!.map((r) => r.name));
     expect(await shown(page, '#boardRev')).toBe(true);
-    // The Uno has no checked picture yet, so image mode draws it and says so.
-    expect(await page.$eval('#boardMode .on', (e) => e.textContent)).toBe('Image');
+    // The Uno has no checked picture yet, so image mode draws it, says so, and lights Drawn, the view shown.
+    expect(await page.$$eval('#boardMode .on', (es) => es.map((e) => e.textContent))).toEqual(['Drawn']);
     expect(await page.$$eval('#boardMode button', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, true, true, true, true]);
     expect(await page.$eval('#boardMode [data-mode="3d"]', (b) => (b as HTMLElement).title)).toBe('No 3D for this board: it has no design-file geometry, so only the flat front and back are shown');
     expect(await text(page, '#boardHost .bv-note')).toBe('No picture of the front of this board yet, showing the drawing');
