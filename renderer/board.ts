@@ -565,21 +565,65 @@ function obstacles(def: BoardDef, view: ViewTransform, self: BoardDecor): [numbe
   return out;
 }
 
+/** The box in view coordinates around a drawing-unit rectangle turned by `turn` degrees about its centre. */
+function viewBox(view: ViewTransform, x: number, y: number, w: number, h: number, turn = 0): Box {
+  const [cx, cy, c, s] = [x + w / 2, y + h / 2, Math.cos((turn * Math.PI) / 180), Math.sin((turn * Math.PI) / 180)];
+  const pts = [[-w / 2, -h / 2], [w / 2, -h / 2], [w / 2, h / 2], [-w / 2, h / 2]].map(([dx, dy]) => view.pt(cx + dx * c - dy * s, cy + dx * s + dy * c));
+  const xs = pts.map((p) => p[0]);
+  const ys = pts.map((p) => p[1]);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+}
+
+/** What a label must not cover: the connectors (USB, jacks, the battery plug) and the chips, drawn or from the part table. */
+function bodies(def: BoardDef, view: ViewTransform, parts: readonly BoardPart[] | null): Box[] {
+  const out: Box[] = [];
+  for (const d of def.decor) {
+    if (d.x === undefined || d.y === undefined || d.w === undefined || d.h === undefined) continue;
+    if (d.kind === 'usb' || d.kind === 'jack' || (d.kind === 'chip' && !parts)) out.push(viewBox(view, d.x, d.y, d.w, d.h, d.rot45 ? 45 : 0));
+  }
+  for (const p of parts ?? []) {
+    if ((p.kind !== 'ic' && p.kind !== 'module') || !onSide(p, view)) continue;
+    const r = partRect(def, p);
+    out.push(viewBox(view, r.x, r.y, r.w, r.h, (((p.rot ?? 0) % 90) + 90) % 90));
+  }
+  return out;
+}
+
 const covers = ([x1, y1, x2, y2]: Box, [cx, cy, r]: [number, number, number]) =>
   Math.hypot(cx - Math.max(x1, Math.min(cx, x2)), cy - Math.max(y1, Math.min(cy, y2))) < r;
+
+const overlaps = (a: Box, b: Box, gap = 0) => a[0] < b[2] + gap && b[0] < a[2] + gap && a[1] < b[3] + gap && b[1] < a[3] + gap;
+
+const FONT: Record<string, number> = { 'board-title': 7, 'pin-label small': 4, 'pin-label extra': 3.6 };
+
+/** Where a label's text lies, from its own attributes (monospace: 0.6 em a character), in view coordinates. */
+function textBox(t: SVGTextElement): Box {
+  const cls = t.getAttribute('class') ?? '';
+  const fs = parseFloat(t.style.fontSize) || FONT[cls] || 5.2;
+  const w = (t.textContent ?? '').length * (0.6 * fs + (cls === 'board-title' ? 1 : 0));
+  const x = Number(t.getAttribute('x'));
+  const y = Number(t.getAttribute('y'));
+  const anchor = t.getAttribute('text-anchor');
+  const from = anchor === 'end' ? -w : anchor === 'middle' ? -w / 2 : 0;
+  // Only upright and a quarter turn back (reading upwards) occur.
+  if (t.hasAttribute('transform')) return [x - 0.78 * fs, y - from - w, x + 0.25 * fs, y - from];
+  return [x + from, y - 0.78 * fs, x + from + w, y + 0.25 * fs];
+}
 
 /**
  * An LED's caption sits under the LED; where that spot would hide a neighbouring
  * LED (the TX and RX pair stacked close) or a mounting hole, it moves beside the
  * LED instead, so every lens stays visible while it blinks.
  */
-function ledCaption(parent: Element, def: BoardDef, view: ViewTransform, d: BoardDecor, x: number, y: number): void {
+function ledCaption(parent: Element, def: BoardDef, view: ViewTransform, d: BoardDecor, x: number, y: number, solid: Box[]): void {
   const text = d.label!;
   const R = scaled(def) ? 3.4 : 4;
   const w = text.length * 5.2 * 0.6;
   const below = y + (scaled(def) ? 9.5 : 11);
   const near = obstacles(def, view, d);
-  const free = (b: Box) => b[0] >= 0 && b[2] <= view.vw && !near.some((o) => covers(b, o));
+  // A chip the LED itself sits on is no obstacle: every spot near the LED is on it.
+  const others = solid.filter((b) => !(x > b[0] && x < b[2] && y > b[1] && y < b[3]));
+  const free = (b: Box) => b[0] >= 0 && b[2] <= view.vw && !near.some((o) => covers(b, o)) && !others.some((o) => overlaps(b, o, 0.5));
   if (free([x - w / 2, below - 4, x + w / 2, below + 1])) {
     label(parent, x, below, text, 'pin-label');
     return;
@@ -593,15 +637,26 @@ function ledCaption(parent: Element, def: BoardDef, view: ViewTransform, d: Boar
   label(parent, side.x, y + 1.9, text, 'pin-label', side.anchor);
 }
 
-function drawTitle(parent: Element, def: BoardDef, view: ViewTransform, opt: ViewOpts): void {
+/**
+ * The board's name, in the bottom-left corner (inside the outline on a
+ * landscape board drawn to scale); where that spot would touch a label or a
+ * connector, the first free one of the other corners.
+ */
+function drawTitle(parent: Element, def: BoardDef, view: ViewTransform, opt: ViewOpts, solid: Box[]): void {
   const text = (opt.title || def.title || def.name).toUpperCase() + (view.back ? ' (BACK)' : '');
   const M = marginOf(def);
   const u = upm(def);
   const inside = scaled(def) && !def.labelsIn && view.vw > view.vh;
   const room = (view.vw - 16 - (inside ? 2 * M + 22 * u : 0)) / (text.length * 0.78);
   const size = room < 7 ? Math.max(3.5, room) : undefined;
-  const [x, y] = inside ? [M + 20 * u, view.vh - M - 3.4 * u] : [8, view.vh - 8];
-  label(parent, x, y, text, 'board-title', 'start', 0, size);
+  const taken = [...solid, ...[...parent.querySelectorAll('text')].map((t) => textBox(t as SVGTextElement))];
+  const spots: [number, number, string][] = [inside ? [M + 20 * u, view.vh - M - 3.4 * u, 'start'] : [8, view.vh - 8, 'start'], [view.vw - 8, view.vh - 8, 'end'], [8, 14, 'start'], [view.vw - 8, 14, 'end']];
+  for (const [x, y, anchor] of spots) {
+    const t = label(parent, x, y, text, 'board-title', anchor, 0, size);
+    if (!taken.some((b) => overlaps(textBox(t), b, 1))) return;
+    t.remove();
+  }
+  label(parent, spots[0][0], spots[0][1], text, 'board-title', spots[0][2], 0, size);
 }
 
 // ---- picture layer -------------------------------------------------------------------------
@@ -686,6 +741,7 @@ export function drawView(host: Element, def: BoardDef, opt: ViewOpts, shared: Re
   if (parts && toScale) partHotspots(g, def, parts, view, opt);
 
   const labels = el('g', { class: 'bv-labels' });
+  const solid = drawing ? bodies(def, view, parts && toScale ? parts : null) : [];
   if (drawing && !view.back) {
     for (const d of def.decor) {
       if (!d.label || d.x === undefined || d.y === undefined) continue;
@@ -694,11 +750,10 @@ export function drawView(host: Element, def: BoardDef, opt: ViewOpts, shared: Re
         label(labels, x, y + 2, d.label, d.small ? 'pin-label small' : 'pin-label');
       } else if (d.kind === 'led') {
         const [x, y] = view.pt(d.x, d.y);
-        ledCaption(labels, def, view, d, x, y);
+        ledCaption(labels, def, view, d, x, y, solid);
       }
     }
   }
-  if (drawing) drawTitle(labels, def, view, opt);
 
   const pads = el('g', { class: 'bv-pads' }, g);
   for (const pin of def.pins) {
@@ -719,6 +774,7 @@ export function drawView(host: Element, def: BoardDef, opt: ViewOpts, shared: Re
       if (!shared.history.has(pin.tele!)) shared.history.set(pin.tele!, { ring: new Uint8Array(HISTORY), i: 0, n: 0 });
     }
   }
+  if (drawing) drawTitle(labels, def, view, opt, solid);
   // Inside the transformed group, which must stay the picture's first child.
   if (defs.childNodes.length) g.insertBefore(defs, g.firstChild);
   svg.appendChild(labels);

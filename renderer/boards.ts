@@ -683,7 +683,7 @@ function mega(): BoardDef {
           box('usb', [0.75, 38.3, 6.5, 45.6], 'micro-USB'),
           box('jack', [-2.5, 6.6, 11, 17.3]),
           box('button', [2.4, 49.7, 9.75, 53.3], 'RESET'),
-          box('chip', [68.8, 23.8, 84.5, 39.0], 'ATMEGA2560'),
+          box('chip', [71.3, 23.8, 87.0, 39.0], 'ATMEGA2560'), // a little right of the photo: clear of the ICSP labels
           box('chip', [23.05, 42.0, 32.7, 45.44], 'CH340G'),
           box('chip', [13.7, 26.3, 18.55, 31.5], 'ESP8266', { small: true }),
           led(15.875, 48.71, 'L', { tele: 13, color: YELLOW }),
@@ -1123,7 +1123,7 @@ function pi(): BoardDef {
       side: i % 2 === 0 ? 'left' : 'right',
       physical: i + 1,
     })),
-    decor: [{ kind: 'chip', x: 20, y: 130, w: 30, h: 80, label: 'PI' }],
+    decor: [{ kind: 'chip', x: 8, y: 130, w: 20, h: 80, label: 'PI' }], // clear of the left column's labels
   };
 }
 

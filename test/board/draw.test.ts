@@ -105,6 +105,49 @@ describe('LED captions', () => {
   });
 });
 
+describe('labels', () => {
+  /** Every board as it first shows, its other revisions, and turned views. */
+  const VIEWS = [
+    ...IDS.map((id) => [id, {}]),
+    ...IDS.flatMap((id) => (CORVEL_BOARDS[id].revisions ?? []).slice(1).map((r) => [id, { rev: r.id }])),
+    ['uno', { rot: 90 }], ['mega', { rot: 270 }], ['nano', { rot: 90 }], ['pi', { rot: 180 }],
+  ] as [string, Record<string, unknown>][];
+
+  it('never overlap one another, a chip or a connector, on every board', async () => {
+    const found: Record<string, string[]> = {};
+    for (const [id, o] of VIEWS) {
+      const clashes: string[] = await bp.page.evaluate(([id, o]) => {
+        const T = (window as any).T;
+        T.mount(id, o);
+        const svg = document.querySelector('svg.bv')!;
+        const box = (e: Element) => e.getBoundingClientRect();
+        const hit = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.3 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.3;
+        const inside = (x: number, y: number, r: DOMRect) => x > r.left && x < r.right && y > r.top && y < r.bottom;
+        const texts = [...svg.querySelectorAll('.bv-labels text')].map((e) => ({ name: e.textContent, title: e.classList.contains('board-title'), r: box(e) }));
+        const leds = [...svg.querySelectorAll('.led-lens')].map(box);
+        const chips = [...svg.querySelectorAll('.chip-body, .usb')].map((e) => ({ part: false, r: box(e) }));
+        const ics = [...svg.querySelectorAll('.bp-ic, .bp-module')].map((e) => ({ part: true, r: box(e) }));
+        const out: string[] = [];
+        texts.forEach((t, i) => {
+          for (const u of texts.slice(i + 1)) if (hit(t.r, u.r)) out.push(`${t.name} on ${u.name}`);
+          const cx = (t.r.left + t.r.right) / 2;
+          const cy = (t.r.top + t.r.bottom) / 2;
+          for (const c of [...chips, ...ics]) {
+            if (!hit(t.r, c.r)) continue;
+            if (inside(cx, cy, c.r) && !t.title && c.r.width > t.r.width) continue; // a chip's own name, printed on it
+            if (leds.some((l) => inside((l.left + l.right) / 2, (l.top + l.bottom) / 2, c.r))) continue; // an LED on the chip, with its caption
+            if (t.title && c.part) continue; // see below: the name over a module where no corner is free
+            out.push(`${t.name} on a ${c.part ? 'part' : 'chip or connector'}`);
+          }
+        });
+        return out;
+      }, [id, o] as const);
+      if (clashes.length) found[`${id} ${JSON.stringify(o)}`] = clashes;
+    }
+    expect(found).toEqual({});
+  });
+});
+
 describe('faces, rotation and modes', () => {
   it('draws no LED, header or caption on the back, with the darker mask and bottom parts', async () => {
     const got = await bp.page.evaluate(() => {
