@@ -198,6 +198,23 @@ export async function ensureLibraries(names: string[]): Promise<void> {
   }
 }
 
+/** A renamed project's tab set goes with it: paths under the new folder, the main sketch by its new name. */
+async function moveSession(from: string, to: string): Promise<void> {
+  const session = settings().sessions?.[from];
+  if (!session || !Array.isArray(session.files)) return;
+  const [oldMain, newMain] = [`${baseName(from)}.ino`, `${baseName(to)}.ino`];
+  const move = (p: unknown) => {
+    if (typeof p !== 'string' || !p.startsWith(from) || !/^[\\/]/.test(p.slice(from.length))) return p;
+    const rest = p.slice(from.length);
+    return to + (rest.slice(1) === oldMain ? rest[0] + newMain : rest);
+  };
+  try {
+    S.settings = await api.settings.set({ sessions: { [to]: { files: session.files.map(move), active: move(session.active) }, [from]: null } });
+  } catch {
+    /* the project opens on its main file alone */
+  }
+}
+
 export async function renameProject(): Promise<void> {
   const current = S.project;
   if (!current) return toast('Open a project first');
@@ -228,6 +245,7 @@ export async function renameProject(): Promise<void> {
         }
         return;
       }
+      await moveSession(current.dir, renamed.dir);
       S.project = null;
       await loadProjectInner(renamed);
       toast(`Renamed to ${renamed.manifest?.name}`);

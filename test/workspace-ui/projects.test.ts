@@ -102,7 +102,9 @@ describe('projects in the window', () => {
     expect(existsSync(join(ws.projects, 'alpha'))).toBe(false);
     expect(readFileSync(join(g, 'gamma.ino'), 'utf8')).toBe('// alpha\n');
     expect(readJson(join(g, 'quillbrook.json')).name).toBe('gamma');
-    expect(await strip(page)).toEqual(['*gamma.ino']);
+    // the tab set moved with the folder, so the next start finds it there too
+    expect(await strip(page)).toEqual(['gamma.ino', '*extra.h']);
+    await expect.poll(() => readJson(ws.settingsFile).sessions).toEqual({ [g]: { files: [join(g, 'gamma.ino'), join(g, 'extra.h')], active: join(g, 'extra.h') }, [join(ws.projects, 'alpha')]: null });
 
     menu('duplicateProject');
     await page.waitForSelector('.modal-overlay .modal-row');
