@@ -7,6 +7,7 @@ import { CORVEL_BOARDS } from '../boards';
 import { api } from './api';
 import { renderStatusBoard } from './bars';
 import { setBoardView, updateBoardPower } from './boardpanel';
+import { dialog } from './dialogs';
 import { logTo, toast } from './feedback';
 import { palette } from './palette';
 import { maybe, need, services } from './services';
@@ -55,6 +56,37 @@ export async function selectDevice(d: Device): Promise<void> {
     }
   }
   renderDeviceChip();
+}
+
+/** The Pi's usual local host name, the one device detection probes too. */
+const USUAL_PI_HOST = 'raspberrypi.local';
+
+/**
+ * Connects to the Pi at the stored `pi.host`, asking for one when none is
+ * stored (another Pi: edit the setting or pick a detected one), and shows
+ * the Pi's live view once it answers.
+ */
+export async function connectPi(): Promise<void> {
+  let host = String(settings().pi?.host ?? '').trim();
+  if (!host) {
+    const answer = await dialog({
+      title: 'Connect to Raspberry Pi',
+      okLabel: 'Connect',
+      fields: [{ key: 'host', label: 'Hostname / IP (pigpiod must be running)', placeholder: USUAL_PI_HOST }],
+    });
+    host = answer?.host.trim() ?? '';
+    if (!host) return;
+  }
+  S.settings = await api.settings.set({ pi: { host } });
+  toast(`Connecting to ${host}…`);
+  try {
+    await api.pi.connect({ host, port: settings().pi?.port });
+  } catch (e) {
+    toast(`Pi: ${errText(e)}`, 4000);
+    return;
+  }
+  setBoardView('pi');
+  toast('🥧 Pi connected — GPIO live');
 }
 
 export function deviceMenu(): void {

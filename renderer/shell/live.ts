@@ -34,6 +34,7 @@ export function offerLiveBoard(): void {
     adoptDevice: dev.adoptDevice,
     sayListingNotes: dev.sayListingNotes,
     deviceMenu: dev.deviceMenu,
+    connectPi: dev.connectPi,
     setPort: dev.setPort,
   });
   panel.bindBoardPanel();
