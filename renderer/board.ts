@@ -650,7 +650,8 @@ function drawTitle(parent: Element, def: BoardDef, view: ViewTransform, opt: Vie
   const room = (view.vw - 16 - (inside ? 2 * M + 22 * u : 0)) / (text.length * 0.78);
   const size = room < 7 ? Math.max(3.5, room) : undefined;
   const taken = [...solid, ...[...parent.querySelectorAll('text')].map((t) => textBox(t as SVGTextElement))];
-  const spots: [number, number, string][] = [inside ? [M + 20 * u, view.vh - M - 3.4 * u, 'start'] : [8, view.vh - 8, 'start'], [view.vw - 8, view.vh - 8, 'end'], [8, 14, 'start'], [view.vw - 8, 14, 'end']];
+  const top = 0.78 * (size ?? 7) + 2; // the text's cap height under the top edge
+  const spots: [number, number, string][] = [inside ? [M + 20 * u, view.vh - M - 3.4 * u, 'start'] : [8, view.vh - 8, 'start'], [view.vw - 8, view.vh - 8, 'end'], [8, top, 'start'], [view.vw - 8, top, 'end']];
   for (const [x, y, anchor] of spots) {
     const t = label(parent, x, y, text, 'board-title', anchor, 0, size);
     if (!taken.some((b) => overlaps(textBox(t), b, 1))) return;

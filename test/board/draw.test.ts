@@ -136,7 +136,6 @@ describe('labels', () => {
             if (!hit(t.r, c.r)) continue;
             if (inside(cx, cy, c.r) && !t.title && c.r.width > t.r.width) continue; // a chip's own name, printed on it
             if (leds.some((l) => inside((l.left + l.right) / 2, (l.top + l.bottom) / 2, c.r))) continue; // an LED on the chip, with its caption
-            if (t.title && c.part) continue; // see below: the name over a module where no corner is free
             out.push(`${t.name} on a ${c.part ? 'part' : 'chip or connector'}`);
           }
         });
