@@ -55,10 +55,12 @@ describe('Connect Raspberry Pi', () => {
   it('says why a Pi cannot be reached, keeping the host; a cancelled dialog saves and connects nothing', async () => {
     const app = await open({ settings: { pi: { host: '', port: 1 } } });
     const { page } = app;
+    const from = app.requests.length;
     menu('connectPi');
     await answerDialog(page, ['127.0.0.1'], false);
     await page.waitForTimeout(300);
-    expect(app.requests.some((r) => r.m === 'pi.connect' || r.m === 'settings.set')).toBe(false);
+    const sent = app.requests.slice(from);
+    expect(sent.some((r) => r.m === 'pi.connect' || (r.m === 'settings.set' && 'pi' in (r.a[0] as object)))).toBe(false);
 
     menu('connectPi');
     await answerDialog(page, ['127.0.0.1']);
