@@ -229,7 +229,7 @@ function openMenu(i: number): void {
 function makeRoom(on: boolean): void {
   const html = document.documentElement.style;
   html.boxSizing = 'border-box';
-  html.paddingTop = on ? `${root.querySelector('.bar')!.getBoundingClientRect().height}px` : '';
+  html.paddingTop = on ? `${(root.querySelector('.bar') as HTMLElement).offsetHeight}px` : '';
 }
 
 function showBar(menu = -1): void {
