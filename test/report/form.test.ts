@@ -91,6 +91,21 @@ describe('the report form', () => {
     await page.click('#boardFace');
   });
 
+  it('opens the wrong-image form from the palette and from other window modules', async () => {
+    const { page } = app();
+    await page.click('#btnPalette');
+    await page.fill('#paletteInput', 'report a wrong board image');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.report-modal');
+    expect(await page.textContent('.report-modal .modal-title')).toBe('Report a wrong image');
+    await closeForm(page);
+    await page.evaluate(() => (window as any).quillbrookReportImage({ imageId: 'uno-r3-front-v2', revision: 'R3 (2011)' }));
+    await page.waitForSelector('.report-modal');
+    const shown = await page.$$eval('.report-modal input[readonly]', (els) => els.map((e) => (e as HTMLInputElement).value));
+    expect([shown[1], shown[3]]).toEqual(['R3 (2011)', 'uno-r3-front-v2']);
+    await closeForm(page);
+  });
+
   it('shows the service text as text and offers the web form when the service is down', async () => {
     const { page, requests } = app();
     svc.answer = { status: 400, body: '{"error":"<img src=x onerror=alert(1)> refused"}' };
