@@ -457,8 +457,13 @@ function partNode(p: CanvasPart): HTMLElement {
   node.dataset.uid = String(p.uid);
   const head = el('div', 'wr-head');
   if (hasEditor(p.type)) head.title = HOVER_EDIT[p.type] ?? 'double-click: edit values · right-click: more';
-  head.append(el('span', 'wr-lamp'), el('span', 'wr-name', String(p.name ?? def.name)));
   const value = valueText(p);
+  const name = String(p.name ?? def.name);
+  // the header has room for about this many characters of name and value together
+  const room = Math.max(6, (def.ports.length > 10 ? 40 : 21) - (value?.length ?? 0));
+  const shown = el('span', 'wr-name', name.length > room ? `${name.slice(0, room - 1)}…` : name);
+  if (shown.textContent !== name) shown.title = name;
+  head.append(el('span', 'wr-lamp'), shown);
   if (value !== null) head.append(el('span', 'wr-val', value));
   if (p.lib) {
     const lib = p.lib as Record<string, any>;
@@ -507,6 +512,8 @@ interface WirePath {
   hit: SVGPathElement;
   line: SVGPathElement;
   title: SVGTitleElement;
+  /** A lighter stroke under black and brown wires, so they stay visible on the dark canvas. */
+  halo: SVGPathElement | null;
   /** What was last written, so a redraw touches only what changed. */
   last: string;
 }
@@ -529,7 +536,7 @@ function wirePath(i: number): WirePath {
     hit.append(title);
     g.append(line, hit);
     g.dataset.i = String(i);
-    w = pool[i] = { g, hit, line, title, last: '' };
+    w = pool[i] = { g, hit, line, title, halo: null, last: '' };
   }
   return w;
 }
@@ -558,8 +565,13 @@ function paintWire(p: WirePath, d: string, colour: string, look: ReturnType<type
   p.line.setAttribute('stroke-width', String(look.width));
   if (look.dash) p.line.setAttribute('stroke-dasharray', look.dash);
   else p.line.removeAttribute('stroke-dasharray');
-  // black and brown wires get a faint halo so they stay visible on the dark canvas
-  p.line.setAttribute('class', `wr-line${DARK.has(colour) ? ' dark' : ''}${look.moving ? ' flow' : ''}${rev ? ' rev' : ''}`);
+  p.line.setAttribute('class', `wr-line${look.moving ? ' flow' : ''}${rev ? ' rev' : ''}`);
+  if (DARK.has(colour)) {
+    p.halo ??= svg('path', 'wr-halo');
+    if (!p.halo.isConnected) p.g.prepend(p.halo);
+    p.halo.setAttribute('d', d);
+    p.halo.setAttribute('stroke-width', String(look.width + 2));
+  } else p.halo?.remove();
   p.g.setAttribute('class', selected ? 'wr-wire sel' : 'wr-wire');
   p.title.textContent = title;
 }
