@@ -21,6 +21,7 @@ const REPLACE_FILES = 800;
 const SAMPLES = 4;
 const SAMPLE_CHARS = 120;
 const TODO_FILES = 200;
+const READ_AHEAD = 4;
 
 const plural = (n: number, word: string, many = `${word}s`) => `${n} ${n === 1 ? word : many}`;
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -35,6 +36,19 @@ async function textOf(node: Node): Promise<string | null> {
     return String(await api.file.read(node.path));
   } catch {
     return null;
+  }
+}
+
+/**
+ * The texts of files in their order. A few reads are kept in flight, so the
+ * bridge's round trips overlap; a caller that stops early leaves the rest unread.
+ */
+async function* texts(nodes: Node[]): AsyncGenerator<[Node, string | null]> {
+  const pending: Promise<string | null>[] = [];
+  let next = 0;
+  for (const node of nodes) {
+    while (next < nodes.length && pending.length < READ_AHEAD) pending.push(textOf(nodes[next++]));
+    yield [node, await pending.shift()!];
   }
 }
 
@@ -79,9 +93,7 @@ export async function runSearch(): Promise<void> {
   area.replaceChildren(el('div', 'hint', 'Searching…'));
   const rows: HTMLElement[] = [];
   let files = 0;
-  for (const node of textFiles(SEARCH_FILES)) {
-    if (rows.length >= SEARCH_HITS) break;
-    const text = await textOf(node);
+  for await (const [node, text] of texts(textFiles(SEARCH_FILES))) {
     if (mine !== searchRun) return;
     if (text === null) continue;
     const lines = text.split('\n');
@@ -90,6 +102,7 @@ export async function runSearch(): Promise<void> {
       if (re.test(lines[i])) rows.push(hitRow(node, i + 1, lines[i].trim().slice(0, HIT_CHARS)));
     }
     if (rows.length > before) files++;
+    if (rows.length >= SEARCH_HITS) break;
   }
   if (!rows.length) return void area.replaceChildren(el('div', 'hint', 'No matches.'));
   const cap = rows.length >= SEARCH_HITS ? '+' : '';
@@ -151,8 +164,7 @@ interface PlanEntry {
 export async function replacePlan(re: RegExp, replacement: string): Promise<PlanEntry[]> {
   const plan: PlanEntry[] = [];
   const probe = new RegExp(re.source, re.flags.replace('g', ''));
-  for (const node of textFiles(REPLACE_FILES)) {
-    const text = await textOf(node);
+  for await (const [node, text] of texts(textFiles(REPLACE_FILES))) {
     if (text === null) continue;
     const count = text.match(re)?.length ?? 0;
     if (!count) continue;
@@ -268,8 +280,7 @@ export function todoOf(line: string): { tag: string; note: string } | null {
 export async function todoList(): Promise<void> {
   if (!S.project) return toast('Open a project first');
   const rows: { label: string; run: () => void }[] = [];
-  for (const node of textFiles(TODO_FILES)) {
-    const text = await textOf(node);
+  for await (const [node, text] of texts(textFiles(TODO_FILES))) {
     if (text === null) continue;
     text.split(/\r?\n/).forEach((line, i) => {
       const hit = todoOf(line);

@@ -1,7 +1,7 @@
 // Project search, replace with its preview, the TODO list and go to file in
 // the window, against files on disk and open tabs with unsaved edits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
@@ -80,15 +80,22 @@ describe('find in project', () => {
     expect(await search('nowhere at all')).toEqual(['No matches.']);
   });
 
-  it('stops at 300 lines without reading the files after the cap', async () => {
+  it('stops at 300 lines, reading at most three files past the one that reached the cap', async () => {
+    for (let i = 1; i <= 4; i++) put(`zzz${i}.txt`, 'hit\n');
+    await page.click('#activity .act[data-view="files"]');
+    await page.click('#btnRefreshTree');
+    await page.waitForSelector('#tree .trow:has(.tname:text-is("zzz4.txt"))');
     const before = ws.requests.length;
     const rows = await search('hit');
     expect(rows[0]).toBe('300+ matches in 1 file');
     expect(rows).toHaveLength(301);
     const read = ws.requests.slice(before).filter((r) => r.m === 'file.read').map((r) => String(r.a[0]).slice(dir.length + 1));
-    expect(read).toEqual(['src/deep/notes.md', 'src/motor.h', 'big.txt']);
-    expect(read).not.toContain('zz.txt');
-    expect(read).not.toContain('logo.png');
+    expect(read.slice(0, 3)).toEqual(['src/deep/notes.md', 'src/motor.h', 'big.txt']);
+    expect(read.slice(3).every((p) => ['finder.ino', 'quillbrook.json', 'zz.txt'].includes(p))).toBe(true);
+    for (let i = 1; i <= 4; i++) rmSync(join(dir, `zzz${i}.txt`));
+    await page.click('#activity .act[data-view="files"]');
+    await page.click('#btnRefreshTree');
+    await page.waitForSelector('#tree .trow:has(.tname:text-is("zzz4.txt"))', { state: 'detached' });
   });
 
   it('finds an unsaved edit of an open tab and opens a hit at its line', async () => {
