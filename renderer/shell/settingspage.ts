@@ -160,6 +160,7 @@ const SECTIONS: [string, Row[]][] = [
     [
       { label: 'Projects folder', kind: 'text', key: 'projectsDir', value: trimmed },
       { label: 'Open the last project when Quillbrook starts', kind: 'switch', key: 'openLast', unset: true },
+      { label: 'Git identity: your name and e-mail on commits…', kind: 'button', run: () => need('gitIdentity')() },
     ],
   ],
   [

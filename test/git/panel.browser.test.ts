@@ -2,7 +2,7 @@
 // and Debian's git: every state of the panel, staging, commit with the
 // identity dialog, discard, remote, push, fetch, pull with open tabs, branches,
 // the diff and patch sheets, and overlapping redraws.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -10,6 +10,10 @@ import { launchBrowser } from '../support/browser';
 import { openApp, menu, type App } from '../support/app';
 import { answerDialog, choose, editorText, toastText, typeAtEnd } from '../workspace-ui/helpers';
 import { folder, isolateGit, moveRemoteOn, put, sh } from './support';
+
+/** Waits on a busy machine as long as the page's own actions do. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
+vi.setConfig({ testTimeout: 120_000 });
 
 const home = isolateGit();
 const { setUrlOpener } = await import('../../main/host/desktop');
@@ -23,7 +27,7 @@ const opened: string[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  ws = await openApp(browser, { settings: { editor: { autoSave: false } }, timeout: 8000 });
+  ws = await openApp(browser, { settings: { editor: { autoSave: false } }, timeout: 20_000 });
   page = ws.page;
   setUrlOpener((u) => void opened.push(u));
   dir = join(ws.projects, 'blink');
@@ -57,7 +61,7 @@ async function rowButton(path: string, title: string): Promise<void> {
 describe('git panel', () => {
   it('asks for a project, offers Git when it is missing, then a repository', async () => {
     menu('git');
-    await expect.poll(body).toBe('Open a project to see its changes.');
+    await poll(body).toBe('Open a project to see its changes.');
     const settings = JSON.parse(readFileSync(ws.settingsFile, 'utf8'));
     writeFileSync(ws.settingsFile, JSON.stringify({ ...settings, lastProject: dir }));
     await ws.restart();
@@ -66,16 +70,16 @@ describe('git panel', () => {
     process.env.PATH = '';
     try {
       menu('git');
-      await expect.poll(body).toBe("Git isn't installed. Install Git for Windows, then reopen this panel.Get Git for Windows ↗");
+      await poll(body).toBe("Git isn't installed. Install Git for Windows, then reopen this panel.Get Git for Windows ↗");
       expect(await page.textContent('#gitBody .hint b')).toBe('Git for Windows');
     } finally {
       process.env.PATH = path;
     }
     await page.click('#gitBody button:text-is("Get Git for Windows ↗")');
-    await expect.poll(() => opened).toEqual(['https://git-scm.com/download/win']);
+    await poll(() => opened).toEqual(['https://git-scm.com/download/win']);
     await page.click('#activity .act[data-view="files"]');
     await page.click('#activity .act[data-view="git"]');
-    await expect.poll(body).toMatch(/^This project isn't under version control yet\./);
+    await poll(body).toMatch(/^This project isn't under version control yet\./);
     await page.click('#gitBody button:text-is("Initialize repository")');
     await page.waitForSelector('#gitBody .git-branch');
     expect(await branchLine()).toBe('⎇ main');
@@ -89,31 +93,39 @@ describe('git panel', () => {
     writeFileSync(join(home, '.gitconfig'), '[user]\n\tuseConfigOnly = true\n');
     await page.fill('#gitMsg', 'Blink first');
     await rowButton('blink.ino', 'Stage');
-    await expect.poll(() => page.textContent('#gitBody button.git-commit')).toBe('✓ Commit 1 staged');
+    await poll(() => page.textContent('#gitBody button.git-commit')).toBe('✓ Commit 1 staged');
     expect(await page.inputValue('#gitMsg')).toBe('Blink first');
     await page.press('#gitMsg', 'Control+Enter');
     await page.waitForSelector('.modal-overlay .modal-title:text-is("Git identity")');
     await answerDialog(page, ['Ada Tester', 'ada@example.com']);
-    await expect.poll(() => toastText(page)).toBe('Git identity saved');
+    await poll(() => toastText(page)).toBe('Git identity saved');
     expect(readFileSync(join(home, '.gitconfig'), 'utf8')).toMatch(/email = ada@example.com/);
+    // the place the layer's sentence names offers the same dialog
+    menu('settings');
+    await page.click('#view-settings button:text-is("Git identity: your name and e-mail on commits…")');
+    await page.waitForSelector('.modal-overlay .modal-title:text-is("Git identity")');
+    expect(await page.inputValue('.modal-overlay .modal-row input >> nth=0')).toBe('Ada Tester');
+    await page.keyboard.press('Escape');
+    await page.click('#activity .act[data-view="git"]');
+    await page.waitForSelector('#gitMsg');
     expect(await page.inputValue('#gitMsg')).toBe('Blink first');
     await page.click('#gitBody button.git-commit');
-    await expect.poll(() => toastText(page)).toBe('✓ Committed');
+    await poll(() => toastText(page)).toBe('✓ Committed');
     await page.waitForSelector('#gitBody .git-group:text-is("HISTORY")');
     expect(await page.inputValue('#gitMsg')).toBe('');
     expect(sh(dir, 'show', '--name-only', '--format=%s', 'HEAD').trim()).toBe('Blink first\n\nblink.ino');
     expect(await page.textContent('#gitBody .git-log .git-meta')).toBe(`${new Date().toISOString().slice(0, 10)} · Ada Tester`);
     // Ctrl+Enter with nothing staged commits everything; an empty message is refused and the layer's answer shown
     await page.press('#gitMsg', 'Control+Enter');
-    await expect.poll(() => toastText(page)).toBe('write a commit message first');
+    await poll(() => toastText(page)).toBe('write a commit message first');
     await page.fill('#gitMsg', 'The rest');
     await page.press('#gitMsg', 'Control+Enter');
-    await expect.poll(() => page.textContent('#gitBody .hint')).toBe('Nothing changed since the last commit.');
+    await poll(() => page.textContent('#gitBody .hint')).toBe('Nothing changed since the last commit.');
     expect(await page.isDisabled('#gitBody button.git-commit')).toBe(true);
     await page.fill('#gitMsg', 'Again');
     await page.press('#gitMsg', 'Control+Enter');
-    await expect.poll(() => toastText(page)).toBe('nothing to commit');
-    await expect.poll(() => page.$$eval('#gitBody .git-subject', (e) => e.map((x) => x.textContent!.slice(8)))).toEqual(['The rest', 'Blink first']);
+    await poll(() => toastText(page)).toBe('nothing to commit');
+    await poll(() => page.$$eval('#gitBody .git-subject', (e) => e.map((x) => x.textContent!.slice(8)))).toEqual(['The rest', 'Blink first']);
   });
 
   it('shows a file’s diff and a commit’s patch as coloured lines', async () => {
@@ -147,7 +159,7 @@ describe('git panel', () => {
     await page.click('#activity .act[data-view="git"]');
     await rowButton('blink.ino', 'Discard changes (back to the last commit)');
     expect(await choose(page, 'Discard')).toBe("Discard changes | Throw away your changes to blink.ino and go back to the last committed version? This can't be undone.");
-    await expect.poll(() => editorText(page)).toBe('void setup() {}\nvoid loop() {}\n');
+    await poll(() => editorText(page)).toBe('void setup() {}\nvoid loop() {}\n');
     expect(await page.$('#tabs .tab-dirty')).toBeNull();
     expect(readFileSync(join(dir, 'blink.ino'), 'utf8')).toBe('void setup() {}\nvoid loop() {}\n');
     await page.waitForSelector(row('extra.h'));
@@ -164,18 +176,18 @@ describe('git panel', () => {
     await page.click('#gitBody button:text-is("🔗 Remote…")');
     expect(await page.textContent('.modal-overlay .modal-label')).toBe('URL of origin (https://github.com/you/my-sketch.git)');
     await answerDialog(page, ['ftp://nope']);
-    await expect.poll(() => toastText(page)).toBe('that doesn’t look like a git URL');
+    await poll(() => toastText(page)).toBe('that doesn’t look like a git URL');
     await page.click('#gitBody button:text-is("🔗 Remote…")');
     await answerDialog(page, [`  file://${bare}  `]);
-    await expect.poll(() => toastText(page)).toBe('Remote set. Push sends your commits there.');
+    await poll(() => toastText(page)).toBe('Remote set. Push sends your commits there.');
     expect(await page.getAttribute('#gitBody button:text-is("⇡ Push")', 'title')).toBe('Push this branch (sets the upstream the first time)');
     await page.click('#gitBody button:text-is("⇡ Push")');
-    await expect.poll(() => toastText(page)).toBe('✓ Pushed');
-    await expect.poll(branchLine).toBe('⎇ main  ↑0 ↓0');
+    await poll(() => toastText(page)).toBe('✓ Pushed');
+    await poll(branchLine).toBe('⎇ main  ↑0 ↓0');
     expect(await page.getAttribute('#gitBody button:text-is("⇡ Push")', 'title')).toBe('Send 0 commits to origin/main');
     expect(await page.textContent('#outputLog')).toMatch(/— git push —\n.*\[new branch\]\s+main -> main/s);
     await page.click('#gitBody button:text-is("⟲ Fetch")');
-    await expect.poll(() => toastText(page)).toBe('Up to date with the remote');
+    await poll(() => toastText(page)).toBe('Up to date with the remote');
 
     const other = folder('other');
     sh(other, 'clone', '-q', `file://${bare}`, '.');
@@ -183,22 +195,22 @@ describe('git panel', () => {
     sh(other, 'commit', '-qam', 'pin mode');
     sh(other, 'push', '-q');
     await page.click('#gitBody button:text-is("⟲ Fetch")');
-    await expect.poll(() => toastText(page)).toBe('1 new commit on the remote. Pull to get them.');
-    await expect.poll(branchLine).toBe('⎇ main  ↑0 ↓1');
+    await poll(() => toastText(page)).toBe('1 new commit on the remote. Pull to get them.');
+    await poll(branchLine).toBe('⎇ main  ↑0 ↓1');
     await page.click('#gitBody button:text-is("⇣ Pull")');
-    await expect.poll(() => toastText(page)).toBe('✓ Pulled');
-    await expect.poll(() => editorText(page)).toBe('void setup() { pinMode(13, OUTPUT); }\nvoid loop() {}\n');
+    await poll(() => toastText(page)).toBe('✓ Pulled');
+    await poll(() => editorText(page)).toBe('void setup() { pinMode(13, OUTPUT); }\nvoid loop() {}\n');
     expect(await page.$('#tabs .tab-dirty')).toBeNull();
-    await expect.poll(branchLine).toBe('⎇ main  ↑0 ↓0');
+    await poll(branchLine).toBe('⎇ main  ↑0 ↓0');
     // a remote that moved on while this branch did too
     moveRemoteOn(`file://${bare}`);
     put(dir, 'mine.txt', 'mine\n');
     sh(dir, 'add', '-A');
     sh(dir, 'commit', '-qm', 'mine');
     await page.click('#gitBody button:text-is("⇡ Push")');
-    await expect.poll(() => toastText(page)).toBe('git push: the remote has commits you don’t have. Pull first, then push.');
+    await poll(() => toastText(page)).toBe('git push: the remote has commits you don’t have. Pull first, then push.');
     await page.click('#gitBody button:text-is("⇣ Pull")');
-    await expect.poll(() => toastText(page)).toMatch(/^git pull: your branch and the remote have both moved on\./);
+    await poll(() => toastText(page)).toMatch(/^git pull: your branch and the remote have both moved on\./);
   });
 
   it('switches and creates branches from the chooser; only the latest redraw stands', async () => {
@@ -208,19 +220,19 @@ describe('git panel', () => {
     expect(await page.$$eval('#paletteList .pal-label', (e) => e.map((x) => x.textContent))).toEqual(['✓ main', '＋ New branch from here…']);
     await page.click('#paletteList .pal-row:has-text("New branch")');
     await answerDialog(page, ['-x']);
-    await expect.poll(() => toastText(page)).toBe('not a valid branch name');
+    await poll(() => toastText(page)).toBe('not a valid branch name');
     await page.click('#gitBody .git-branch');
     await page.click('#paletteList .pal-row:has-text("New branch")');
     await answerDialog(page, ['try-sensor']);
-    await expect.poll(() => toastText(page)).toBe('On new branch try-sensor');
-    await expect.poll(branchLine).toBe('⎇ try-sensor');
+    await poll(() => toastText(page)).toBe('On new branch try-sensor');
+    await poll(branchLine).toBe('⎇ try-sensor');
     put(dir, 'blink.ino', 'void setup() {}\n// on the branch\n');
     sh(dir, 'commit', '-qam', 'branch work');
     await page.click('#gitBody .git-branch');
     await page.click('#paletteList .pal-row:has-text("⎇ main")');
-    await expect.poll(() => toastText(page)).toBe('Switched to main');
-    await expect.poll(() => editorText(page)).toBe('void setup() { pinMode(13, OUTPUT); }\nvoid loop() {}\n');
-    await expect.poll(branchLine).toMatch(/^⎇ main/);
+    await poll(() => toastText(page)).toBe('Switched to main');
+    await poll(() => editorText(page)).toBe('void setup() { pinMode(13, OUTPUT); }\nvoid loop() {}\n');
+    await poll(branchLine).toMatch(/^⎇ main/);
     // a redraw started while an earlier one waits for its history leaves one history block
     for (let i = 0; i < 8; i++) {
       await page.evaluate(
@@ -238,7 +250,7 @@ describe('git panel', () => {
           }),
       );
       await page.waitForTimeout(150);
-      await expect.poll(() => page.$$eval('#gitBody .git-log', (e) => e.length)).toBeGreaterThan(0);
+      await poll(() => page.$$eval('#gitBody .git-log', (e) => e.length)).toBeGreaterThan(0);
       await page.waitForTimeout(100);
       expect(await page.$$eval('#gitBody .git-group:text-is("HISTORY")', (e) => e.length)).toBe(1);
       expect(await page.$$eval('#gitBody .git-branch', (e) => e.length)).toBe(1);

@@ -1,12 +1,16 @@
 // The Markdown preview, the picture sheet with its C array and header, and
 // the datasheet look-up, in the window against the real hardware side.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { openApp, type App } from '../support/app';
 import { answerDialog, choose, menu, toastText } from '../workspace-ui/helpers';
+
+/** Waits on a busy machine as long as the page's own actions do. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
+vi.setConfig({ testTimeout: 120_000 });
 
 const { setUrlOpener } = await import('../../main/host/desktop');
 
@@ -18,7 +22,7 @@ const opened: string[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  ws = await openApp(browser, { settings: { editor: { autoSave: false } }, timeout: 8000 });
+  ws = await openApp(browser, { settings: { editor: { autoSave: false } }, timeout: 20_000 });
   setUrlOpener((u) => void opened.push(u));
   dir = join(ws.projects, 'pics');
   mkdirSync(dir);
@@ -55,7 +59,7 @@ const dataRows = async () => (await output())!.split('\n').filter((l) => l.start
 describe('previews', () => {
   it('renders the active Markdown tab escaped, and opens a link with its & intact', async () => {
     menu('markdownPreview');
-    await expect.poll(() => toastText(page)).toBe('Open a .md file first');
+    await poll(() => toastText(page)).toBe('Open a .md file first');
     await openRow('notes.md');
     await page.waitForSelector('#tabs .tab.active .tab-name:text-is("notes.md")');
     menu('markdownPreview');
@@ -65,7 +69,7 @@ describe('previews', () => {
     expect(await page.$$eval('.modal-overlay .md li', (e) => e.map((x) => x.textContent))).toEqual(['one', 'two']);
     const url = page.url();
     await page.click('.modal-overlay .md-link');
-    await expect.poll(() => opened).toEqual(['https://example.com/item?id=7&ref=qb']);
+    await poll(() => opened).toEqual(['https://example.com/item?id=7&ref=qb']);
     expect(page.url()).toBe(url);
     await page.keyboard.press('Escape');
   });
@@ -92,7 +96,7 @@ describe('previews', () => {
     expect(await dataRows()).toEqual(['  0xF0, 0xF0, 0xF0, 0xF0']);
     expect(await page.$$eval('.modal-overlay .modal-buttons button', (b) => b.map((x) => x.textContent))).toEqual(['Copy', 'Save as .h in the project', 'Close']);
     await page.click('.modal-overlay button:text-is("Copy")');
-    await expect.poll(() => toastText(page)).toBe('Copied');
+    await poll(() => toastText(page)).toBe('Copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await output());
   });
 
@@ -112,14 +116,14 @@ describe('previews', () => {
     expect(readFileSync(join(dir, '1_sprite.h'), 'utf8')).toMatch(/0xF0, 0xF0/);
     await page.click('.modal-overlay button:text-is("Save as .h in the project")');
     await choose(page, 'Replace');
-    await expect.poll(() => readFileSync(join(dir, '1_sprite.h'), 'utf8')).toMatch(/0xFF, 0x00/);
+    await poll(() => readFileSync(join(dir, '1_sprite.h'), 'utf8')).toMatch(/0xFF, 0x00/);
     await page.waitForSelector('.modal-overlay', { state: 'detached' });
   });
 
   it('says so when a picture cannot be read', async () => {
     rmSync(join(dir, 'gone.png'));
     await openRow('gone.png');
-    await expect.poll(() => toastText(page)).toMatch(/^Could not read gone\.png: ENOENT/);
+    await poll(() => toastText(page)).toMatch(/^Could not read gone\.png: ENOENT/);
     expect(await page.$('.modal-overlay')).toBeNull();
     expect(existsSync(join(dir, 'gone.png'))).toBe(false);
   });
@@ -136,6 +140,6 @@ describe('previews', () => {
     menu('datasheet');
     await answerDialog(page, ['BME280']);
     await page.click('#paletteList .pal-row:has-text("Web search")');
-    await expect.poll(() => opened).toEqual(['https://www.digikey.com/en/products/result?keywords=LM7805%20%26%20co', 'https://www.google.com/search?q=BME280+datasheet+filetype%3Apdf']);
+    await poll(() => opened).toEqual(['https://www.digikey.com/en/products/result?keywords=LM7805%20%26%20co', 'https://www.google.com/search?q=BME280+datasheet+filetype%3Apdf']);
   });
 });

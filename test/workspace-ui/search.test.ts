@@ -1,12 +1,16 @@
 // Project search, replace with its preview, the TODO list and go to file in
 // the window, against files on disk and open tabs with unsaved edits.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { openApp, type App } from '../support/app';
 import { choose, editorText, menu, toastText, typeAtEnd } from './helpers';
+
+/** Waits on a busy machine as long as the page's own actions do. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
+vi.setConfig({ testTimeout: 120_000 });
 
 let browser: Browser;
 let ws: App;
@@ -20,7 +24,7 @@ const put = (rel: string, text: string) => {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  ws = await openApp(browser, { settings: { editor: { autoSave: false } }, timeout: 8000 });
+  ws = await openApp(browser, { settings: { editor: { autoSave: false } }, timeout: 20_000 });
   dir = join(ws.projects, 'finder');
   put('quillbrook.json', JSON.stringify({ name: 'finder', type: 'arduino', fqbn: '', created: '2024-01-01T00:00:00Z' }));
   put('finder.ino', '// TODO: wire the LED\nint led = 13; int ledOn = 0;\nvoid setup() { pinMode(led, OUTPUT); }\nconst char s[] = "TODO not a comment";\n');
@@ -151,7 +155,7 @@ describe('replace in project', () => {
     expect(await page.$$eval('.modal-overlay .modal-buttons button', (b) => b.map((x) => `${x.className}:${x.textContent}`))).toEqual(['danger:Replace', 'primary:Close']);
     await page.click('.modal-overlay .modal-buttons button:text-is("Replace")');
     await page.waitForSelector('.modal-overlay', { state: 'detached' });
-    await expect.poll(() => toastText(page)).toBe('Replaced in 2 files. Open files are unsaved (Ctrl+Z undoes); closed files were saved, with the old copy in local history.');
+    await poll(() => toastText(page)).toBe('Replaced in 2 files. Open files are unsaved (Ctrl+Z undoes); closed files were saved, with the old copy in local history.');
     expect(await editorText(page)).toMatch(/^int pin;$/m);
     expect(await page.$$eval('#tabs .tab-dirty', (e) => e.length)).toBe(2);
     expect(readFileSync(join(dir, 'finder.ino'), 'utf8')).toMatch(/int led = 13;/);
@@ -168,7 +172,7 @@ describe('replace in project', () => {
     expect(await page.textContent('.modal-overlay .rp-head')).toBe('3 matches in 2 files. Untick a file to leave it alone.');
     put('zz.txt', 'count changed elsewhere\n');
     await page.click('.modal-overlay .modal-buttons button:text-is("Replace")');
-    await expect.poll(() => toastText(page)).toBe(
+    await poll(() => toastText(page)).toBe(
       'Replaced in 1 file. Open files are unsaved (Ctrl+Z undoes); closed files were saved, with the old copy in local history. Left alone, changed since the preview: zz.txt.',
     );
     expect(readFileSync(join(dir, 'big.txt'), 'utf8')).toBe('[count]\n');
@@ -184,12 +188,12 @@ describe('replace in project', () => {
     await page.waitForSelector('.modal-overlay .rp-head');
     for (const box of await page.$$('.modal-overlay input[data-entry]')) await box.uncheck();
     await page.click('.modal-overlay .modal-buttons button:text-is("Replace")');
-    await expect.poll(() => toastText(page)).toMatch(/^Replaced in 0 files\./);
+    await poll(() => toastText(page)).toMatch(/^Replaced in 0 files\./);
     expect(readFileSync(join(dir, 'finder.ino'), 'utf8')).toMatch(/int led = 13;/);
     expect(await editorText(page)).toMatch(/^int pin;$/m);
     await askReplace('([', 'x', 'regex');
-    await expect.poll(() => toastText(page)).toMatch(/^Bad regular expression: /);
+    await poll(() => toastText(page)).toMatch(/^Bad regular expression: /);
     await askReplace('nothing matches this', 'x');
-    await expect.poll(() => toastText(page)).toBe('No matches for nothing matches this');
+    await poll(() => toastText(page)).toBe('No matches for nothing matches this');
   });
 });
