@@ -145,9 +145,10 @@ describe('format and reference', () => {
     await expect.poll(() => toastText(page)).toBe('Formatted — Ctrl+Z undoes it');
     const after = await editorText(page);
     expect(after).toBe('#define LED 13\nvoid extra() {\n  if (x)\n    y();\n}\n');
-    menu('format');
-    await expect.poll(() => toastText(page)).toBe('Already formatted');
+    // The key reaches the same command as the menu.
     await page.click('#editor');
+    await page.keyboard.press('Shift+Alt+F');
+    await expect.poll(() => toastText(page)).toBe('Already formatted');
     await page.keyboard.press('Control+z');
     expect(await editorText(page)).toBe(before);
   });
