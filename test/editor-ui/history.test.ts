@@ -82,6 +82,10 @@ describe('local history and comparisons', () => {
       'Restore this version',
       'Close',
     ]);
+    // Next change puts the right side's cursor on the first difference.
+    const rightLine = () => page.evaluate(() => (window as any).monaco.editor.getDiffEditors()[0].getModifiedEditor().getPosition()?.lineNumber);
+    await page.click('.diff-modal button:text-is("↓ Next change")');
+    await expect.poll(rightLine).toBe(4);
     await page.click('.diff-modal button:text-is("Restore this version")');
     await page.waitForSelector('.modal-overlay', { state: 'detached' });
     expect(await editorText(page)).toBe('void setup() {}\n\n// one');
