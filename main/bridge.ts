@@ -5,6 +5,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_MESSAGE } from './host/surface';
 
 /** The eleven pushed events, in the fixed order `on` checks against. */
 export const CHANNELS = [
@@ -45,7 +46,12 @@ export function push(channel: Channel, payload?: unknown): void {
 //                   { host, id?, a }  a call into the host's page script
 //
 // Only our page can connect: the upgrade must name our own Origin and Host
-// and carry the per-launch secret the page got in its address fragment.
+// and carry the per-launch secret the page was handed.
+//
+// A connection that breaks the protocol (bad UTF-8, reserved bits, an
+// unmasked or oversized frame) is closed alone. Requests wait in one queue
+// per connection and are started in turn, one from each connection per round,
+// so one client's flood cannot hold back another's answers.
 
 export const BRIDGE_PATH = '/__qb/bridge';
 
@@ -80,11 +86,46 @@ export function admits(req: IncomingMessage, opts: Pick<BridgeOptions, 'origin' 
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as any)?.message ?? e));
 
+/** Requests started per round of the scheduler before it lets the event loop read sockets again. */
+const ROUND_BUDGET_MS = 4;
+/** A connection with this many requests waiting is not read further until it catches up. */
+const QUEUE_PAUSE = 1000;
+
 /** Serves the bridge on the server's upgrade requests; answers the open connections. */
 export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<Conn>; broadcast(channel: Channel, payload: unknown): void; close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
+  wss.on('error', () => {}); // a failed handshake is that client's; the server goes on
   const conns = new Set<Conn>();
   const sockets = new Map<Conn, WebSocket>();
+  const queues = new Map<Conn, { ws: WebSocket; jobs: (() => void)[] }>();
+  let turn: Conn[] = [];
+  let scheduled = false;
+
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(serveRound);
+  };
+
+  /** Starts one waiting request of each connection in turn until the round's time is spent. */
+  function serveRound(): void {
+    scheduled = false;
+    const until = Date.now() + ROUND_BUDGET_MS;
+    while (turn.length && Date.now() < until) {
+      const next: Conn[] = [];
+      for (const conn of turn) {
+        const q = queues.get(conn);
+        const job = q?.jobs.shift();
+        if (!q || !job) continue;
+        job();
+        if (q.jobs.length) next.push(conn);
+        else if (q.ws.readyState === q.ws.CLOSED) queues.delete(conn);
+        if (q.jobs.length < QUEUE_PAUSE / 2 && q.ws.isPaused) q.ws.resume();
+      }
+      turn = next;
+    }
+    if (turn.length) schedule();
+  }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy()); // a client gone mid-handshake is no failure of ours
@@ -114,22 +155,10 @@ export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<C
     };
     conns.add(conn);
     sockets.set(conn, ws);
+    const queue = { ws, jobs: [] as (() => void)[] };
+    queues.set(conn, queue);
 
-    ws.on('message', async (data) => {
-      let msg: any;
-      try {
-        msg = JSON.parse(String(data));
-      } catch {
-        return;
-      }
-      if (!msg || typeof msg.m !== 'string') return;
-      const args = Array.isArray(msg.a) ? msg.a : [];
-      if (msg.m === 'host.reply') {
-        const done = waiting.get(args[0]);
-        waiting.delete(args[0]);
-        done?.(args[1] ?? null);
-        return;
-      }
+    const run = async (msg: any, args: unknown[]) => {
       if (msg.id === undefined) {
         try {
           await opts.handle(msg.m, args, conn);
@@ -144,10 +173,36 @@ export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<C
       } catch (e) {
         send({ id: msg.id, ok: false, e: messageOf(e) });
       }
+    };
+
+    ws.on('message', (data) => {
+      let msg: any;
+      try {
+        msg = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (!msg || typeof msg.m !== 'string') return;
+      const args = Array.isArray(msg.a) ? msg.a : [];
+      if (msg.m === 'host.reply') {
+        const done = waiting.get(args[0]);
+        waiting.delete(args[0]);
+        done?.(args[1] ?? null);
+        return;
+      }
+      if (!queue.jobs.length) turn.push(conn);
+      queue.jobs.push(() => void run(msg, args));
+      if (queue.jobs.length >= QUEUE_PAUSE) ws.pause();
+      schedule();
     });
+    // After a protocol error the library closes this connection itself (1002, or
+    // 1009 for a frame over the limit); the error is that client's alone.
+    ws.on('error', () => {});
     ws.on('close', () => {
       conns.delete(conn);
       sockets.delete(conn);
+      // requests already queued still run (a one-way close confirmation, say); their answers go nowhere
+      if (!queue.jobs.length) queues.delete(conn);
       for (const done of waiting.values()) done(null);
       waiting.clear();
       opts.onDisconnect?.(conn);
@@ -163,6 +218,8 @@ export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<C
     },
     close() {
       server.off('upgrade', onUpgrade);
+      queues.clear();
+      turn = [];
       for (const ws of sockets.values()) ws.terminate();
       wss.close();
     },

@@ -13,7 +13,7 @@ import * as files from './host/files';
 import { atomicWrite, safeWrite } from './host/files';
 import * as desktop from './host/desktop';
 import { findBrowser, launchAppWindow, type AppWindow, type Bounds } from './host/appwindow';
-import { servePage, type PageServer } from './host/server';
+import { BLANK_PAGE, servePage, type PageServer } from './host/server';
 import { takeLock, type InstanceLock } from './host/lock';
 import { setNoticeShower } from './host/notices';
 
@@ -174,7 +174,7 @@ async function toggleFullscreen(): Promise<boolean> {
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Opens the app window in an installed browser; false when there is none. */
-async function openAppWindow(url: string, origin: string): Promise<boolean> {
+async function openAppWindow(srv: PageServer): Promise<boolean> {
   const exe = findBrowser();
   if (!exe) return false;
   const saved = settings.get('window') ?? {};
@@ -187,8 +187,10 @@ async function openAppWindow(url: string, origin: string): Promise<boolean> {
   setSink(sink);
   try {
     state.app = await launchAppWindow(exe, {
-      url,
-      origin,
+      url: srv.origin + '/',
+      blankUrl: srv.origin + BLANK_PAGE,
+      origin: srv.origin,
+      secret: srv.secret,
       profileDir: join(dataDir(), 'browser'),
       size,
       position,
@@ -661,13 +663,13 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
   };
   const macIdle = process.platform === 'darwin' && !opts.open;
   onLastWindowClosed = macIdle ? () => {} : () => void stop();
-  if (macIdle) reopen = () => void openAppWindow(srv.url, srv.origin).then((ok) => ok && startBackground(opts.detect), () => {});
+  if (macIdle) reopen = () => void openAppWindow(srv).then((ok) => ok && startBackground(opts.detect), () => {});
 
   if (opts.open) {
     win = pageWindow();
     setSink(sink);
     await opts.open(srv.url);
-  } else if (!(await openAppWindow(srv.url, srv.origin).catch((e) => (console.error(`The window could not be opened (${e.message}).`), false)))) {
+  } else if (!(await openAppWindow(srv).catch((e) => (console.error(`The window could not be opened (${e.message}).`), false)))) {
     console.log(`Open this address in Chromium, Chrome or Edge (no app window could be started):\n${srv.url}`);
     win = pageWindow();
     setSink(sink);

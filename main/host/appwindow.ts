@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { SECRET_GLOBAL } from './surface';
 
 export type WindowState = 'normal' | 'maximized' | 'fullscreen' | 'minimized';
 export interface Bounds {
@@ -32,8 +33,13 @@ export interface WindowEvents {
 }
 
 export interface LaunchOptions {
+  /** The page's address, without the bridge's secret. */
   url: string;
+  /** An empty page of the same origin the window opens on first. */
+  blankUrl: string;
   origin: string;
+  /** The bridge's per-launch secret, handed to our own page over the DevTools pipe only. */
+  secret: string;
   profileDir: string;
   size: { width: number; height: number };
   position?: { x: number; y: number };
@@ -90,9 +96,16 @@ export function findBrowser(): string | null {
 const fromCdp = (b: any): Bounds => ({ x: b.left, y: b.top, width: b.width, height: b.height, state: b.windowState });
 const sameBounds = (a: Bounds, b: Bounds) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height && a.state === b.state;
 
+/** The script that hands the secret to a page of our origin and to no other. */
+function secretScript(origin: string, secret: string): string {
+  return `if (location.origin === ${JSON.stringify(origin)}) Object.defineProperty(window, ${JSON.stringify(SECRET_GLOBAL)}, { value: ${JSON.stringify(secret)}, configurable: true });`;
+}
+
 export async function launchAppWindow(executablePath: string, opts: LaunchOptions): Promise<AppWindow> {
+  // The window opens blank and is navigated over the pipe: anything on the
+  // command line is readable by every local user in the process list.
   const args = [
-    `--app=${opts.url}`,
+    `--app=${opts.blankUrl}`,
     `--user-data-dir=${opts.profileDir}`,
     `--window-size=${opts.size.width},${opts.size.height}`,
     '--no-first-run',
@@ -179,6 +192,11 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
     .defaultBrowserContext()
     .overridePermissions(opts.origin, ['notifications'])
     .catch(() => {});
+
+  // Every document of our origin (reloads too) finds the secret before its
+  // first script runs; it never travels in an address, a file or the history.
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript(opts.origin, opts.secret) });
+  await cdp.send('Page.navigate', { url: opts.url });
 
   let last = await bounds();
   const poll = setInterval(async () => {

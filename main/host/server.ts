@@ -9,6 +9,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { atomicWrite } from './files';
 
 export const HOST_SCRIPT = '/__qb/host.js';
+/** An empty page of our origin the app window opens on before it is handed the secret and sent to the page. */
+export const BLANK_PAGE = '/__qb/blank';
+const BLANK = '<!doctype html><meta charset="utf-8"><title>Quillbrook</title><body style="background:#121212">';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -39,7 +42,7 @@ export interface PageServer {
   origin: string;
   host: string;
   secret: string;
-  /** The address that opens the page with the bridge's secret in its fragment. */
+  /** The address that opens the page with the bridge's secret in its fragment (never on a command line). */
   url: string;
   close(): Promise<void>;
 }
@@ -152,8 +155,9 @@ export async function servePage(opts: ServeOptions): Promise<PageServer> {
     } catch {
       return send(res, 400, 'text/plain', 'bad address');
     }
-    const page = new URL(req.url ?? '/', 'http://x').pathname === '/';
-    if (page) {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    if (pathname === BLANK_PAGE) return send(res, 200, TYPES['.html'], BLANK);
+    if (pathname === '/') {
       const index = join(opts.pageDir, 'index.html');
       return send(res, 200, TYPES['.html'], injectHost(existsSync(index) ? readFileSync(index, 'utf8') : MISSING_PAGE));
     }

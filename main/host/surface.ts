@@ -162,6 +162,18 @@ export const ERROR_RECORD = ['parts.', 'bug.send'];
 /** Messages only the host's own page script sends (menu, choosers, banner). */
 export const HOST_METHODS = ['host.menu', 'host.role', 'host.browse', 'host.reply', 'host.openLink'];
 
+/** The largest message either side sends over the bridge, in bytes (a fabrication zip, a big file as base64). */
+export const MAX_MESSAGE = 64 * 1024 * 1024;
+
+/** The answer to a request too large to send. */
+export function tooLargeSentence(method: string, bytes: number): string {
+  const mib = (n: number) => `${Math.ceil(n / (1024 * 1024))} MiB`;
+  return `${method} was not sent: it holds ${mib(bytes)}, more than the ${mib(MAX_MESSAGE)} one request may carry. Split the work into smaller pieces or use smaller files.`;
+}
+
+/** Where the page's bridge script finds the per-launch secret the app window hands it (deleted at once). */
+export const SECRET_GLOBAL = '__qbBridgeKey';
+
 const WORDS: Record<string, string> = { s: 'text', n: 'a number', N: 'a number', b: 'true or false', o: 'a record', a: 'a list' };
 
 function kind(v: unknown): string {

@@ -3,7 +3,7 @@
 // window manager's close (the page answers, or never does).
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -62,6 +62,21 @@ function writeSettings(extra: object): void {
   writeFileSync(file, JSON.stringify({ ...cur, ...extra }));
 }
 
+/** Processes whose command line or environment holds the text (every local user can read command lines). */
+function processesHolding(text: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    for (const part of ['cmdline', 'environ']) {
+      try {
+        if (readFileSync(`/proc/${pid}/${part}`).includes(text)) found.push(`${pid} ${part}: ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ').slice(0, 200)}`);
+      } catch {
+        /* gone meanwhile */
+      }
+    }
+  }
+  return found;
+}
+
 /** A click gives the page the user activation the browser wants before it runs beforeunload. */
 async function closeByWindowManager(): Promise<number> {
   const [, gx, gy] = windows()[0];
@@ -95,11 +110,15 @@ afterAll(() => {
 });
 
 describe('the app window', () => {
-  it('opens full screen, refuses a second instance, leaves full screen maximised, and closes when the page agrees', async () => {
+  it('opens full screen with the secret on no command line, refuses a second instance, leaves full screen maximised, and closes when the page agrees', async () => {
     writeSettings({ fixtureClose: 'answer' });
     const app = await start({ dataDir, pageDir: PAGE_DIR, detect: OFFLINE_DETECT });
     await until('a full-screen window', () => windows().length === 1 && windows()[0][3] === 1920 && windows()[0][4] === 1080);
     await until('the state saved', () => windowSetting()?.fullscreen === true && windowSetting().maximized === true);
+    await until('the page connected', () => x('wmctrl', ['-l']).includes('Loaded 1 - Quillbrook'));
+    const secret = new URL(app.url).hash.slice(3);
+    expect(secret.length).toBeGreaterThan(20);
+    expect(processesHolding(secret)).toEqual([]);
 
     const second = spawn(process.execPath, [program], { env: { ...process.env, XDG_CONFIG_HOME: join(root, 'config') }, stdio: 'ignore' });
     const code = await new Promise<number | null>((done) => second.on('exit', done));

@@ -1,7 +1,9 @@
 // The page end of the bridge: one WebSocket back to the hardware side, opened
-// with the per-launch secret the page got in its address fragment. The secret
-// moves to session storage (same origin only) so a reload finds it again.
-import { ONE_WAY, SURFACE } from '../surface';
+// with the per-launch secret. The app window hands the secret to every
+// document of our origin over its private DevTools pipe; a page opened by
+// address (tests, a browser tab) gets it in the address fragment, and it moves
+// to session storage (same origin only) so a reload finds it again.
+import { MAX_MESSAGE, ONE_WAY, SECRET_GLOBAL, SURFACE, tooLargeSentence } from '../surface';
 
 const CHANNELS = ['serial:lines', 'serial:status', 'telemetry', 'pi:status', 'i2c:scan', 'toolchain:progress', 'ai:chunk', 'devices', 'menu', 'close-request', 'fullscreen'];
 const KEY = 'qb_bridge_key';
@@ -9,6 +11,11 @@ const KEY = 'qb_bridge_key';
 type HostOp = (...args: any[]) => unknown;
 
 function takeSecret(): string {
+  const given = (window as any)[SECRET_GLOBAL];
+  if (typeof given === 'string') {
+    delete (window as any)[SECRET_GLOBAL];
+    return given;
+  }
   const m = /(?:^#|&)k=([^&]+)/.exec(location.hash);
   if (m) {
     try {
@@ -77,28 +84,40 @@ async function runHostOp(msg: any): Promise<void> {
   } catch {
     v = null;
   }
-  if (msg.id !== undefined) post({ m: 'host.reply', a: [msg.id, v ?? null] });
+  if (msg.id !== undefined) tell('host.reply', [msg.id, v ?? null]);
 }
 
-function post(msg: unknown): void {
-  const text = JSON.stringify(msg);
+const encoder = new TextEncoder();
+
+/** The message's size in bytes when it is over the limit, else 0 (a text of n characters is at most 3n bytes). */
+function oversize(text: string): number {
+  if (text.length * 3 <= MAX_MESSAGE) return 0;
+  const bytes = encoder.encode(text).length;
+  return bytes > MAX_MESSAGE ? bytes : 0;
+}
+
+function post(text: string): void {
   if (ws && ws.readyState === WebSocket.OPEN) ws.send(text);
   else if (!lost) queue.push(text);
 }
 
-/** Sends a request and waits for its answer. */
+/** Sends a request and waits for its answer; one over the size limit fails here and the connection stays up. */
 export function request(m: string, args: unknown[]): Promise<any> {
   if (lost) return Promise.reject(new Error(lost));
   return new Promise((resolve, reject) => {
     const id = ++seq;
+    const text = JSON.stringify({ id, m, a: args });
+    const big = oversize(text);
+    if (big) return reject(new Error(tooLargeSentence(m, big)));
     pending.set(id, { resolve, reject });
-    post({ id, m, a: args });
+    post(text);
   });
 }
 
-/** Sends a message that gets no answer. */
+/** Sends a message that gets no answer (dropped when over the size limit: no one to tell). */
 export function tell(m: string, args: unknown[] = []): void {
-  post({ m, a: args });
+  const text = JSON.stringify({ m, a: args });
+  if (!oversize(text)) post(text);
 }
 
 /** Registers what the page script does when the hardware side asks. */
