@@ -1,10 +1,13 @@
 // Local history (dated copies of every saved text) and the hot-exit file that
-// mirrors unsaved buffers, both in the per-user data folder.
+// mirrors unsaved buffers, both in the per-user data folder. Both hold the
+// user's unsaved and past texts, so they are private to the user, and both are
+// written whole through a temporary file: a killed write leaves no cut-short
+// copy, only a temporary file that the next start removes.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
-import { dataDir } from './host/paths';
-import { atomicWrite } from './host/files';
+import { dataDir, PRIVATE_DIR, PRIVATE_FILE } from './host/paths';
+import { atomicWrite, TMP_SUFFIX } from './host/files';
 
 export type HistoryEntry = { id: string; time: number; bytes: number };
 export type HotBuffer = { path: string; name: string; content: string };
@@ -14,6 +17,7 @@ const KEEP = 20;
 const MAX_CHARS = 2 * 1024 * 1024;
 const COPY = /^(\d+)\.txt$/;
 const HOT_FILE = 'hot-exit.json';
+const HOT_TMP = '.tmp';
 
 /**
  * Whether the file system folds case at this path. Probes the nearest existing
@@ -71,13 +75,13 @@ function keepsCopy(file: string, text: unknown): text is string {
 export function snapshot(file: string, text: string): boolean {
   if (!keepsCopy(file, text)) return false;
   const { dir, normal } = historyDir(file);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
   const copies = stamps(dir);
   if (copies.length && readFileSync(join(dir, `${copies[copies.length - 1]}.txt`), 'utf8') === text) return false;
   let stamp = Date.now();
   while (existsSync(join(dir, `${stamp}.txt`))) stamp++;
-  writeFileSync(join(dir, `${stamp}.txt`), text, 'utf8');
-  writeFileSync(join(dir, 'path.txt'), normal, 'utf8');
+  atomicWrite(join(dir, `${stamp}.txt`), text, TMP_SUFFIX, 'none', PRIVATE_FILE);
+  atomicWrite(join(dir, 'path.txt'), normal, TMP_SUFFIX, 'none', PRIVATE_FILE);
   const all = stamps(dir);
   for (const old of all.slice(0, Math.max(0, all.length - KEEP))) {
     try {
@@ -119,7 +123,7 @@ export function hotSave(buffers: Partial<HotBuffer>[]): true {
     .map((b) => ({ path: b.path as string, name: typeof b.name === 'string' ? b.name : basename(b.path as string), content: b.content as string }));
   if (!kept.length) return hotClear();
   // no direct-write fallback: a half-written hot-exit file would be worse than none
-  atomicWrite(hotFile(), JSON.stringify({ saved: Date.now(), buffers: kept } satisfies HotRecord), '.tmp', 'none');
+  atomicWrite(hotFile(), JSON.stringify({ saved: Date.now(), buffers: kept } satisfies HotRecord), HOT_TMP, 'none', PRIVATE_FILE);
   return true;
 }
 
@@ -134,4 +138,35 @@ export function hotLoad(): HotRecord | null {
 export function hotClear(): true {
   rmSync(hotFile(), { force: true });
   return true;
+}
+
+/**
+ * At start, before anything writes: removes the temporary files of writes that
+ * were killed, and makes the history and the hot-exit file private where an
+ * older version left them readable by others.
+ */
+export function tidy(): void {
+  const root = join(dataDir(), 'history');
+  const quietly = (fn: () => void) => {
+    try {
+      fn();
+    } catch {
+      /* the next start tries again */
+    }
+  };
+  quietly(() => rmSync(hotFile() + HOT_TMP, { force: true }));
+  if (existsSync(hotFile())) quietly(() => chmodSync(hotFile(), PRIVATE_FILE));
+  if (!existsSync(root)) return;
+  quietly(() => chmodSync(root, PRIVATE_DIR));
+  for (const sub of readdirSync(root)) {
+    const dir = join(root, sub);
+    quietly(() => {
+      if (!statSync(dir).isDirectory()) return;
+      chmodSync(dir, PRIVATE_DIR);
+      for (const name of readdirSync(dir)) {
+        if (name.endsWith(TMP_SUFFIX)) rmSync(join(dir, name), { force: true });
+        else chmodSync(join(dir, name), PRIVATE_FILE);
+      }
+    });
+  }
 }

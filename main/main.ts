@@ -6,7 +6,7 @@ import { dirname, join, parse, resolve, sep } from 'node:path';
 import { CHANNELS, push, serveBridge, setSink, type Conn } from './bridge';
 import * as settings from './settings';
 import * as zip from './zip';
-import { appRoot, dataDir, documentsDir, setDataDir } from './host/paths';
+import { appRoot, dataDir, documentsDir, setDataDir, tightenDataDir } from './host/paths';
 import { checkArgs, ERROR_RECORD, ONE_WAY, SURFACE } from './host/surface';
 import { COMMAND_IDS } from './host/menu';
 import * as files from './host/files';
@@ -41,6 +41,8 @@ const CLOSE_WAIT_MS = 2500;
 const BOUNDS_WAIT_MS = 400;
 const DEFAULT_SIZE = { width: 1560, height: 940 };
 const ZIP_TEXT_LIMIT = 8 * 1024 * 1024;
+const ZIP_FILE_LIMIT = 256 * 1024 * 1024;
+const ZIP_LIST_LIMIT = 64 * 1024 * 1024;
 
 // ---- the window ----
 
@@ -293,9 +295,10 @@ function browse(dir: unknown) {
   return { dir: d, parent: dirname(d) === d ? null : dirname(d), sep, entries, places };
 }
 
-function zipList(path: string) {
+async function zipList(path: string) {
+  // many directory records can share one body: the cap is on all the bytes listed
   return zip
-    .read(readFileSync(path))
+    .read(await files.readRegular(path, ZIP_FILE_LIMIT), { maxTotal: ZIP_LIST_LIMIT })
     .filter((e) => !e.dir)
     .map((e) => ({ name: e.name, size: e.size, text: e.size < ZIP_TEXT_LIMIT ? e.read().toString('latin1') : null }));
 }
@@ -603,6 +606,8 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
   const lock: InstanceLock | null = await takeLock(dataDir(), () => (win ? void appWindow().then((a) => a?.focus()).catch(() => {}) : reopen()));
   if (!lock) throw Object.assign(new Error('Quillbrook is already running; its window was brought to the front.'), { code: 'QB_RUNNING' });
 
+  tightenDataDir();
+  localhistory.tidy(); // no other instance writes now: leftovers of killed writes can go
   settings.all(); // loads (and migrates) before the window reads its bounds
   const root = appRoot();
   server = await servePage({

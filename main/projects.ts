@@ -6,7 +6,8 @@ import {
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { all, set } from './settings';
 import { documentsDir } from './host/paths';
-import { atomicWrite, TMP_SUFFIX } from './host/files';
+import { atomicWrite, fileStamp, readRegularSync, TMP_SUFFIX } from './host/files';
+import { notice } from './host/notices';
 import { build, type ZipInput } from './zip';
 import { EXAMPLES, STARTERS, exampleById, type ProjectType } from './examples';
 
@@ -25,6 +26,9 @@ const DUPLICATE_SKIP = new Set(['build', '.quillbrook-build', '.git']);
 const TREE_DEPTH = 6;
 const RECENT_MAX = 12;
 const PINNED_MAX = 20;
+// A manifest or main file that is a pipe, a device or huge is passed over, never waited on.
+const MANIFEST_LIMIT = 4 * 1024 * 1024;
+const SNIFF_LIMIT = 4 * 1024 * 1024;
 const MICROPYTHON_IMPORT = /^\s*(?:from|import)\s+(?:machine|micropython|network|utime)\b/m;
 const collator = new Intl.Collator();
 
@@ -61,7 +65,7 @@ function sameEntry(a: string, b: string): boolean {
 
 function parseManifest(file: string): Manifest | null {
   try {
-    const value = JSON.parse(readFileSync(file, 'utf8'));
+    const value = JSON.parse(readRegularSync(file, MANIFEST_LIMIT).toString('utf8'));
     return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
   } catch {
     return null;
@@ -72,9 +76,26 @@ function readManifest(dir: string): Manifest | null {
   return parseManifest(join(dir, MANIFEST)) ?? parseManifest(join(dir, LEGACY_MANIFEST));
 }
 
-/** Writes through a temporary file and a rename, so a crash leaves the old or the new manifest whole. */
+/**
+ * Writes through a temporary file and a rename, so a crash leaves the old or
+ * the new manifest whole. A manifest that cannot be read is copied aside first,
+ * so what it held (libraries, defines, flags, the type) can still be put back.
+ */
 function writeManifest(dir: string, manifest: Manifest): void {
-  atomicWrite(join(dir, MANIFEST), JSON.stringify(manifest, null, 2), TMP_SUFFIX, 'rename');
+  const file = join(dir, MANIFEST);
+  if (isFile(file) && !parseManifest(file)) keepDamaged(file);
+  atomicWrite(file, JSON.stringify(manifest, null, 2), TMP_SUFFIX, 'rename');
+}
+
+function keepDamaged(file: string): void {
+  const backup = join(dirname(file), `quillbrook.damaged-${fileStamp()}.json`);
+  try {
+    copyFileSync(file, backup);
+  } catch (err: any) {
+    // writing over the only copy would lose it for good
+    throw new Error(`The project file ${file} could not be read, and no copy of it could be kept (${err?.message ?? err}), so it was left as it is. Repair or remove it, then try again.`);
+  }
+  notice(`The project file ${file} could not be read, so Quillbrook wrote a new one. The damaged file is kept as ${backup}.`);
 }
 
 function now(): string {
@@ -116,7 +137,7 @@ function sniffType(dir: string): ProjectType | null {
   const entry = names.find((n) => ['main.py', 'boot.py'].includes(n.toLowerCase()));
   if (entry) {
     try {
-      if (MICROPYTHON_IMPORT.test(readFileSync(join(dir, entry), 'utf8'))) return 'micropython';
+      if (MICROPYTHON_IMPORT.test(readRegularSync(join(dir, entry), SNIFF_LIMIT).toString('utf8'))) return 'micropython';
     } catch {
       // an unreadable entry file says nothing about the firmware
     }
@@ -411,7 +432,7 @@ export function archiveProject(dir: string, archivePath: string): { ok: true; fi
 }
 
 export function updateManifest(dir: string, patch: Record<string, unknown>): Manifest {
-  const manifest: Manifest = readManifest(dir) ?? ({ name: basename(dir), type: 'arduino' } as Manifest);
+  const manifest: Manifest = readManifest(dir) ?? ({ name: basename(dir), type: sniffType(dir) ?? 'arduino' } as Manifest);
   for (const [key, value] of Object.entries(patch ?? {})) if (key !== '__proto__') manifest[key] = value;
   writeManifest(dir, manifest);
   return manifest;

@@ -4,7 +4,7 @@
 import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir, documentsDir } from './host/paths';
-import { atomicWrite } from './host/files';
+import { atomicWrite, fileStamp } from './host/files';
 import { readKey, writeKey } from './host/keystore';
 import { notice } from './host/notices';
 
@@ -94,13 +94,9 @@ function readJson(path: string): ReadResult {
   return { ok: false, missing: false };
 }
 
-function stamp(): string {
-  return new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
-}
-
 /** A damaged settings file is copied aside before the next save replaces it. */
 function keepDamaged(path: string): void {
-  const backup = join(dataDir(), `quillbrook-settings.damaged-${stamp()}.json`);
+  const backup = join(dataDir(), `quillbrook-settings.damaged-${fileStamp()}.json`);
   try {
     copyFileSync(path, backup);
     notice(`The settings file could not be read, so Quillbrook started with default settings. The damaged file is kept as ${backup}.`);

@@ -1,7 +1,10 @@
 // Plain file access for the window: the safe text write and the small
 // operations the bridge's file group does itself.
-import { appendFileSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  appendFileSync, closeSync, constants, existsSync, fchmodSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readlinkSync, readSync, renameSync, rmSync, statSync, writeFileSync, type Stats,
+} from 'node:fs';
+import { open } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 
 export const TMP_SUFFIX = '.quillbrook-tmp';
 
@@ -12,23 +15,58 @@ export const TMP_SUFFIX = '.quillbrook-tmp';
  */
 export type Fallback = 'any' | 'rename' | 'none';
 
+/** The time as a file-name part, such as 20260105-143012 (UTC). */
+export function fileStamp(): string {
+  return new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+}
+
+/** Where a write to the path lands: the last target of a chain of symbolic links (existing or not), else the path. */
+export function writeTarget(path: string): string {
+  let cur = path;
+  for (let hops = 0; hops < 40; hops++) {
+    let link = '';
+    try {
+      if (!lstatSync(cur).isSymbolicLink()) return cur;
+      link = readlinkSync(cur);
+    } catch {
+      return cur; // nothing there yet: the write makes it
+    }
+    cur = resolve(dirname(cur), link);
+  }
+  throw new Error(`${path} is a loop of symbolic links, so it cannot be saved. Point the link at a file.`);
+}
+
+/** The permission bits a new file at the target keeps: the old file's, so a save never widens who may read it. */
+function keptMode(target: string): number | undefined {
+  try {
+    return statSync(target).mode & 0o7777;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Writes through a flushed temporary file and a rename so a crash leaves the
- * old or the new file whole.
+ * old or the new file whole. A symbolic link stays a link: the write goes to
+ * its target. `mode` sets the new file's permissions; by default an existing
+ * file keeps its own.
  */
-export function atomicWrite(path: string, data: string | Uint8Array, tmpSuffix = TMP_SUFFIX, fallback: Fallback = 'any'): void {
-  const tmp = path + tmpSuffix;
+export function atomicWrite(path: string, data: string | Uint8Array, tmpSuffix = TMP_SUFFIX, fallback: Fallback = 'any', mode?: number): void {
+  const target = writeTarget(path);
+  const tmp = target + tmpSuffix;
+  const perm = mode ?? keptMode(target);
   let written = false;
   try {
-    const fd = openSync(tmp, 'w');
+    const fd = openSync(tmp, 'w', perm ?? 0o666);
     try {
+      if (perm !== undefined) fchmodSync(fd, perm);
       writeFileSync(fd, data);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
     written = true;
-    renameSync(tmp, path);
+    renameSync(tmp, target);
   } catch (err) {
     if (fallback === 'none' || (fallback === 'rename' && !written)) throw err;
     try {
@@ -36,7 +74,7 @@ export function atomicWrite(path: string, data: string | Uint8Array, tmpSuffix =
     } catch {
       /* a leftover temporary file is skipped by the tree, archives and git */
     }
-    writeFileSync(path, data);
+    writeFileSync(target, data, perm === undefined ? undefined : { mode: perm });
   }
 }
 
@@ -53,12 +91,73 @@ export function safeWrite(path: string, text: string, snapshot?: (path: string, 
   return true;
 }
 
-export function readText(path: string): string {
-  return readFileSync(path, 'utf8');
+/** The most the window reads of one file as text or bytes (its base64 still fits one bridge message). */
+export const READ_LIMIT = 48 * 1024 * 1024;
+
+// Opened without blocking, so a named pipe with no writer cannot hold the
+// open; pipes, devices and sockets are then refused by their own status.
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+const mib = (n: number) => `${Math.round((n / (1024 * 1024)) * 10) / 10} MiB`;
+
+function kindOf(st: Stats): string {
+  if (st.isDirectory()) return 'a folder';
+  if (st.isFIFO()) return 'a named pipe';
+  if (st.isSocket()) return 'a socket';
+  if (st.isCharacterDevice() || st.isBlockDevice()) return 'a device';
+  return 'not a regular file';
 }
 
-export function readBase64(path: string): string {
-  return readFileSync(path).toString('base64');
+/** Why a file may not be read whole, or null when it may. */
+function refusal(path: string, st: Stats, limit: number): string | null {
+  if (!st.isFile()) return `${path} is ${kindOf(st)}, not a regular file, so Quillbrook does not read it. Choose a regular file.`;
+  if (st.size > limit) return `${path} is ${mib(st.size)}, more than the ${mib(limit)} Quillbrook reads at once. Open it with another program.`;
+  return null;
+}
+
+const grewPast = (path: string, limit: number) => new Error(`${path} grew past the ${mib(limit)} Quillbrook reads at once while it was read. Open it with another program.`);
+
+/** A regular file's bytes, read asynchronously; anything else, or more than `limit` bytes, is refused with a sentence. */
+export async function readRegular(path: string, limit = READ_LIMIT): Promise<Buffer> {
+  const fh = await open(path, READ_FLAGS);
+  try {
+    const st = await fh.stat();
+    const why = refusal(path, st, limit);
+    if (why) throw new Error(why);
+    // one byte over the limit tells a file that grew meanwhile
+    const buf = Buffer.alloc(Math.min(st.size, limit) + 1);
+    let got = 0;
+    for (let n; got < buf.length && (n = (await fh.read(buf, got, buf.length - got, got)).bytesRead) > 0; ) got += n;
+    if (got > limit) throw grewPast(path, limit);
+    return buf.subarray(0, got);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The same, for the synchronous project store (manifests, main-file sniffing). */
+export function readRegularSync(path: string, limit = READ_LIMIT): Buffer {
+  const fd = openSync(path, READ_FLAGS);
+  try {
+    const st = fstatSync(fd);
+    const why = refusal(path, st, limit);
+    if (why) throw new Error(why);
+    const buf = Buffer.alloc(Math.min(st.size, limit) + 1);
+    let got = 0;
+    for (let n; got < buf.length && (n = readSync(fd, buf, got, buf.length - got, got)) > 0; ) got += n;
+    if (got > limit) throw grewPast(path, limit);
+    return buf.subarray(0, got);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export async function readText(path: string): Promise<string> {
+  return (await readRegular(path)).toString('utf8');
+}
+
+export async function readBase64(path: string): Promise<string> {
+  return (await readRegular(path)).toString('base64');
 }
 
 export function writeBase64(path: string, b64: string): true {

@@ -2,7 +2,11 @@
 import { homedir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
+
+/** Permissions of what only this user may read: the data folder and the texts kept in it. */
+export const PRIVATE_DIR = 0o700;
+export const PRIVATE_FILE = 0o600;
 
 let override: string | null = null;
 
@@ -11,11 +15,21 @@ export function setDataDir(dir: string | null): void {
   override = dir;
 }
 
-/** The per-user data folder, made on first use. */
+/** The per-user data folder, made on first use, private to the user (it holds the browser profile, history and unsaved texts). */
 export function dataDir(): string {
   const dir = override ?? defaultDataDir();
-  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
   return dir;
+}
+
+/** Closes a data folder an older version made readable by other users. */
+export function tightenDataDir(): void {
+  const dir = dataDir();
+  try {
+    if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, PRIVATE_DIR);
+  } catch {
+    /* a folder we cannot change (another owner) stays as it is */
+  }
 }
 
 function defaultDataDir(): string {

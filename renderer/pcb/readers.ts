@@ -57,6 +57,8 @@ export interface ZipCheck {
 }
 
 const INCH = 25.4;
+/** Lines, flashes and outline points one Gerber file may draw: a few megabytes of full circles would otherwise make tens of millions. */
+export const MAX_GERBER_PIECES = 2_000_000;
 
 /** The X2 file function of a Gerber text, "" without one. */
 function fileFunctionOf(text: string): string {
@@ -70,6 +72,13 @@ function fileFunctionOf(text: string): string {
 export function parseGerber(text?: string | null): GerberImage {
   const src = String(text ?? '').replace(/\r/g, '');
   const prims: GerberPrim[] = [];
+  let pieces = 0;
+  const count = (n = 1) => {
+    pieces += n;
+    if (pieces > MAX_GERBER_PIECES) {
+      throw new Error(`This Gerber file draws more than ${MAX_GERBER_PIECES.toLocaleString('en-US')} lines, flashes and outline points, more than Quillbrook reads from one file. Check it with the program that made it, or with a Gerber viewer.`);
+    }
+  };
   const aps = new Map<number, Aperture>();
   let unit = 1;
   let absolute = true;
@@ -131,6 +140,7 @@ export function parseGerber(text?: string | null): GerberImage {
     }
   };
   const drawTo = (x: number, y: number) => {
+    count();
     if (region) region.push([x, y]);
     else if (ap) {
       prims.push({ k: 'line', x1: cx, y1: cy, x2: x, y2: y, w: ap.w, dark });
@@ -174,6 +184,7 @@ export function parseGerber(text?: string | null): GerberImage {
     const { ox, oy, a1, a2 } = arcGeometry(x, y, i, j);
     const r = Math.hypot(cx - ox, cy - oy);
     const n = Math.max(8, Math.ceil(Math.abs(a2 - a1) * 16));
+    count(n);
     let px = cx;
     let py = cy;
     for (let k = 1; k <= n; k++) {
@@ -246,12 +257,16 @@ export function parseGerber(text?: string | null): GerberImage {
     const nx = absolute ? X ?? cx : cx + (X ?? 0);
     const ny = absolute ? Y ?? cy : cy + (Y ?? 0);
     if (op === 2) {
-      if (region) region.push([nx, ny]);
+      if (region) {
+        count();
+        region.push([nx, ny]);
+      }
     } else if (op === 1) {
       if (mode === 1) drawTo(nx, ny);
       else arcTo(nx, ny, I, J);
     } else {
       if (!ap) return;
+      count();
       prims.push({ k: 'flash', x: nx, y: ny, ap, dark });
       grow(nx, ny, Math.max(ap.w, ap.h) / 2);
     }

@@ -54,6 +54,14 @@ describe('parseGerber', () => {
   });
 });
 
+test('a file of full circles stops with an error at two million pieces instead of filling memory', () => {
+  const circles = 'X1000000Y0I-1000000J0D01*\n'.repeat(20_000);
+  expect(parseGerber(`${HEAD}D10*\nX1000000Y0D02*\nG75*\nG03*\n${circles.slice(0, circles.length / 2)}`).prims).toHaveLength(10_000 * 101);
+  expect(() => parseGerber(`${HEAD}D10*\nX1000000Y0D02*\nG75*\nG03*\n${circles}`)).toThrow(
+    'This Gerber file draws more than 2,000,000 lines, flashes and outline points, more than Quillbrook reads from one file. Check it with the program that made it, or with a Gerber viewer.',
+  );
+});
+
 describe('parseExcellon', () => {
   test('metric leading zeros, inch, decimals, tools in header and body, repeated coordinates', () => {
     expect(parseExcellon('M48\nMETRIC,LZ\nT1C0.8\n%\nT1\nX012700Y005000\nX3.0\nY5.000\nT2C1.0\nT2\nG05X1.0Y1.0\nT0\nX2.0Y2.0\nM30\n')).toEqual({

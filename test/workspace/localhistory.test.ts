@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
-import { setDataDir } from '../../main/host/paths';
+import { dataDir, setDataDir, tightenDataDir } from '../../main/host/paths';
 import { updateManifest } from '../../main/projects';
 import * as history from '../../main/localhistory';
 import { tempDir } from './helpers';
@@ -14,6 +14,23 @@ beforeEach(() => {
   setDataDir(data);
   vi.restoreAllMocks();
 });
+
+/** Runs a bundled writer script and kills it at growing delays; answers after each kill. */
+async function killLoop(fixture: string, args: string[], rounds: number, afterKill: () => void): Promise<void> {
+  const script = join(tempDir(), 'writer.mjs');
+  buildSync({ entryPoints: [join(__dirname, 'fixtures', fixture)], bundle: true, platform: 'node', format: 'esm', outfile: script, logLevel: 'silent' });
+  for (let round = 0; round < rounds; round++) {
+    const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((ready) => child.stdout.once('data', () => ready()));
+    await new Promise((r) => setTimeout(r, 10 + round * 13));
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGKILL');
+    await exited;
+    afterKill();
+  }
+}
+
+const mode = (p: string) => statSync(p).mode & 0o777;
 
 const historyFolders = () => (existsSync(join(data, 'history')) ? readdirSync(join(data, 'history')) : []);
 
@@ -61,6 +78,41 @@ describe('local history', () => {
     expect(historyFolders()).toHaveLength(kept ? 1 : 0);
   });
 
+  it('lists only whole copies when the writer is killed part-way, and the next start removes the leftovers', async () => {
+    const file = join(tempDir(), 'sketch.ino');
+    const whole = new Set(['A'.repeat(1_900_000), 'B'.repeat(1_900_000)]);
+    let leftovers = 0;
+    await killLoop('historian.ts', [data, file], 16, () => {
+      for (const row of history.list(file)) expect(whole.has(history.read(file, row.id)), `copy ${row.id} of ${row.bytes} bytes`).toBe(true);
+      const [folder] = historyFolders();
+      if (folder && readdirSync(join(data, 'history', folder)).some((n) => n.endsWith('.quillbrook-tmp'))) leftovers++;
+    });
+    // most kills land inside a write, so the loop really tests an interrupted copy
+    expect(leftovers).toBeGreaterThan(0);
+    history.tidy();
+    const [folder] = historyFolders();
+    expect(readdirSync(join(data, 'history', folder)).filter((n) => !/^(\d+\.txt|path\.txt)$/.test(n))).toEqual([]);
+  }, 60_000);
+
+  it('keeps the data folder, history and hot-exit file private to the user, and closes ones an older version left open', () => {
+    const fresh = join(tempDir(), 'config', 'Quillbrook');
+    setDataDir(fresh);
+    expect(dataDir()).toBe(fresh);
+    history.snapshot(join(tempDir(), 'a.ino'), 'text');
+    history.hotSave([{ path: '/p/a.ino', name: 'a.ino', content: 'unsaved' }]);
+    const [folder] = readdirSync(join(fresh, 'history'));
+    const copy = readdirSync(join(fresh, 'history', folder)).find((n) => /^\d+\.txt$/.test(n))!;
+    expect([fresh, join(fresh, 'history'), join(fresh, 'history', folder)].map(mode)).toEqual([0o700, 0o700, 0o700]);
+    expect([join(fresh, 'history', folder, copy), join(fresh, 'history', folder, 'path.txt'), join(fresh, 'hot-exit.json')].map(mode)).toEqual([0o600, 0o600, 0o600]);
+
+    for (const d of [fresh, join(fresh, 'history'), join(fresh, 'history', folder)]) chmodSync(d, 0o755);
+    for (const f of [join(fresh, 'history', folder, copy), join(fresh, 'hot-exit.json')]) chmodSync(f, 0o644);
+    tightenDataDir();
+    history.tidy();
+    expect([fresh, join(fresh, 'history'), join(fresh, 'history', folder)].map(mode)).toEqual([0o700, 0o700, 0o700]);
+    expect([join(fresh, 'history', folder, copy), join(fresh, 'hot-exit.json')].map(mode)).toEqual([0o600, 0o600]);
+  });
+
   it.each(['../../etc/passwd', '12a', '', '1/2', '-1', ' 12'])('refuses the copy id %j', (id) => {
     expect(() => history.read('/p/x.ino', id)).toThrow('bad history id');
   });
@@ -102,25 +154,19 @@ describe('hot exit', () => {
   });
 
   it('leaves the old or the new text whole when a save is killed part-way', async () => {
-    const script = join(tempDir(), 'saver.mjs');
-    buildSync({ entryPoints: [join(__dirname, 'fixtures/saver.ts')], bundle: true, platform: 'node', format: 'esm', outfile: script, logLevel: 'silent' });
     const project = tempDir();
     updateManifest(project, { note: 'initial' });
     history.hotSave([{ path: '/p/sketch.ino', name: 'sketch.ino', content: 'initial' }]);
     const whole = new Set(['initial', 'A'.repeat(3_000_000), 'B'.repeat(3_000_000)]);
     let cutShort = 0;
-    for (let round = 0; round < 10; round++) {
-      const child = spawn(process.execPath, [script, data, project], { stdio: ['ignore', 'pipe', 'inherit'] });
-      await new Promise<void>((ready) => child.stdout.once('data', () => ready()));
-      await new Promise((r) => setTimeout(r, 10 + round * 13));
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGKILL');
-      await exited;
+    await killLoop('saver.ts', [data, project], 10, () => {
       if (readdirSync(project).some((n) => n.endsWith('.quillbrook-tmp')) || existsSync(join(data, 'hot-exit.json.tmp'))) cutShort++;
       expect(whole.has(JSON.parse(readFileSync(join(project, 'quillbrook.json'), 'utf8')).note)).toBe(true);
       expect(whole.has(history.hotLoad()!.buffers[0].content)).toBe(true);
-    }
+    });
     // Most kills land inside a write, so the loop really tests an interrupted save.
     expect(cutShort).toBeGreaterThan(0);
-  });
+    history.tidy();
+    expect(existsSync(join(data, 'hot-exit.json.tmp'))).toBe(false);
+  }, 60_000);
 });

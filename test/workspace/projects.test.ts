@@ -4,6 +4,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSy
 import { basename, join } from 'node:path';
 import { setDataDir } from '../../main/host/paths';
 import { all, set } from '../../main/settings';
+import { pendingNotices, resetNotices } from '../../main/host/notices';
 import * as projects from '../../main/projects';
 import { read as readZip } from '../../main/zip';
 import { pythonRead, tempDir, unzipTest } from './helpers';
@@ -334,6 +335,20 @@ describe('manifest update, pins and files', () => {
     const bare = tempDir();
     expect(projects.updateManifest(bare, { fqbn: 'x:y:z' })).toEqual({ name: basename(bare), type: 'arduino', fqbn: 'x:y:z' });
     expect(readdirSync(bare)).toEqual(['quillbrook.json']);
+  });
+
+  it('keeps a damaged manifest beside the new one and says so once; a Python folder stays Python', () => {
+    const dir = folder({ 'quillbrook.json': '{ "name": "gauge", "type": "micropython", "libraries": ["NeoPixel"', 'main.py': 'import machine\n' });
+    resetNotices();
+    projects.updateManifest(dir, { fqbn: 'esp32:esp32:esp32' });
+    const backups = readdirSync(dir).filter((n) => /^quillbrook\.damaged-\d{8}-\d{6}\.json$/.test(n));
+    expect(backups).toHaveLength(1);
+    expect(readFileSync(join(dir, backups[0]), 'utf8')).toBe('{ "name": "gauge", "type": "micropython", "libraries": ["NeoPixel"');
+    expect(manifestOf(dir)).toEqual({ name: basename(dir), type: 'micropython', fqbn: 'esp32:esp32:esp32' });
+    expect(pendingNotices()).toEqual([`The project file ${join(dir, 'quillbrook.json')} could not be read, so Quillbrook wrote a new one. The damaged file is kept as ${join(dir, backups[0])}.`]);
+    projects.updateManifest(dir, { fqbn: 'esp32:esp32:s3' });
+    expect(readdirSync(dir).filter((n) => n.startsWith('quillbrook.damaged-'))).toHaveLength(1);
+    expect(pendingNotices()).toHaveLength(1);
   });
 
   it('keeps at most twenty pins, newest first, and forgets recent folders', () => {
