@@ -117,6 +117,11 @@ function refusal(path: string, st: Stats, limit: number): string | null {
 
 const grewPast = (path: string, limit: number) => new Error(`${path} grew past the ${mib(limit)} Quillbrook reads at once while it was read. Open it with another program.`);
 
+/** Reads to the end in chunks (the first sized to the file), at most one byte past the limit, which tells a file that grew. */
+function chunkSizes(size: number, limit: number) {
+  return (total: number) => Math.min(total ? 1024 * 1024 : size + 1, limit + 1 - total);
+}
+
 /** A regular file's bytes, read asynchronously; anything else, or more than `limit` bytes, is refused with a sentence. */
 export async function readRegular(path: string, limit = READ_LIMIT): Promise<Buffer> {
   const fh = await open(path, READ_FLAGS);
@@ -124,12 +129,15 @@ export async function readRegular(path: string, limit = READ_LIMIT): Promise<Buf
     const st = await fh.stat();
     const why = refusal(path, st, limit);
     if (why) throw new Error(why);
-    // one byte over the limit tells a file that grew meanwhile
-    const buf = Buffer.alloc(Math.min(st.size, limit) + 1);
-    let got = 0;
-    for (let n; got < buf.length && (n = (await fh.read(buf, got, buf.length - got, got)).bytesRead) > 0; ) got += n;
-    if (got > limit) throw grewPast(path, limit);
-    return buf.subarray(0, got);
+    const next = chunkSizes(st.size, limit);
+    const chunks: Buffer[] = [];
+    for (let total = 0, n; total <= limit; total += n) {
+      const chunk = Buffer.alloc(next(total));
+      n = (await fh.read(chunk, 0, chunk.length, null)).bytesRead;
+      if (!n) return Buffer.concat(chunks);
+      chunks.push(chunk.subarray(0, n));
+    }
+    throw grewPast(path, limit);
   } finally {
     await fh.close();
   }
@@ -142,11 +150,15 @@ export function readRegularSync(path: string, limit = READ_LIMIT): Buffer {
     const st = fstatSync(fd);
     const why = refusal(path, st, limit);
     if (why) throw new Error(why);
-    const buf = Buffer.alloc(Math.min(st.size, limit) + 1);
-    let got = 0;
-    for (let n; got < buf.length && (n = readSync(fd, buf, got, buf.length - got, got)) > 0; ) got += n;
-    if (got > limit) throw grewPast(path, limit);
-    return buf.subarray(0, got);
+    const next = chunkSizes(st.size, limit);
+    const chunks: Buffer[] = [];
+    for (let total = 0, n; total <= limit; total += n) {
+      const chunk = Buffer.alloc(next(total));
+      n = readSync(fd, chunk, 0, chunk.length, null);
+      if (!n) return Buffer.concat(chunks);
+      chunks.push(chunk.subarray(0, n));
+    }
+    throw grewPast(path, limit);
   } finally {
     closeSync(fd);
   }

@@ -62,7 +62,7 @@ describe('reading what is not a regular file', () => {
     expect(await outcome(handle('file.read', [path]))).toEqual({ error: `${path} is ${kind}, not a regular file, so Quillbrook does not read it. Choose a regular file.` });
   });
 
-  it('refuses a text over 48 MiB with its size, reads one just under, and keeps the missing-file message', async () => {
+  it('refuses a text over 48 MiB with its size, reads one of 48 MiB and a system file of no stated size, and keeps the missing-file message', async () => {
     const big = join(dir, 'big.log');
     writeFileSync(big, '');
     truncateSync(big, 60 * 1024 * 1024);
@@ -72,6 +72,7 @@ describe('reading what is not a regular file', () => {
     truncateSync(big, 48 * 1024 * 1024);
     expect(((await handle('file.readBase64', [big])) as string).length).toBe(64 * 1024 * 1024);
     expect((await outcome(handle('file.read', [join(dir, 'gone.txt')]))).error).toMatch(/ENOENT/);
+    expect(await handle('file.read', ['/proc/self/status'])).toMatch(/^Name:.*\n[^]*\nPid:/); // a size of 0 that holds text
   });
 
   it('opens a project whose main.py and manifest are pipes without waiting on them', async () => {
