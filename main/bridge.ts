@@ -51,7 +51,8 @@ export function push(channel: Channel, payload?: unknown): void {
 // A connection that breaks the protocol (bad UTF-8, reserved bits, an
 // unmasked or oversized frame) is closed alone. Requests wait in one queue
 // per connection and are started in turn, one from each connection per round,
-// so one client's flood cannot hold back another's answers.
+// with a bound on how many of one connection run at once, so one client's
+// flood cannot hold back another's answers.
 
 export const BRIDGE_PATH = '/__qb/bridge';
 
@@ -88,8 +89,16 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : typeof e ===
 
 /** Requests started per round of the scheduler before it lets the event loop read sockets again. */
 const ROUND_BUDGET_MS = 4;
+/**
+ * Requests of one connection running at once. Handlers wait on shared workers
+ * (file reads, child programs): a client with thousands running would queue
+ * every other client's work behind its own.
+ */
+const MAX_RUNNING = 32;
 /** A connection with this many requests waiting is not read further until it catches up. */
 const QUEUE_PAUSE = 1000;
+
+type Queue = { ws: WebSocket; jobs: (() => Promise<void>)[]; running: number };
 
 /** Serves the bridge on the server's upgrade requests; answers the open connections. */
 export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<Conn>; broadcast(channel: Channel, payload: unknown): void; close(): void } {
@@ -97,34 +106,40 @@ export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<C
   wss.on('error', () => {}); // a failed handshake is that client's; the server goes on
   const conns = new Set<Conn>();
   const sockets = new Map<Conn, WebSocket>();
-  const queues = new Map<Conn, { ws: WebSocket; jobs: (() => void)[] }>();
-  let turn: Conn[] = [];
+  const queues = new Map<Conn, Queue>();
   let scheduled = false;
 
+  const ready = (q: Queue) => q.jobs.length > 0 && q.running < MAX_RUNNING;
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
     setImmediate(serveRound);
   };
 
-  /** Starts one waiting request of each connection in turn until the round's time is spent. */
+  function begin(conn: Conn, q: Queue): void {
+    const job = q.jobs.shift()!;
+    q.running++;
+    if (q.jobs.length < QUEUE_PAUSE / 2 && q.ws.isPaused) q.ws.resume();
+    void job().finally(() => {
+      q.running--;
+      if (ready(q)) schedule();
+      else if (!q.jobs.length && !q.running && q.ws.readyState === q.ws.CLOSED) queues.delete(conn);
+    });
+  }
+
+  /** Starts one waiting request of each connection in turn until none can start or the round's time is spent. */
   function serveRound(): void {
     scheduled = false;
     const until = Date.now() + ROUND_BUDGET_MS;
-    while (turn.length && Date.now() < until) {
-      const next: Conn[] = [];
-      for (const conn of turn) {
-        const q = queues.get(conn);
-        const job = q?.jobs.shift();
-        if (!q || !job) continue;
-        job();
-        if (q.jobs.length) next.push(conn);
-        else if (q.ws.readyState === q.ws.CLOSED) queues.delete(conn);
-        if (q.jobs.length < QUEUE_PAUSE / 2 && q.ws.isPaused) q.ws.resume();
+    for (let started = true; started && Date.now() < until; ) {
+      started = false;
+      for (const [conn, q] of queues) {
+        if (!ready(q)) continue;
+        begin(conn, q);
+        started = true;
       }
-      turn = next;
     }
-    if (turn.length) schedule();
+    if ([...queues.values()].some(ready)) schedule();
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -155,7 +170,7 @@ export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<C
     };
     conns.add(conn);
     sockets.set(conn, ws);
-    const queue = { ws, jobs: [] as (() => void)[] };
+    const queue: Queue = { ws, jobs: [], running: 0 };
     queues.set(conn, queue);
 
     const run = async (msg: any, args: unknown[]) => {
@@ -190,8 +205,7 @@ export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<C
         done?.(args[1] ?? null);
         return;
       }
-      if (!queue.jobs.length) turn.push(conn);
-      queue.jobs.push(() => void run(msg, args));
+      queue.jobs.push(() => run(msg, args));
       if (queue.jobs.length >= QUEUE_PAUSE) ws.pause();
       schedule();
     });
@@ -219,7 +233,6 @@ export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<C
     close() {
       server.off('upgrade', onUpgrade);
       queues.clear();
-      turn = [];
       for (const ws of sockets.values()) ws.terminate();
       wss.close();
     },

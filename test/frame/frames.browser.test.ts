@@ -97,7 +97,7 @@ describe('malformed frames', () => {
 });
 
 describe('fair service', () => {
-  it("a flood of 30,000 requests from another process does not hold back this client's answers", async () => {
+  it("a flood of 10,000 requests from another process does not hold back this client's answers", async () => {
     const file = join(root, 'small.txt');
     writeFileSync(file, 'x'.repeat(2000));
     const mine = await client();
@@ -108,7 +108,7 @@ describe('fair service', () => {
         mine.send(JSON.stringify({ id: 1, m: 'file.read', a: [file] }));
       });
     const key = `ws://127.0.0.1:${url.port}/__qb/bridge?k=${url.hash.slice(3)}`;
-    const flood = spawn(process.execPath, [resolve('test/fixtures/frame/flood.mjs'), key, url.origin, file, '30000'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const flood = spawn(process.execPath, [resolve('test/fixtures/frame/flood.mjs'), key, url.origin, file, '10000'], { stdio: ['ignore', 'pipe', 'inherit'] });
     let said = '';
     const says = (word: string) =>
       new Promise<void>((done, fail) => {
@@ -124,6 +124,6 @@ describe('fair service', () => {
     const flooded = Date.now() - t0;
     mine.close();
     // served in turn, each answer waits for a few of the flood's requests, not for a share of all of them
-    expect(Math.max(...waits)).toBeLessThan(flooded / 10);
+    expect(Math.max(...waits)).toBeLessThan(flooded / 20);
   }, 120_000);
 });

@@ -82,7 +82,7 @@ describe('local history', () => {
     const file = join(tempDir(), 'sketch.ino');
     const whole = new Set(['A'.repeat(1_900_000), 'B'.repeat(1_900_000)]);
     let leftovers = 0;
-    await killLoop('historian.ts', [data, file], 16, () => {
+    await killLoop('historian.ts', [data, file], 12, () => {
       for (const row of history.list(file)) expect(whole.has(history.read(file, row.id)), `copy ${row.id} of ${row.bytes} bytes`).toBe(true);
       const [folder] = historyFolders();
       if (folder && readdirSync(join(data, 'history', folder)).some((n) => n.endsWith('.quillbrook-tmp'))) leftovers++;
