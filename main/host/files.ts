@@ -117,27 +117,34 @@ function refusal(path: string, st: Stats, limit: number): string | null {
 
 const grewPast = (path: string, limit: number) => new Error(`${path} grew past the ${mib(limit)} Quillbrook reads at once while it was read. Open it with another program.`);
 
-/** Reads to the end in chunks (the first sized to the file), at most one byte past the limit, which tells a file that grew. */
-function chunkSizes(size: number, limit: number) {
-  return (total: number) => Math.min(total ? 1024 * 1024 : size + 1, limit + 1 - total);
+/**
+ * The reads of one file, checked first: chunks to fill until a read gives 0
+ * bytes (the first sized to the file, for files that state no size or grow),
+ * at most one byte past the limit, which tells a file that grew past it.
+ */
+function* chunksOf(path: string, st: Stats, limit: number): Generator<Buffer, Buffer, number> {
+  const why = refusal(path, st, limit);
+  if (why) throw new Error(why);
+  const chunks: Buffer[] = [];
+  for (let total = 0; total <= limit; ) {
+    const chunk = Buffer.alloc(Math.min(total ? 1024 * 1024 : st.size + 1, limit + 1 - total));
+    const n = yield chunk;
+    if (!n) return Buffer.concat(chunks);
+    chunks.push(chunk.subarray(0, n));
+    total += n;
+  }
+  throw grewPast(path, limit);
 }
 
 /** A regular file's bytes, read asynchronously; anything else, or more than `limit` bytes, is refused with a sentence. */
 export async function readRegular(path: string, limit = READ_LIMIT): Promise<Buffer> {
   const fh = await open(path, READ_FLAGS);
   try {
-    const st = await fh.stat();
-    const why = refusal(path, st, limit);
-    if (why) throw new Error(why);
-    const next = chunkSizes(st.size, limit);
-    const chunks: Buffer[] = [];
-    for (let total = 0, n; total <= limit; total += n) {
-      const chunk = Buffer.alloc(next(total));
-      n = (await fh.read(chunk, 0, chunk.length, null)).bytesRead;
-      if (!n) return Buffer.concat(chunks);
-      chunks.push(chunk.subarray(0, n));
+    const plan = chunksOf(path, await fh.stat(), limit);
+    for (let step = plan.next(); ; ) {
+      if (step.done) return step.value;
+      step = plan.next((await fh.read(step.value, 0, step.value.length, null)).bytesRead);
     }
-    throw grewPast(path, limit);
   } finally {
     await fh.close();
   }
@@ -147,18 +154,11 @@ export async function readRegular(path: string, limit = READ_LIMIT): Promise<Buf
 export function readRegularSync(path: string, limit = READ_LIMIT): Buffer {
   const fd = openSync(path, READ_FLAGS);
   try {
-    const st = fstatSync(fd);
-    const why = refusal(path, st, limit);
-    if (why) throw new Error(why);
-    const next = chunkSizes(st.size, limit);
-    const chunks: Buffer[] = [];
-    for (let total = 0, n; total <= limit; total += n) {
-      const chunk = Buffer.alloc(next(total));
-      n = readSync(fd, chunk, 0, chunk.length, null);
-      if (!n) return Buffer.concat(chunks);
-      chunks.push(chunk.subarray(0, n));
+    const plan = chunksOf(path, fstatSync(fd), limit);
+    for (let step = plan.next(); ; ) {
+      if (step.done) return step.value;
+      step = plan.next(readSync(fd, step.value, 0, step.value.length, null));
     }
-    throw grewPast(path, limit);
   } finally {
     closeSync(fd);
   }
