@@ -459,10 +459,13 @@ function partNode(p: CanvasPart): HTMLElement {
   if (hasEditor(p.type)) head.title = HOVER_EDIT[p.type] ?? 'double-click: edit values · right-click: more';
   const value = valueText(p);
   const name = String(p.name ?? def.name);
-  // the header has room for about this many characters of name and value together
-  const room = Math.max(6, (def.ports.length > 10 ? 40 : 21) - (value?.length ?? 0));
-  const shown = el('span', 'wr-name', name.length > room ? `${name.slice(0, room - 1)}…` : name);
-  if (shown.textContent !== name) shown.title = name;
+  const shown = el('span', 'wr-name', name);
+  // Only a name that may not fit gets clipped: a clip on every header would cost each frame of a drag.
+  const room = (def.ports.length > 10 ? WIDE_W : PART_W) - 66;
+  if (name.length * 7 + (value?.length ?? 0) * 6.5 > room) {
+    shown.classList.add('cut');
+    shown.title = name;
+  }
   head.append(el('span', 'wr-lamp'), shown);
   if (value !== null) head.append(el('span', 'wr-val', value));
   if (p.lib) {
