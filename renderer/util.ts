@@ -1,6 +1,7 @@
 // Pure formatting helpers shared by the window's panels: byte counts, resistances,
 // meter readings, I2C addresses and their usual parts, the serial monitor's ANSI and
-// hexadecimal functions, plot-line parsing and C macro names. No state, no DOM.
+// hexadecimal functions, plot-line parsing, C macro names, and the wiring canvas's
+// nets, pin header and bill of materials. No state, no DOM.
 
 /** Usual parts at each 7-bit I2C address; " / " separates candidates. */
 export const I2C_KNOWN: Readonly<Record<number, string>> = {
@@ -253,8 +254,186 @@ function nets(model: { wires?: readonly NetWire[] | null } | null | undefined): 
   return { find, groups };
 }
 
+// ---- pin header and bill of materials of a wiring document ----------------------
+
+export interface ExportPart {
+  uid?: unknown;
+  type: string;
+  name?: unknown;
+  catalogId?: unknown;
+  [key: string]: unknown;
+}
+
+export interface ExportModel {
+  parts?: readonly ExportPart[] | null;
+  wires?: readonly NetWire[] | null;
+}
+
+export interface HeaderBoard {
+  id: string;
+  name?: string;
+  pins: readonly { label: string; tele?: number | null; power?: string | null; analogIndex?: number }[];
+}
+
+/** Two-terminal parts the pin header looks through, one hop, with their two ports. */
+const PASSTHROUGH: Readonly<Record<string, readonly [string, string]>> = { resistor: ['a', 'b'], fuse: ['a', 'b'], inductor: ['a', 'b'], ammeter: ['pos', 'neg'] };
+
+/**
+ * Text fit for the end of a `//` line: names come from users and catalogues, so
+ * line breaks and other control characters (which could end the comment and put
+ * code into the sketch) go, and so does a closing backslash, which would carry
+ * the comment on into the next line.
+ */
+function commentText(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').replace(/[\s\\]+$/, '');
+}
+
+function partName(p: ExportPart): string {
+  return String(p.name ?? p.type);
+}
+
+function buildPinsHeader(model: ExportModel | null | undefined, board: HeaderBoard): string {
+  const parts = new Map<string, ExportPart>();
+  for (const p of model?.parts ?? []) parts.set(String(p.uid), p);
+  const { find, groups } = nets(model);
+  const net = (key: string) => groups.get(find(key));
+  const portOf = (key: string): [ExportPart, string] | null => {
+    const m = /^part:([^:]*):(.*)$/.exec(key);
+    const p = m && parts.get(m[1]);
+    return p ? [p, m![2]] : null;
+  };
+  const namesOf = (members: Set<string>): string[] => {
+    const names: string[] = [];
+    for (const key of members) {
+      const at = portOf(key);
+      if (!at) continue;
+      const [p, port] = at;
+      const pair = PASSTHROUGH[p.type];
+      if (!pair) {
+        names.push(`${partName(p)}_${port}`);
+        continue;
+      }
+      const other = `part:${p.uid}:${port === pair[0] ? pair[1] : pair[0]}`;
+      const before = names.length;
+      for (const k of net(other) ?? []) {
+        const beyond = portOf(k);
+        if (beyond && beyond[0] !== p && !PASSTHROUGH[beyond[0].type]) names.push(`${partName(beyond[0])}_${beyond[1]}`);
+      }
+      if (names.length === before) names.push(`${partName(p)}_${port}`);
+    }
+    return names;
+  };
+  const taken = new Set<number>();
+  const used = new Set<string>();
+  const lines: [string, string, string][] = [];
+  board.pins.forEach((pin, i) => {
+    const tele = pin.tele;
+    if (typeof tele !== 'number' || pin.power || taken.has(tele)) return;
+    const members = net(`board:${i}`);
+    if (!members || members.size < 2) return;
+    taken.add(tele);
+    const names = namesOf(members);
+    if (!names.length) return;
+    const base = macroize(names[0]);
+    let macro = base;
+    for (let n = 2; used.has(macro); n++) macro = `${base}_${n}`;
+    used.add(macro);
+    const value = typeof pin.analogIndex === 'number' && /^A\d/.test(pin.label) ? `A${pin.analogIndex}` : String(tele);
+    const also = names.length > 1 ? ` (also ${names.slice(1).join(', ')})` : '';
+    lines.push([macro, value, commentText(`${pin.label}${also}`)]);
+  });
+  const width = Math.max(8, ...lines.map(([m]) => m.length));
+  return [
+    `// Quillbrook canvas — pin map for this circuit (${commentText(board.name || board.id)})`,
+    '// Regenerate from the canvas (Export pins.h) after rewiring.',
+    '#pragma once',
+    '',
+    ...lines.map(([m, v, c]) => `#define ${m.padEnd(width)} ${v.padEnd(4)} // ${c}`),
+  ].join('\n') + '\n';
+}
+
+export interface BomRow {
+  name: string;
+  type: string;
+  value: string;
+  qty: number;
+  catalogId: string | null;
+  unit: number | null;
+  ext: number | null;
+  url: string;
+}
+
+export const SHOP_PRODUCT_URL = 'https://www.adafruit.com/product/';
+const BOM_HEAD = 'Qty,Part,Value,Adafruit PID,Unit price,Extended,Link';
+/** Meters are bench gear, not parts of the circuit. */
+const BENCH_GEAR = new Set(['voltmeter', 'ammeter']);
+
+const orDefault = (v: unknown, d: number) => Number(v) || d;
+
+function bomValue(p: ExportPart): string {
+  switch (p.type) {
+    case 'resistor':
+      return ohms(orDefault(p.r, 220));
+    case 'ldr':
+    case 'thermistor':
+    case 'pot':
+      return ohms(orDefault(p.r, 10000));
+    case 'led':
+      return String(p.color || 'red');
+    case 'fuse':
+      return `${orDefault(p.r, 1)}A`;
+    case 'psu':
+      return `${orDefault(p.volts, 5)}V${Number(p.amps) ? ` ${Number(p.amps).toFixed(2)}A` : ''}`;
+    case 'capE':
+      return `${orDefault(p.vr, 16)}V`;
+    default:
+      return '';
+  }
+}
+
+/** A cell a spreadsheet would run as a formula starts with an apostrophe instead. */
+const inert = (text: string) => (/^[=+\-@]/.test(text) ? `'${text}` : text);
+const quoted = (text: string) => `"${inert(text).replace(/"/g, '""')}"`;
+/** Unquoted cells stay unquoted unless a comma, quote or line break would split the line. */
+const bare = (text: string) => (/[",\r\n]/.test(text) ? quoted(text) : inert(text));
+const cents = (n: number) => Math.round(n * 100) / 100;
+
+function buildBom(model: ExportModel | null | undefined, prices?: ReadonlyMap<string, number> | Readonly<Record<string, number>> | null): { rows: BomRow[]; csv: string; total: number } {
+  const priceOf = (id: string): number | undefined => {
+    const v = prices instanceof Map ? prices.get(id) : (prices as Record<string, number> | null | undefined)?.[id];
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  };
+  const groups = new Map<string, BomRow>();
+  for (const p of model?.parts ?? []) {
+    if (BENCH_GEAR.has(p.type)) continue;
+    const value = bomValue(p);
+    const catalogId = p.catalogId === undefined || p.catalogId === null || p.catalogId === '' ? null : String(p.catalogId);
+    const name = partName(p);
+    const key = JSON.stringify([p.type, value, catalogId, catalogId === null ? name : null]);
+    const row = groups.get(key);
+    if (row) row.qty++;
+    else groups.set(key, { name, type: p.type, value, qty: 1, catalogId, unit: null, ext: null, url: '' });
+  }
+  const rows = [...groups.values()].sort((a, b) => a.name.localeCompare(b.name));
+  let total = 0;
+  for (const row of rows) {
+    if (row.catalogId === null) continue;
+    row.url = SHOP_PRODUCT_URL + encodeURIComponent(row.catalogId);
+    const unit = priceOf(row.catalogId);
+    if (unit === undefined) continue;
+    row.unit = unit;
+    row.ext = cents(unit * row.qty);
+    if (row.ext) total += row.ext;
+  }
+  const line = (r: BomRow) =>
+    [r.qty, quoted(r.name), quoted(r.value), bare(r.catalogId ?? ''), r.unit === null ? '' : r.unit.toFixed(2), r.ext === null ? '' : r.ext.toFixed(2), bare(r.url)].join(',');
+  return { rows, csv: [BOM_HEAD, ...rows.map(line)].join('\n') + '\n', total: cents(total) };
+}
+
 export const QuillbrookUtil = {
   nets,
+  buildPinsHeader,
+  buildBom,
   parseAnsi,
   stripAnsi,
   parsePlotLine,

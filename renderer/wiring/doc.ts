@@ -21,11 +21,16 @@ const MAX_TEXT = 32 * 1024 * 1024;
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-export function filePath(): string {
+/** A file of the project folder, joined the way the folder's path is written; '' with no project open. */
+export function inProject(name: string): string {
   const dir = W.ctx?.getProjectDir() ?? '';
   if (!dir) return '';
   const sep = dir.includes('\\') ? '\\' : '/';
-  return dir.replace(/[\\/]+$/, '') + sep + FILE;
+  return dir.replace(/[\\/]+$/, '') + sep + name;
+}
+
+export function filePath(): string {
+  return inProject(FILE);
 }
 
 // ---- reading -----------------------------------------------------------------

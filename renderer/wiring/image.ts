@@ -1,4 +1,5 @@
 // The canvas saved as a PNG image, exactly as it shows at its pan and zoom.
+import { inProject } from './doc';
 import { W, toast } from './state';
 import { V } from './view';
 
@@ -12,8 +13,7 @@ export async function exportImage(): Promise<void> {
     return;
   }
   const api = ctx.api as any;
-  const dir = ctx.getProjectDir();
-  const defaultPath = dir ? dir.replace(/[\\/]+$/, '') + (dir.includes('\\') ? '\\' : '/') + 'circuit.png' : 'circuit.png';
+  const defaultPath = inProject('circuit.png') || 'circuit.png';
   const path = await api.file.saveDialog({ defaultPath, filters: [{ name: 'PNG image', extensions: ['png'] }] });
   if (!path) return;
   const r = V.canvas.getBoundingClientRect();

@@ -2,6 +2,7 @@
 // first time the shell shows it, reloading the project's circuit on every
 // later showing.
 import { load, loadGrid } from './doc';
+import { exportBom, exportHeader } from './exports';
 import { exportImage } from './image';
 import { placeHookup, showInfo } from './place';
 import { isShown, refreshLive, setSim, simPinStates } from './run';
@@ -33,6 +34,8 @@ function onBoardChange(): void {
 
 export const CorvelWiring = {
   exportImage,
+  exportHeader,
+  exportBom,
   init,
   onProjectChange,
   refreshLive,

@@ -9,6 +9,7 @@ import {
   saveViewSoon, storeGrid, takeUid, viewportCenterWorld,
 } from './doc';
 import { editorLabel, hasEditor, runEditor } from './editors';
+import { exportBom, exportHeader } from './exports';
 import { exportImage } from './image';
 import { bindInput } from './input';
 import { placeHookup, showInfo } from './place';
@@ -163,6 +164,8 @@ function toolbar(): HTMLElement {
     V.gridBtn,
     V.step,
     V.snapBtn,
+    button('Export pins.h', 'Write pins.h with a #define for every wired signal', () => void exportHeader()),
+    button('BOM', 'Bill of materials as CSV, with Adafruit prices where known', () => void exportBom()),
     button('Image', 'Save the canvas as a PNG image', () => void exportImage()),
     button('Clear', '', clearCanvas),
   );
