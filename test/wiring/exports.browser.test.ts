@@ -2,7 +2,6 @@
 // hookups on the Uno, asked about before it replaces someone else's header,
 // included by a sketch that the rig's avr-gcc builds and avr8js runs; and the
 // BOM saved through the chooser and read back by Python's csv module.
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { compileSketch } from '../fixtures/avr/build';
 import { createSim } from '../fixtures/avr/sim';
 import { appEachTest } from '../support/app';
-import { projectDir, showCanvas, toastText, until, withProject } from './rig';
+import { projectDir, readCsv, showCanvas, toastText, until, withProject } from './rig';
 
 const openApp = appEachTest({ width: 1600, height: 900 });
 const SKETCH = join(process.cwd(), 'test', 'wiring', 'sketches', 'PinMap');
@@ -91,7 +90,7 @@ describe('canvas exports', () => {
     await page.click('.modal-overlay button.primary');
     await until(async () => (await toastText(page)) === 'BOM: 3 lines');
     const csv = readFileSync(join(projectDir(app), 'bom.csv'), 'utf8');
-    const rows = JSON.parse(execFileSync('python3', ['-c', 'import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin))))'], { input: csv, encoding: 'utf8' }));
+    const rows = readCsv(csv);
     expect(rows).toEqual([
       ['Qty', 'Part', 'Value', 'Adafruit PID', 'Unit price', 'Extended', 'Link'],
       ['1', 'Button', '', '', '', '', ''],

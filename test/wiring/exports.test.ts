@@ -1,10 +1,10 @@
 // The canvas's pin header and bill of materials as texts: the names the header
 // gives wired pins, what it refuses to let through into a sketch, the BOM's
 // grouping and prices, and its CSV as a spreadsheet tool reads it back.
-import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { CORVEL_BOARDS } from '../../renderer/boards';
 import { QuillbrookUtil } from '../../renderer/util';
+import { readCsv } from './rig';
 
 const { buildPinsHeader, buildBom, macroize } = QuillbrookUtil;
 const UNO = CORVEL_BOARDS.uno as any;
@@ -71,12 +71,6 @@ describe('the pin header', () => {
     expect(defines(tail)[0].endsWith('\\')).toBe(false);
   });
 });
-
-/** The CSV as Python's csv module reads it. */
-function readCsv(text: string): string[][] {
-  const out = execFileSync('python3', ['-c', 'import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin))))'], { input: text, encoding: 'utf8' });
-  return JSON.parse(out);
-}
 
 describe('the bill of materials', () => {
   const HEAD = ['Qty', 'Part', 'Value', 'Adafruit PID', 'Unit price', 'Extended', 'Link'];

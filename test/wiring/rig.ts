@@ -1,6 +1,7 @@
 // The wiring canvas under test: the program with one project open whose
 // folder may hold a wiring.json, the canvas shown, and drivers that work it
 // the way a user does (pointer on dots, headers and wires; keys; dialogs).
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -77,3 +78,9 @@ export const wirePoint = (page: Page, i: number): Promise<[number, number]> =>
     throw new Error(`wire ${n} is covered everywhere`);
   }, i);
 
+
+/** A CSV text as Python's csv module reads it. */
+export function readCsv(text: string): string[][] {
+  const out = execFileSync('python3', ['-c', 'import csv,sys,json; print(json.dumps(list(csv.reader(sys.stdin))))'], { input: text, encoding: 'utf8' });
+  return JSON.parse(out);
+}
