@@ -32,8 +32,8 @@ import * as git from './git';
 const upy = missing('Python boards are not available in this build yet.');
 const partsdb = missing('Parts lookup is not available in this build yet.');
 const catalog = missing('The Adafruit catalogue is not available in this build yet.');
-const ai = missing('The AI copilot is not available in this build yet.');
 import * as bugreport from './bugreport';
+import * as ai from './ai';
 
 export const VERSION = '0.9.9';
 const PRODUCT = 'Quillbrook';
@@ -327,7 +327,7 @@ async function bugSend(report: Record<string, unknown>, opts: { screenshot?: boo
   return bugreport.send(copy, { appVersion: VERSION });
 }
 
-const chunkToWindow = (c: unknown) => push('ai:chunk', typeof c === 'string' ? { text: c } : c);
+const chunkToWindow = (c: { text: string }) => push('ai:chunk', c);
 
 type Handler = (...args: any[]) => unknown;
 

@@ -1,12 +1,15 @@
 // Settings store: the program's one configuration record. Synchronous: every
-// operation has finished writing the file before it returns. The copilot key
-// lives in the platform's protected store and never reaches the file.
+// operation has finished writing the file before it returns. The copilot keys,
+// one per provider kind, live in the platform's protected store and never reach
+// the file or the window: the record says only for which address each key was
+// given (`ai.keyFor`), and the window sees only whether a key is set.
 import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir, documentsDir } from './host/paths';
 import { atomicWrite, fileStamp } from './host/files';
 import { readKey, writeKey } from './host/keystore';
 import { notice } from './host/notices';
+import { KINDS, kindOf, originFor, type Kind } from './aiaddress';
 
 export type SettingsRecord = Record<string, any>;
 
@@ -39,7 +42,7 @@ export const DEFAULTS: SettingsRecord = {
   lastFqbn: '',
   lastPort: '',
   pi: { host: '', port: 8888 },
-  ai: { provider: 'anthropic', baseUrl: '', apiKey: '', model: '', maxTokens: 8192 },
+  ai: { provider: 'anthropic', baseUrl: '', model: '', maxTokens: 8192, keyFor: {} },
   git: { autoFetch: false },
   recentProjects: [],
   pinnedProjects: [],
@@ -59,8 +62,8 @@ export const KEY_ONLY_FOR_SESSION =
   'Your AI key is kept for this session only: no protected key store answered (on Linux, install gnome-keyring and libsecret-tools). Enter the key again after a restart.';
 
 let record: SettingsRecord | null = null;
-// The key lives here while the run goes on; the record's copy is filled from it.
-let apiKey = '';
+// The keys live here while the run goes on, by provider kind.
+let keys: Partial<Record<Kind, string>> = {};
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const clone = <T>(v: T): T => structuredClone(v);
@@ -120,9 +123,7 @@ function load(): SettingsRecord {
   record = fillDefaults(read ?? {});
   if (!record.projectsDir) record.projectsDir = join(documentsDir(), 'Quillbrook');
 
-  const plain = typeof record.ai.apiKey === 'string' ? record.ai.apiKey : '';
-  apiKey = plain || readKey() || '';
-  if (plain && !writeKey(plain)) notice(KEY_ONLY_FOR_SESSION);
+  const hadOldKey = takeKeys(record, read);
 
   if (migrated) {
     try {
@@ -136,11 +137,33 @@ function load(): SettingsRecord {
       record = fillDefaults({});
       record.projectsDir = join(documentsDir(), 'Quillbrook');
     }
-  } else if (plain) {
-    save(); // take the clear-text key out of the file right away
+  } else if (hadOldKey) {
+    save(); // the old key's place is recorded, and a clear-text key leaves the file
   }
-  record.ai.apiKey = apiKey;
   return record;
+}
+
+/**
+ * Reads the stored keys. A single key of an older version (in clear text in
+ * the file, or the one item of the store) belongs to the provider it was set
+ * under and moves to that provider's own item; true when there was one.
+ */
+function takeKeys(rec: SettingsRecord, read: SettingsRecord | null): boolean {
+  const ai = rec.ai;
+  const plain = typeof ai.apiKey === 'string' ? ai.apiKey : '';
+  delete ai.apiKey;
+  const fresh = !isRecord(read?.ai?.keyFor);
+  ai.keyFor = fresh ? {} : Object.fromEntries(Object.entries(ai.keyFor).filter(([k, v]) => (KINDS as readonly string[]).includes(k) && typeof v === 'string'));
+  keys = {};
+  for (const kind of Object.keys(ai.keyFor) as Kind[]) keys[kind] = readKey(kind) ?? '';
+  const old = plain || (fresh ? readKey('') : null);
+  if (!old) return false;
+  const kind = kindOf(ai.provider);
+  keys[kind] = old;
+  ai.keyFor[kind] = originFor(kind, ai.baseUrl);
+  if (writeKey(old, kind)) writeKey('', '');
+  else notice(KEY_ONLY_FOR_SESSION);
+  return true;
 }
 
 function current(): SettingsRecord {
@@ -148,10 +171,7 @@ function current(): SettingsRecord {
 }
 
 function save(): void {
-  const rec = current();
-  const onDisk = { ...rec, ai: { ...rec.ai } };
-  delete onDisk.ai.apiKey;
-  const text = JSON.stringify(onDisk, null, 2);
+  const text = JSON.stringify(current(), null, 2);
   const path = settingsPath();
   try {
     mkdirSync(dataDir(), { recursive: true });
@@ -161,15 +181,40 @@ function save(): void {
   atomicWrite(path, text, '.tmp', 'rename');
 }
 
-function storeKey(next: string): void {
-  if (next === apiKey) return;
-  apiKey = next;
-  if (!writeKey(next) && next) notice(KEY_ONLY_FOR_SESSION);
+function storeKey(kind: Kind, next: string, origin: string): void {
+  const keyFor = current().ai.keyFor;
+  if (next === (keys[kind] ?? '') && (!next || keyFor[kind] === origin)) return;
+  keys[kind] = next;
+  if (next) keyFor[kind] = origin;
+  else delete keyFor[kind];
+  if (!writeKey(next, kind) && next) notice(KEY_ONLY_FOR_SESSION);
+}
+
+/**
+ * The key of a provider kind for a request to `origin`: empty when none is
+ * set; a key given for another address is never sent there.
+ */
+export function aiKeyFor(kind: Kind, origin: string): string {
+  const key = (current(), keys[kind] ?? '');
+  if (!key) return '';
+  const at = current().ai.keyFor?.[kind] ?? '';
+  if (at && at === origin) return key;
+  throw new Error(`Your ${kind} key was given for ${at || 'another address'}, so it is not sent to ${origin || 'this address'} — enter the key again in Settings → AI to use it there.`);
+}
+
+/** The copilot settings as the window sees them: whether a usable key is set, never the key. */
+function windowAi(ai: SettingsRecord): SettingsRecord {
+  const { keyFor, apiKey: _key, ...rest } = ai;
+  const kind = kindOf(ai.provider);
+  const at = isRecord(keyFor) ? keyFor[kind] : '';
+  return { ...rest, keySet: !!keys[kind] && !!at && at === originFor(kind, ai.baseUrl) };
 }
 
 /** The whole record (a copy; change it through `set`). */
 export function all(): SettingsRecord {
-  return clone(current());
+  const copy = clone(current());
+  copy.ai = windowAi(copy.ai);
+  return copy;
 }
 
 /** One top-level key's value (a copy). */
@@ -182,12 +227,17 @@ export function get(key: string): any {
 export function set(patch?: SettingsRecord | null): SettingsRecord {
   const rec = current();
   if (patch != null && !isRecord(patch)) throw new Error('Settings can only be changed with a record of keys and values.');
+  const given = patch && isRecord(patch.ai) ? patch.ai : null;
   for (const [k, v] of Object.entries(patch ?? {})) {
-    rec[k] = isRecord(v) && isRecord(rec[k]) ? { ...rec[k], ...clone(v) } : clone(v);
+    const value = k === 'ai' && given ? withoutKeyFields(given) : v;
+    rec[k] = isRecord(value) && isRecord(rec[k]) ? { ...rec[k], ...clone(value) } : clone(value);
   }
-  if (!isRecord(rec.ai)) rec.ai = {};
-  if (patch && isRecord(patch.ai) && 'apiKey' in patch.ai) storeKey(typeof patch.ai.apiKey === 'string' ? patch.ai.apiKey : '');
-  rec.ai.apiKey = apiKey;
+  if (!isRecord(rec.ai)) rec.ai = clone(DEFAULTS.ai);
+  if (!isRecord(rec.ai.keyFor)) rec.ai.keyFor = {};
+  const kind = kindOf(rec.ai.provider);
+  const origin = originFor(kind, rec.ai.baseUrl);
+  if (given && 'apiKey' in given) storeKey(kind, typeof given.apiKey === 'string' ? given.apiKey.trim() : '', origin);
+  else if (keys[kind] && !rec.ai.keyFor[kind] && origin) rec.ai.keyFor[kind] = origin; // a key given before its address
   save();
   return all();
 }
@@ -198,13 +248,18 @@ export function reset(): SettingsRecord {
   const kept: SettingsRecord = {};
   for (const k of KEPT_ON_RESET) if (k in rec) kept[k] = rec[k];
   record = fillDefaults(kept);
-  record.ai.apiKey = apiKey;
   save();
   return all();
+}
+
+/** The key fields no patch may set: the key goes through the store, its address and state are ours. */
+function withoutKeyFields(ai: SettingsRecord): SettingsRecord {
+  const { apiKey: _k, keyFor: _f, keySet: _s, ...rest } = ai;
+  return rest;
 }
 
 /** Drops the cached record so the next call loads from the current data folder. */
 export function forget(): void {
   record = null;
-  apiKey = '';
+  keys = {};
 }

@@ -16,7 +16,7 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
 function withoutPrivate(rec: Rec, extra: string[] = []): Rec {
   const out: Rec = structuredClone(rec);
   for (const k of ['sessions', 'window', ...extra]) delete out[k];
-  if (isRecord(out.ai)) delete out.ai.apiKey;
+  if (isRecord(out.ai)) for (const k of ['apiKey', 'keySet', 'keyFor']) delete out.ai[k];
   return out;
 }
 
@@ -35,7 +35,7 @@ async function exportSettings(): Promise<void> {
 async function keepCopilotTarget(patch: Rec): Promise<void> {
   const cur = settings().ai ?? {};
   const next = patch.ai;
-  if (!cur.apiKey || !isRecord(next)) return;
+  if (!cur.keySet || !isRecord(next)) return;
   const moved = (['provider', 'baseUrl'] as const).filter((k) => k in next && next[k] !== (cur[k] ?? ''));
   if (!moved.length) return;
   const where = [next.provider ?? cur.provider, next.baseUrl ?? cur.baseUrl].filter(Boolean).join(' at ');

@@ -27,7 +27,7 @@ function inSession(script: string): string {
 
 describe('copilot key store', () => {
   it('keeps the key in the Secret Service across runs and never in the settings file', () => {
-    const out = inSession('node "$H" "$D" set sk-live-42 && node "$H" "$D" get && secret-tool lookup service Quillbrook account "$(id -un)" && echo && cat "$D/quillbrook-settings.json"');
+    const out = inSession('node "$H" "$D" set sk-live-42 && node "$H" "$D" get && secret-tool lookup service Quillbrook-anthropic account "$(id -un)" && echo && cat "$D/quillbrook-settings.json"');
     const [setRun, getRun, stored, ...file] = out.split('\n');
     expect(JSON.parse(setRun)).toEqual({ key: 'sk-live-42', notices: [] });
     expect(JSON.parse(getRun)).toEqual({ key: 'sk-live-42', notices: [] });
@@ -38,9 +38,23 @@ describe('copilot key store', () => {
   });
 
   it('an empty key removes it from the store', () => {
-    const out = inSession('node "$H" "$D" set sk-1 >/dev/null && node "$H" "$D" set "" && secret-tool lookup service Quillbrook account "$(id -un)"; echo "rc=$?"');
+    const out = inSession('node "$H" "$D" set sk-1 >/dev/null && node "$H" "$D" set "" && secret-tool lookup service Quillbrook-anthropic account "$(id -un)"; echo "rc=$?"');
     expect(out.split('\n')[0]).toBe(JSON.stringify({ key: '', notices: [] }));
     expect(out).toContain('rc=1');
+  });
+
+  it('the single key of an older version stays with the provider and address it was set under', () => {
+    const old = JSON.stringify({ ai: { provider: 'openai', baseUrl: 'https://llm.example/v1', model: 'm' } });
+    const out = inSession(
+      `mkdir -p "$D" && printf '%s' '${old}' > "$D/quillbrook-settings.json" && printf sk-old | secret-tool store --label=old service Quillbrook account "$(id -un)" && ` +
+        'node "$H" "$D" keys && node "$H" "$D" keys && cat "$D/quillbrook-settings.json" && echo && secret-tool lookup service Quillbrook account "$(id -un)"; echo "rc=$?"',
+    );
+    const [first, second, ...rest] = out.split('\n');
+    for (const run of [first, second]) expect(JSON.parse(run).keys).toEqual({ anthropic: '', openai: 'sk-old', ollama: '', custom: '' });
+    const file = rest.join('\n');
+    expect(file).toContain('"openai": "https://llm.example"');
+    expect(file).not.toContain('sk-old');
+    expect(out).toContain('rc=1'); // the old item has moved
   });
 
   it('without a reachable service the key lives for the run only and the user is told', () => {

@@ -32,7 +32,7 @@ describe('loading', () => {
     expect(Object.keys(settings.DEFAULTS)).toHaveLength(23);
     expect(rec.projectsDir).toBe(join(documentsDir(), 'Quillbrook'));
     expect(rec.editor.saveOnBlur).toBe(false);
-    expect(rec.ai).toEqual({ provider: 'anthropic', baseUrl: '', apiKey: '', model: '', maxTokens: 8192 });
+    expect(rec.ai).toEqual({ provider: 'anthropic', baseUrl: '', model: '', maxTokens: 8192, keySet: false });
     expect(existsSync(file())).toBe(false);
   });
 
@@ -48,7 +48,7 @@ describe('loading', () => {
     writeFileSync(file(), JSON.stringify({ editor: 5, serial: [1, 2], pi: 'raspberrypi.local', ai: null, git: true, window: 'big', theme: 'light' }));
     const rec = settings.all();
     for (const k of ['editor', 'serial', 'pi', 'git', 'window']) expect(rec[k], k).toEqual(settings.DEFAULTS[k]);
-    expect(rec.ai).toEqual({ provider: 'anthropic', baseUrl: '', apiKey: '', model: '', maxTokens: 8192 });
+    expect(rec.ai).toEqual({ provider: 'anthropic', baseUrl: '', model: '', maxTokens: 8192, keySet: false });
     expect(rec.theme).toBe('light');
     // A change to a replaced section merges into the defaults, not into the wrong value.
     settings.set({ pi: { host: 'pi4' } });
@@ -81,9 +81,10 @@ describe('loading', () => {
 
   it('takes a clear-text key out of the file right away, also when migrating', () => {
     writeFileSync(join(dir, 'corvel-settings.json'), JSON.stringify({ ai: { apiKey: 'sk-legacy', model: 'm' } }));
-    expect(settings.all().ai).toMatchObject({ apiKey: 'sk-legacy', model: 'm' });
+    expect(settings.all().ai).toEqual({ provider: 'anthropic', baseUrl: '', model: 'm', maxTokens: 8192, keySet: true });
+    expect(settings.aiKeyFor('anthropic', 'https://api.anthropic.com')).toBe('sk-legacy');
     expect(readFileSync(file(), 'utf8')).not.toContain('sk-legacy');
-    expect(onDisk().ai).toEqual({ provider: 'anthropic', baseUrl: '', model: 'm', maxTokens: 8192 });
+    expect(onDisk().ai).toEqual({ provider: 'anthropic', baseUrl: '', model: 'm', maxTokens: 8192, keyFor: { anthropic: 'https://api.anthropic.com' } });
     expect(pendingNotices().some((n) => n.includes('session only'))).toBe(true);
   });
 });
@@ -105,9 +106,35 @@ describe('changes', () => {
   it('keeps the AI key in memory, never in the file, and tells the user once', () => {
     settings.set({ ai: { apiKey: 'sk-secret-1' } });
     settings.set({ ai: { model: 'claude' } });
-    expect(settings.all().ai).toMatchObject({ apiKey: 'sk-secret-1', model: 'claude', provider: 'anthropic' });
+    expect(settings.all().ai).toEqual({ provider: 'anthropic', baseUrl: '', model: 'claude', maxTokens: 8192, keySet: true });
+    expect(settings.aiKeyFor('anthropic', 'https://api.anthropic.com')).toBe('sk-secret-1');
     expect(readFileSync(file(), 'utf8')).not.toContain('sk-secret');
     expect(pendingNotices().filter((n) => n.includes('session only'))).toHaveLength(1);
+  });
+
+  it('keeps one key per provider kind, bound to the address it was given for', () => {
+    settings.set({ ai: { apiKey: 'sk-ant' } });
+    settings.set({ ai: { provider: 'custom', baseUrl: 'https://llm.example/v1' } });
+    expect(settings.all().ai.keySet).toBe(false); // the Anthropic key is not this provider's
+    expect(settings.aiKeyFor('custom', 'https://llm.example')).toBe('');
+    settings.set({ ai: { apiKey: 'sk-custom' } });
+    expect(settings.aiKeyFor('custom', 'https://llm.example')).toBe('sk-custom');
+    settings.set({ ai: { baseUrl: 'https://elsewhere.example/v1' } });
+    expect(settings.all().ai.keySet).toBe(false);
+    expect(() => settings.aiKeyFor('custom', 'https://elsewhere.example')).toThrow(
+      'Your custom key was given for https://llm.example, so it is not sent to https://elsewhere.example — enter the key again in Settings → AI to use it there.',
+    );
+    expect(settings.aiKeyFor('anthropic', 'https://api.anthropic.com')).toBe('sk-ant');
+    // a patch cannot move a key's address or claim one is set
+    settings.set({ ai: { keyFor: { custom: 'https://elsewhere.example' }, keySet: true } });
+    expect(onDisk().ai.keyFor).toEqual({ anthropic: 'https://api.anthropic.com', custom: 'https://llm.example' });
+    // a key given before the address is bound to the first address set
+    settings.set({ ai: { provider: 'openai', baseUrl: '', apiKey: '' } });
+    settings.set({ ai: { provider: 'custom', baseUrl: '' } });
+    settings.set({ ai: { apiKey: 'sk-later' } });
+    settings.set({ ai: { baseUrl: 'https://later.example/v1/' } });
+    expect(settings.aiKeyFor('custom', 'https://later.example')).toBe('sk-later');
+    expect(JSON.stringify(settings.all())).not.toMatch(/sk-/);
   });
 
   it('refuses a patch that is not a record; an empty patch still saves', () => {
@@ -143,7 +170,8 @@ describe('changes', () => {
     });
     const rec = settings.reset();
     expect(rec).toMatchObject({ theme: 'dark', projectsDir: '/p', recentProjects: ['/r'], pinnedProjects: ['/q'], lastProject: '/r', lastFqbn: 'f', lastPort: 'COM3', lastSeenVersion: '0.9.8' });
-    expect(rec.ai).toMatchObject({ apiKey: 'k', model: 'm' });
+    expect(rec.ai).toMatchObject({ keySet: true, model: 'm' });
+    expect(settings.aiKeyFor('anthropic', 'https://api.anthropic.com')).toBe('k');
     expect(rec.pi).toEqual({ host: 'pi.local', port: 8888 });
     expect(rec.git).toEqual({ autoFetch: true });
     expect(rec.window).toEqual({ x: 1 });

@@ -74,8 +74,8 @@ describe('settings as a whole', () => {
     expect(after.editor).toMatchObject({ minimap: false, tabSize: 4 });
     expect(after.sessions).toEqual(before.sessions);
     expect(after.window).toEqual(before.window);
-    expect(after.ai).toEqual({ provider: 'anthropic', baseUrl: '', model: 'm2', maxTokens: 8192 });
-    expect(await app().page.evaluate(() => (window as any).quillbrook.settings.get().then((s: any) => s.ai.apiKey))).toBe(KEY);
+    expect(after.ai).toEqual({ provider: 'anthropic', baseUrl: '', model: 'm2', maxTokens: 8192, keyFor: { anthropic: 'https://api.anthropic.com' } });
+    expect(await app().page.evaluate(() => (window as any).quillbrook.settings.get().then((s: any) => s.ai))).toMatchObject({ keySet: true });
 
     menu('importSettings');
     await pickFile('other.json');
@@ -115,6 +115,6 @@ describe('settings as a whole', () => {
     expect(after).not.toHaveProperty('sessions');
     expect(after.pinnedProjects).toEqual(['/work/b']);
     expect(after.window).toMatchObject({ width: 1300 });
-    expect(await app().page.evaluate(() => (window as any).quillbrook.settings.get().then((s: any) => s.ai.apiKey))).toBe(KEY);
+    expect(await app().page.evaluate(() => (window as any).quillbrook.settings.get().then((s: any) => s.ai))).toMatchObject({ keySet: true });
   });
 });
