@@ -25,6 +25,7 @@ import { S, settings } from './state';
 import { $, errText, rejectionLine, store, uncaughtErrorLine } from './util';
 import { showWelcome } from './welcome';
 import { offerWorkspace } from './workspace';
+import { offerCopilot } from './copilot';
 import { zen } from './zen';
 
 /** Window-level names for the window modules outside the shell. */
@@ -190,6 +191,7 @@ export function startShell(): void {
   offerSettingsPage();
   offerHelp();
   offerReports();
+  offerCopilot();
   catchUncaught();
   initContextMenu();
   initPalette();
