@@ -7,16 +7,15 @@
 import { spawn } from 'node:child_process';
 import { closeSync, existsSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { CORVEL_BOARDS } from '../renderer/boards';
 import { launchBrowser } from '../test/support/browser';
 import { UNO_USB } from '../test/live/rig';
 import { openApp } from '../test/support/app';
+import { clockOffset, fmt, now, pct } from './support/clock';
 
 const FRAMES = Number(process.env.QB_BENCH_FRAMES) || 400;
 const PERIOD_MS = 50;
 const tmp = process.env.QB_BENCH_TMP || '/tmp';
-const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
@@ -26,24 +25,6 @@ async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what
     await sleep(20);
   }
 }
-
-/** Page clock minus this process's clock, from the round trip with the least delay. */
-async function clockOffset(page: Page): Promise<number> {
-  let best = { rtt: Infinity, offset: 0 };
-  for (let i = 0; i < 30; i++) {
-    const a = now();
-    const p = await page.evaluate(() => performance.timeOrigin + performance.now());
-    const b = now();
-    if (b - a < best.rtt) best = { rtt: b - a, offset: p - (a + b) / 2 };
-  }
-  return best.offset;
-}
-
-function pct(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-const fmt = (v: number) => v.toFixed(2).padStart(7);
 
 async function main(): Promise<void> {
   const path = join(tmp, `qb-live-bench-${process.pid}`);

@@ -115,6 +115,8 @@ describe('settings as a whole', () => {
     expect(after).not.toHaveProperty('sessions');
     expect(after.pinnedProjects).toEqual(['/work/b']);
     expect(after.window).toMatchObject({ width: 1300 });
-    expect(await app().page.evaluate(() => (window as any).quillbrook.settings.get().then((s: any) => s.ai))).toMatchObject({ keySet: true });
+    // the imported provider has no key of its own; the Anthropic key is kept for Anthropic
+    expect(await app().page.evaluate(() => (window as any).quillbrook.settings.get().then((s: any) => s.ai))).toMatchObject({ provider: 'custom', keySet: false });
+    expect(await app().page.evaluate(() => (window as any).quillbrook.settings.set({ ai: { provider: 'anthropic' } }).then((s: any) => s.ai))).toMatchObject({ keySet: true });
   });
 });

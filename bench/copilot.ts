@@ -1,0 +1,92 @@
+// A long streamed copilot answer in the real window: a local stand-in of an
+// OpenAI-compatible service writes 10,000 pieces as fast as it can, through
+// the copilot service, the bridge and the panel's once-a-frame repaint. The
+// page notes, per animation frame, the main-thread time from the frame's start
+// to just after its rendering, and, at each repaint, which pieces it showed;
+// the delay of a piece is from its write to the first frame showing it.
+// QB_BENCH_CHUNKS sets the number of pieces (10,000).
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { launchBrowser } from '../test/support/browser';
+import { openApp } from '../test/support/app';
+import { clockOffset, fmt, now, pct } from './support/clock';
+
+const CHUNKS = Number(process.env.QB_BENCH_CHUNKS) || 10_000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function main(): Promise<void> {
+  const sent: number[] = [];
+  let offset = 0;
+  const server = createServer(async (req, res) => {
+    for await (const _ of req) {
+      /* the question itself is not needed */
+    }
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    for (let i = 0; i < CHUNKS; i++) {
+      sent[i] = now() + offset;
+      const more = res.write(`data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: `w${i} ` } }] })}\n\n`);
+      if (!more) await new Promise((r) => res.once('drain', r));
+    }
+    res.end('data: [DONE]\n\n');
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  const browser = await launchBrowser();
+  const shell = await openApp(browser, { settings: { ai: { provider: 'custom', baseUrl: url } } });
+  const { page } = shell;
+  try {
+    offset = await clockOffset(page);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.marks = { frames: [] as number[], shown: [] as [number, number][] };
+      // frame start → after its rendering (a message posted in the frame runs once it is painted)
+      const channel = new MessageChannel();
+      let start = 0;
+      channel.port1.onmessage = () => w.marks.frames.push(performance.now() - start);
+      const tick = () => {
+        start = performance.now();
+        channel.port2.postMessage(0);
+        if (!w.marks.done) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      // the last piece each repaint showed, stamped at the frame after it
+      new MutationObserver(() => {
+        const body = document.querySelector('#aiLog .ai-msg:last-child .ai-body');
+        const m = /w(\d+) $/.exec(body?.textContent ?? '');
+        if (m) requestAnimationFrame(() => w.marks.shown.push([Number(m[1]), performance.timeOrigin + performance.now()]));
+      }).observe(document.getElementById('aiLog')!, { childList: true, subtree: true });
+    });
+    await page.fill('#aiInput', 'Stream a long answer');
+    await page.press('#aiInput', 'Enter');
+    const t0 = Date.now();
+    await page.waitForFunction(() => !document.getElementById('aiStop')?.classList.contains('on'), undefined, { timeout: 120_000 });
+    const total = Date.now() - t0;
+    await sleep(100);
+    const marks: { frames: number[]; shown: [number, number][] } = await page.evaluate(() => ((window as any).marks.done = true, (window as any).marks));
+    // each piece's delay: to the first repaint that showed it or a later piece
+    const delays: number[] = [];
+    let k = 0;
+    for (let i = 0; i < CHUNKS; i++) {
+      while (k < marks.shown.length && marks.shown[k][0] < i) k++;
+      if (k < marks.shown.length) delays.push(marks.shown[k][1] - sent[i]);
+    }
+    const frames = marks.frames.slice().sort((a, b) => a - b);
+    delays.sort((a, b) => a - b);
+    console.log(`${CHUNKS} pieces in ${total} ms, ${marks.shown.length} repaints; goals: frame p99 < 8 ms, delay p99 < 50 ms`);
+    console.log('                         p50     p90     p99     max  (ms)');
+    console.log(`main thread per frame ${fmt(pct(frames, 0.5))} ${fmt(pct(frames, 0.9))} ${fmt(pct(frames, 0.99))} ${fmt(frames[frames.length - 1])}   (${frames.length} frames)`);
+    console.log(`piece sent → painted  ${fmt(pct(delays, 0.5))} ${fmt(pct(delays, 0.9))} ${fmt(pct(delays, 0.99))} ${fmt(delays[delays.length - 1])}   (${delays.length} pieces)`);
+  } finally {
+    await shell.close();
+    await browser.close();
+    server.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
