@@ -4,7 +4,7 @@
 import { load, loadGrid } from './doc';
 import { exportBom, exportHeader } from './exports';
 import { exportImage } from './image';
-import { placeHookup, showInfo } from './place';
+import { placeCatalogItem, placeHookup, showInfo } from './place';
 import { isShown, refreshLive, setSim, simPinStates } from './run';
 import { W, type WiringContext } from './state';
 import { build, render } from './view';
@@ -42,6 +42,7 @@ export const CorvelWiring = {
   isActive: isShown,
   simPinStates,
   placeHookup,
+  placeCatalogItem,
   showPartInfo: showInfo,
   onBoardChange,
   /** The document in memory, for the window's own checks. */

@@ -1,5 +1,5 @@
 // Canonical hookups placed as one undo step, and the info card of a part type.
-import { HOOKUPS, PART_INFO, PARTS, type CanvasPart } from '../parts';
+import { classify, HOOKUPS, PART_INFO, PARTS, type CanvasPart } from '../parts';
 import { defaultColor, findBoardPort, mutate, takeUid, viewportCenterWorld } from './doc';
 import { toast, type Wire } from './state';
 
@@ -54,6 +54,35 @@ export function placeHookup(type: string, override?: HookupOverride): boolean {
   toast(`${override?.name ?? PARTS.find((p) => p.type === type)?.name ?? type}: ${hk.note}`, 5200);
   if (missing) setTimeout(() => toast(`${missing} wire(s) had no matching pin on this board`, 3000), 300);
   return true;
+}
+
+export interface CatalogProduct {
+  id: unknown;
+  name?: string;
+  catName?: string;
+}
+
+/** The product's name as a part name: without the shop's own leading word, at most 44 characters. */
+export function shortName(name: string): string {
+  return name.replace(/^adafruit\s+/i, '').slice(0, 44);
+}
+
+/**
+ * A catalogue product on the canvas: the canonical hookup of the part type it
+ * classifies as, its anchor part carrying the product's name, ratings and id;
+ * else one generic part carrying the id, so the BOM can still price it.
+ */
+export function placeCatalogItem(product: CatalogProduct): { ok: true; iface: string | null } {
+  const name = shortName(String(product.name ?? ''));
+  const cls = classify(product.name, product.catName);
+  if (cls) {
+    placeHookup(cls.type, { name, ratings: cls.ratings && structuredClone(cls.ratings), catalogId: product.id });
+    return { ok: true, iface: cls.iface };
+  }
+  const c = viewportCenterWorld();
+  mutate((d) => d.parts.push({ uid: takeUid(), type: 'generic', name, catalogId: product.id, x: Math.round(c.x), y: Math.round(c.y) }));
+  toast('Placed as a generic part — no interface classification for this product. Check its Adafruit guide.', 4200);
+  return { ok: true, iface: null };
 }
 
 /** The info card of a part type: pins, how it works, ratings texts and its canonical hookup. */
