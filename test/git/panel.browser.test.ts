@@ -62,8 +62,8 @@ describe('git panel', () => {
   it('asks for a project, offers Git when it is missing, then a repository', async () => {
     menu('git');
     await poll(body).toBe('Open a project to see its changes.');
-    const settings = JSON.parse(readFileSync(ws.settingsFile, 'utf8'));
-    writeFileSync(ws.settingsFile, JSON.stringify({ ...settings, lastProject: dir }));
+    // through the running store, so nothing it writes later can undo it
+    await ws.page.evaluate((d) => (window as any).quillbrook.project.open(d), dir);
     await ws.restart();
     page = ws.page;
     const path = process.env.PATH;

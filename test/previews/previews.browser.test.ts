@@ -41,8 +41,8 @@ beforeAll(async () => {
   });
   writeFileSync(join(dir, '1-sprite.png'), Buffer.from(png, 'base64'));
   writeFileSync(join(dir, 'gone.png'), Buffer.from(png, 'base64'));
-  const settings = JSON.parse(readFileSync(ws.settingsFile, 'utf8'));
-  writeFileSync(ws.settingsFile, JSON.stringify({ ...settings, lastProject: dir }));
+  // through the running store, so nothing it writes later can undo it
+  await ws.page.evaluate((d) => (window as any).quillbrook.project.open(d), dir);
   await ws.restart();
   page = ws.page;
 });

@@ -33,8 +33,8 @@ beforeAll(async () => {
   put('big.txt', 'hit\n'.repeat(350));
   put('zz.txt', 'hit after the cap\n');
   put('logo.png', 'not really a picture');
-  const settings = JSON.parse(readFileSync(ws.settingsFile, 'utf8'));
-  writeFileSync(ws.settingsFile, JSON.stringify({ ...settings, lastProject: dir }));
+  // through the running store, so nothing it writes later can undo it
+  await ws.page.evaluate((d) => (window as any).quillbrook.project.open(d), dir);
   await ws.restart();
   page = ws.page;
 });
