@@ -17,6 +17,7 @@ import { confirmDialog, contextMenu, dialog, infoDialog, initContextMenu } from 
 import { initEditor } from './editor';
 import { logTo, toast } from './feedback';
 import { offerLiveBoard } from './live';
+import { offerMonitor } from './monitor';
 import { initPalette, mainPalette, palette } from './palette';
 import { bindPanes, initSplitters, setWiringMode, showPanel, showSideView, togglePane, type PaneName } from './panes';
 import { maybe, need, services } from './services';
@@ -147,7 +148,7 @@ export async function boot(): Promise<void> {
   for (const p of ['side', 'bottom', 'right'] as PaneName[]) if (store.get(`qb_pane_${p}`) === '0') togglePane(p, false);
   maybe('setBoardView', 'uno');
   maybe('renderI2c');
-  setInterval(() => maybe('drawPlot'), 120);
+  setInterval(() => maybe('drawPlotter'), 120);
   setInterval(() => maybe('drawTimeline'), 200);
   Promise.resolve()
     .then(() => api.toolchain.ensure())
@@ -181,6 +182,7 @@ export function startShell(): void {
   offerAppearance();
   offerWorkspace();
   offerLiveBoard();
+  offerMonitor();
   offerBuild();
   offerCalculators();
   offerSettingsFile();
