@@ -61,7 +61,8 @@ describe('the live board on a simulated Uno', () => {
     await until(async () => (await text(page, 'btnPort')) === `Arduino Uno R3 · ${path}`);
     await until(async () => (await text(page, 'teleState')) === 'live');
     expect(await page.$eval('#teleState', (e) => e.className)).toBe('badge on');
-    expect(await text(page, 'stSerial')).toBe('devices: 2');
+    // Two writers share the field: the device list ("devices: 2") and the serial status, whichever came last.
+    expect([`serial: ${path}`, 'devices: 2']).toContain(await text(page, 'stSerial'));
     const opened = shell.requests.filter((r) => r.m === 'serial.open').map((r) => r.a[0]);
     expect(opened).toEqual([{ path, baud: 115200 }]);
 
