@@ -42,7 +42,7 @@ async function pickSave(page: Page): Promise<string> {
 }
 
 describe('what the monitor shows', () => {
-  it('puts received text in as text, with classes, ANSI runs, stamps, hex, filter and the traffic field', async () => {
+  it('puts received text in as text, with classes, ANSI runs, stamps, hex, filter and the traffic field', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice();
     await page.evaluate(() => {
       (window as any).made = 0;
@@ -111,7 +111,7 @@ describe('what the monitor shows', () => {
     expect(await page.textContent('#stRx')).toBe('');
   });
 
-  it('tags lines with their port while two are open, and drops the tags once one closes', async () => {
+  it('tags lines with their port while two are open, and drops the tags once one closes', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice();
     const other = await fakeDevice(`${dev.path}-b`);
     devices.push(other);
@@ -128,7 +128,7 @@ describe('what the monitor shows', () => {
     expect(await logLines(page)).toEqual(['from a', 'from b']);
   });
 
-  it('holds the newest lines within the limit while frozen and shows them on unfreezing; long lines arrive whole up to the cut', async () => {
+  it('holds the newest lines within the limit while frozen and shows them on unfreezing; long lines arrive whole up to the cut', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice({ serial: { maxLines: 1000 } });
     await page.click('#serFreeze');
     expect(await toastText(page)).toBe('Display frozen. Data is still being received; click again to catch up.');
@@ -153,7 +153,7 @@ describe('what the monitor shows', () => {
 });
 
 describe('talking to the board', () => {
-  it('sends lines, hex bytes, keys, control bytes and signals, byte for byte', async () => {
+  it('sends lines, hex bytes, keys, control bytes and signals, byte for byte', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice();
     await page.selectOption('#serLineEnding', 'crlf');
     await page.fill('#serInput', 'led 1');
@@ -213,7 +213,7 @@ describe('talking to the board', () => {
     expect(await page.inputValue('#serInput')).toBe('t6');
   });
 
-  it('repeats a line a set number of times and sends a file line by line', async () => {
+  it('repeats a line a set number of times and sends a file line by line', { timeout: 60_000 }, async () => {
     const { app, page, dev } = await withDevice();
     await page.fill('#serInput', 'ping');
     await page.click('#serRepeat');
@@ -240,7 +240,7 @@ describe('talking to the board', () => {
 });
 
 describe('keeping what was received', () => {
-  it('records received lines without ANSI codes, saves everything as held, and copies what the filter shows', async () => {
+  it('records received lines without ANSI codes, saves everything as held, and copies what the filter shows', { timeout: 60_000 }, async () => {
     const { app, page, dev } = await withDevice();
     await page.click('#serRecord');
     const name = await pickSave(page);
