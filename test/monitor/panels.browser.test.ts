@@ -1,0 +1,212 @@
+// The plotter, the pin timeline and the I2C panel in the real window, fed by a
+// simulated Uno behind a pseudo-terminal running real sketches: the plotter demo,
+// a pin toggler and the I2C bus scanner. What the canvases draw is read from the
+// page's own text drawing calls; exports are read back from disk.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EXAMPLES } from '../../main/examples';
+import { compileSketch } from '../fixtures/avr/build';
+import { startSimBoard, type SimBoard } from '../fixtures/avr/board';
+import { UNO_USB } from '../live/rig';
+import { decodePng } from '../pcb-fab/raster';
+import { appEachTest, type App } from '../support/app';
+
+const openApp = appEachTest({ timeout: 8000 });
+const hex: Record<string, string> = {};
+let board: SimBoard | null = null;
+
+beforeAll(async () => {
+  const root = join(tmpdir(), 'qb-panels-build');
+  const sketches: Record<string, string> = {
+    plotter: EXAMPLES.find((e) => e.id === 'plotter-demo')!.code,
+    scanner: EXAMPLES.find((e) => e.id === 'i2c-scan')!.code,
+    toggle: readFileSync(join(process.cwd(), 'test', 'monitor', 'sketches', 'Toggle', 'Toggle.ino'), 'utf8'),
+  };
+  for (const [name, code] of Object.entries(sketches)) {
+    const dir = join(root, 'src', name);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${name}.ino`), code);
+    const r = await compileSketch({ sketchDir: dir, buildDir: join(root, 'out'), libraryDirs: [join(process.cwd(), 'library')] });
+    if (!r.ok) throw new Error(`${name} did not build:\n${r.output}`);
+    hex[name] = readFileSync(r.hex!, 'utf8');
+  }
+}, 240_000);
+afterEach(async () => {
+  await board?.close();
+  board = null;
+});
+
+const until = (check: () => Promise<boolean> | boolean, timeout = 8000) =>
+  vi.waitFor(async () => expect(await check()).toBe(true), { timeout, interval: 25 });
+const toastText = (page: Page) => page.$eval('#toast', (e) => (e.classList.contains('show') ? e.textContent ?? '' : ''));
+
+/** The program with a simulated Uno running `sketch`, adopted and opened; the canvases' text drawing recorded. */
+async function withBoard(sketch: string, i2c: number[] = []): Promise<{ app: App; page: Page }> {
+  const path = join(process.env.TMPDIR ?? '/tmp', `qb-panel-${process.pid}-${sketch}`);
+  const app = await openApp({ ports: { [path]: UNO_USB } });
+  await app.page.evaluate(() => {
+    const w = window as any;
+    w.drawn = {};
+    const real = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number) {
+      (w.drawn[this.canvas.id] ??= []).push(text);
+      return real.call(this, text, x, y);
+    };
+  });
+  board = await startSimBoard({ path, hex: hex[sketch], i2c });
+  await until(async () => (await app.page.textContent('#stSerial')) === `serial: ${path}`, 10000);
+  return { app, page: app.page };
+}
+
+/** The texts one canvas drew in its next few drawings. */
+async function drawn(page: Page, id: string): Promise<string[]> {
+  await page.evaluate((c) => ((window as any).drawn[c] = []), id);
+  await page.waitForTimeout(450);
+  return page.evaluate((c) => (window as any).drawn[c] ?? [], id);
+}
+
+async function save(page: Page): Promise<string> {
+  await page.waitForSelector('.modal-overlay[data-qb-chooser]');
+  const name = await page.inputValue('.modal-overlay input[aria-label="File name"]');
+  await page.click('.modal-overlay button.primary');
+  await page.waitForSelector('.modal-overlay', { state: 'detached' });
+  return name;
+}
+
+describe('the plotter', () => {
+  it('plots the demo sketch with legend, statistics, crosshair, fixed Y, pause, and exports CSV and PNG', { timeout: 90_000 }, async () => {
+    const { app, page } = await withBoard('plotter');
+    await page.click('#bottomTabs .btab[data-panel="plotter"]');
+    expect(await page.isVisible('#plotPause')).toBe(true);
+    expect(await page.isVisible('#serFilter')).toBe(false);
+    await until(async () => (await drawn(page, 'plotCanvas')).some((t) => t.startsWith('■ saw=')));
+    const legend = (await drawn(page, 'plotCanvas')).filter((t) => /^[■□] /.test(t)).slice(-3);
+    expect(legend.map((t) => t.replace(/=.*/, ''))).toEqual(['■ sine', '■ cosine', '■ saw']);
+    expect(legend.every((t) => /=-?\d\.\d\d$/.test(t))).toBe(true);
+
+    await page.click('#plotStats');
+    expect((await drawn(page, 'plotCanvas')).find((t) => t.startsWith('■ sine='))).toMatch(/^■ sine=-?\d\.\d\d \(-?\d\.\d\d…-?\d\.\d\d, avg -?\d\.\d\d\)$/);
+    await page.click('#plotStats');
+    // A click on the first legend entry hides that series.
+    const box = (await page.locator('#plotCanvas').boundingBox())!;
+    await page.mouse.click(box.x + 60, box.y + 10);
+    expect((await drawn(page, 'plotCanvas')).filter((t) => /^[■□] /.test(t)).slice(-3).map((t) => t[0])).toEqual(['□', '■', '■']);
+    await page.mouse.click(box.x + 60, box.y + 10);
+    // Near the left edge, where every series already has values.
+    await page.mouse.move(box.x + 60, box.y + box.height / 2);
+    const cross = await drawn(page, 'plotCanvas');
+    expect(cross.some((t) => /^y -?\d\.\d\d$/.test(t))).toBe(true);
+    expect(cross.some((t) => /^cosine = -?\d\.\d\d$/.test(t))).toBe(true);
+    if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'plotter.png') });
+    await page.mouse.move(box.x - 20, box.y - 20);
+
+    await page.click('#plotY');
+    await page.waitForSelector('.modal-overlay .modal-row');
+    await page.locator('.modal-overlay .modal-row input').nth(0).fill('-2');
+    await page.locator('.modal-overlay .modal-row input').nth(1).fill('2');
+    await page.click('.modal-overlay button.primary');
+    expect(await toastText(page)).toBe('Y fixed to -2 … 2');
+    expect(await page.$eval('#plotY', (e) => e.classList.contains('active'))).toBe(true);
+    const grid = await drawn(page, 'plotCanvas');
+    expect(['-2.00', '-1.00', '0.00', '1.00', '2.00'].every((v) => grid.includes(v))).toBe(true);
+
+    await page.click('#plotPause');
+    expect(await page.textContent('#plotPause')).toBe('▶');
+    expect(await drawn(page, 'plotCanvas')).toContain('❚❚ paused');
+
+    await page.click('#plotCsv');
+    expect(await save(page)).toBe('plot.csv');
+    await until(async () => /^Exported \d+ rows$/.test(await toastText(page)));
+    const rows = Number((await toastText(page)).match(/\d+/)![0]);
+    const csv = readFileSync(join(app.projects, 'plot.csv'), 'utf8');
+    expect(csv.endsWith('\n')).toBe(true);
+    const lines = csv.slice(0, -1).split('\n');
+    expect(lines[0]).toBe('ms,sine,cosine,saw');
+    expect(lines.length).toBe(rows + 1);
+    expect(lines[1]).toMatch(/^0,-?\d\.\d+,-?\d\.\d+,-?\d\.\d+$/);
+    expect(lines.slice(1).every((l) => /^\d+(,-?\d+(\.\d+)?){3}$/.test(l))).toBe(true);
+
+    await page.click('#plotPng');
+    expect(await save(page)).toBe('plot.png');
+    await until(async () => (await toastText(page)) === 'Saved plot.png');
+    const png = decodePng(readFileSync(join(app.projects, 'plot.png')));
+    const size = await page.$eval('#plotCanvas', (c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+    expect([png.w, png.h]).toEqual(size);
+    expect(png.px.reduce((s, p) => s + p, 0)).toBeGreaterThan(300);
+
+    await page.click('#plotClear');
+    expect((await drawn(page, 'plotCanvas'))[0]).toMatch(/^Print label:value pairs \(temp:21\.5 hum:40\)/);
+    await page.click('#plotCsv');
+    expect(await toastText(page)).toBe('No plot data yet');
+    // The monitor shows the sketch's own lines; its telemetry never reaches it.
+    const log = await page.$$eval('#serialLog .logline', (els) => els.map((e) => e.textContent ?? ''));
+    expect(log.some((l) => /^sine:-?\d\.\d{3} cosine:/.test(l))).toBe(true);
+    expect(log.some((l) => l.includes('~CV'))).toBe(false);
+  });
+});
+
+describe('the pin timeline', () => {
+  it('traces a 5 Hz pin with its frequency, freezes, and exports the transitions', { timeout: 60_000 }, async () => {
+    const { app, page } = await withBoard('toggle');
+    await page.click('#bottomTabs .btab[data-panel="timeline"]');
+    await page.selectOption('#tlSpan', '2000');
+    // A loaded machine runs the sim behind the wall clock: the pin's rate in host time follows the sim's pace.
+    const [wall0, sim0] = [Date.now(), board!.sim.millis()];
+    await page.waitForTimeout(2600);
+    const texts = await drawn(page, 'timelineCanvas');
+    const pace = (board!.sim.millis() - sim0) / (Date.now() - wall0);
+    // Pin 9 never changes after the first frame, so only pin 8 has a row.
+    expect(texts.filter((t) => !t.endsWith(' Hz'))).toEqual(expect.arrayContaining(['8']));
+    expect(texts).not.toContain('9');
+    const hz = texts.filter((t) => t.endsWith(' Hz')).map(parseFloat);
+    expect(hz.length).toBeGreaterThan(0);
+    for (const f of hz) expect(Math.abs(f - 5 * pace), `${f} Hz at pace ${pace}`).toBeLessThan(0.6);
+
+    if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'timeline.png') });
+    await page.click('#tlPause');
+    expect(await drawn(page, 'timelineCanvas')).toContain('❚❚ frozen');
+    await page.click('#tlCsv');
+    expect(await save(page)).toBe('timeline.csv');
+    await until(async () => /^Exported \d+ transitions$/.test(await toastText(page)));
+    const csv = readFileSync(join(app.projects, 'timeline.csv'), 'utf8');
+    const lines = csv.slice(0, -1).split('\n');
+    expect(lines[0]).toBe('ms,pin,label,level');
+    expect(lines[1]).toMatch(/^0,/);
+    const pin8 = lines.filter((l) => /^\d+,8,"8",/.test(l)).map((l) => l.split(',')[3]);
+    expect(pin8.length).toBeGreaterThan(15);
+    expect(pin8.every((v, i) => i === 0 || v !== pin8[i - 1])).toBe(true);
+    expect(lines.filter((l) => /^\d+,9,"~9",1$/.test(l)).length).toBe(1);
+    await page.click('#tlClear');
+    expect((await drawn(page, 'timelineCanvas'))[0]).toBe('Pin transitions appear here once telemetry flows (add QUILLBROOK_TICK() to loop()).');
+    await page.click('#tlCsv');
+    expect(await toastText(page)).toBe('No pin transitions recorded yet');
+  });
+});
+
+describe('the I2C panel', () => {
+  it('lists the scanner example\'s finds by name, announces a new device and warns when nothing answers', { timeout: 60_000 }, async () => {
+    const { page } = await withBoard('scanner', [0x3c]);
+    await page.click('#bottomTabs .btab[data-panel="i2c"]');
+    expect(await page.textContent('#i2cList')).toBe('No scan yet. Call QUILLBROOK_I2C_SCAN(Wire); in your sketch (File → New from Example → I2C bus scanner) and every device on the bus shows up here, named.');
+    await until(async () => ((await page.textContent('#i2cList')) ?? '').includes('scanned'), 8000);
+    const path = board!.path;
+    expect(await page.$$eval('#i2cList > div', (els) => els.map((e) => e.textContent))).toEqual([
+      expect.stringMatching(new RegExp(`^1 device on ${path} · scanned \\d{1,2}:\\d\\d:\\d\\d`)),
+      '0x3C(60)SSD1306/SH1106 OLED',
+    ]);
+    expect(await page.textContent('#i2cCount')).toBe('1');
+    board!.sim.i2cDevices.add(0x76);
+    await until(async () => (await toastText(page)) === 'I2C: new device at 0x76', 8000);
+    expect(await page.textContent('#i2cCount')).toBe('2');
+    board!.sim.i2cDevices.clear();
+    await until(async () => ((await page.textContent('#i2cList')) ?? '').startsWith('0 devices'), 8000);
+    expect(await page.$$eval('#i2cList > div', (els) => els.map((e) => e.textContent))).toEqual([
+      expect.stringMatching(/^0 devices on /),
+      'Nothing answered. Check SDA/SCL are not swapped, the module has power, and pull-ups exist (most breakouts include them).',
+    ]);
+    expect(await page.$eval('#i2cCount', (e) => [e.textContent, e.classList.contains('off')])).toEqual(['', true]);
+  });
+});
