@@ -3,9 +3,12 @@
 // this process at 200 kB/s per port (2 Mbaud), short lines and output without line
 // ends; lines lost below the 2000-line bound; heap over a long run.
 // The board side is a separate writer process behind a socat pseudo-terminal pair,
-// so the CPU measured here is the bridge's own. QB_BENCH_SECONDS sets the long run (60).
+// so the CPU measured here is the bridge's own; `cat` reading the same kind of
+// pseudo-terminals at the same rate in the same run gives the floor, and the
+// bridge's cost is also reported as a multiple of it for 1, 4 and 8 ports.
+// QB_BENCH_SECONDS sets the long run (60); QB_BENCH_CAT_ONLY=1 runs only the comparison.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setSink } from '../main/bridge';
@@ -26,7 +29,7 @@ const t0 = Date.now();
 function chunk(bytes) {
   if (mode === 'nobreak') return 'x'.repeat(bytes);
   let s = '';
-  while (s.length < bytes) s += 'L ' + (seq++) + ' abcdefghij\\n';
+  while (s.length < bytes) s += 'L ' + (seq++) + (mode === 'mixed' && seq % 2 ? ' temp:21.5 hum:40.' + (seq % 10) + '\\n' : ' abcdefghij\\n');
   const now = Date.now();
   if (now - lastSnap >= 50) { lastSnap = now; s += '~CV1|t=' + (now - t0) + '|m=2020|o=2000|d=4|p=5:128\\r\\n'; }
   return s;
@@ -40,6 +43,8 @@ function tick() {
 }
 tick();
 `;
+
+type Mode = 'short' | 'nobreak' | 'mixed';
 
 interface Port {
   path: string;
@@ -59,13 +64,13 @@ async function waitFor(check: () => boolean, ms: number): Promise<void> {
 }
 
 let seq = 0;
-async function makePorts(n: number): Promise<Port[]> {
+async function makePorts(n: number, open = true): Promise<Port[]> {
   const ports: Port[] = [];
   for (let i = 0; i < n; i++) {
     const path = join(tmp, `p${seq++}`);
     const relay = spawn('socat', [`pty,raw,echo=0,link=${path}`, `pty,raw,echo=0,link=${path}.far`], { stdio: 'ignore' });
     await waitFor(() => existsSync(path) && existsSync(`${path}.far`), 5000);
-    await sb.open({ path, baud: 2_000_000 });
+    if (open) await sb.open({ path, baud: 2_000_000 });
     ports.push({ path, relay, next: 0, gaps: 0, dropped: 0, lines: 0 });
   }
   return ports;
@@ -91,7 +96,7 @@ function listen(ports: Port[]): () => void {
   });
 }
 
-function write(p: Port, rate: number, seconds: number, mode: 'short' | 'nobreak'): Promise<number> {
+function write(p: Port, rate: number, seconds: number, mode: Mode): Promise<number> {
   return new Promise((resolve, reject) => {
     const w = spawn(process.execPath, ['-e', WRITER, `${p.path}.far`, String(rate), String(seconds), mode], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
@@ -100,7 +105,7 @@ function write(p: Port, rate: number, seconds: number, mode: 'short' | 'nobreak'
   });
 }
 
-async function run(label: string, n: number, rate: number, seconds: number, mode: 'short' | 'nobreak', sampleHeap = false) {
+async function run(label: string, n: number, rate: number, seconds: number, mode: Mode, sampleHeap = false) {
   const ports = await makePorts(n);
   const stop = listen(ports);
   const heap: number[] = [];
@@ -126,9 +131,9 @@ async function run(label: string, n: number, rate: number, seconds: number, mode
   const core = ((cpu.user + cpu.system) / 1e6 / wall) * 100;
   const perSecond = (v: number) => `${Math.round(v / seconds).toLocaleString('en')} lines/s`;
   const parts = [`${label}: ${n} port(s)`];
-  if (mode === 'short') parts.push(`${perSecond(written.reduce((s, w) => s + w, 0))} read`);
+  if (mode !== 'nobreak') parts.push(`${perSecond(written.reduce((s, w) => s + w, 0))} read`);
   parts.push(`${perSecond(lines)} in batches`, `${core.toFixed(1)}% of one core`);
-  if (mode === 'short') {
+  if (mode !== 'nobreak') {
     const unexplained = ports.reduce((s, p, i) => s + (written[i] - p.next) + p.gaps - p.dropped, 0);
     const dropped = ports.reduce((s, p) => s + p.dropped, 0);
     parts.push(`${dropped.toLocaleString('en')} dropped with a note`, `${unexplained} lost without one`);
@@ -138,9 +143,42 @@ async function run(label: string, n: number, rate: number, seconds: number, mode
     parts.push(`heap MB first ${mb(heap[0])}, last ${mb(heap[heap.length - 1])}, max ${mb(Math.max(...heap))}`);
   }
   console.log(parts.join(' · '));
+  return core;
+}
+
+const CLK_TCK = 100;
+
+/** CPU seconds a process has used so far, from its /proc entry. */
+function cpuOf(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(f[11]) + Number(f[12])) / CLK_TCK;
+}
+
+/** The same writers and terminals with one `cat` per port as the reader: its share of one core. */
+async function catRun(n: number, rate: number, seconds: number, mode: Mode): Promise<number> {
+  const ports = await makePorts(n, false);
+  const cats = ports.map((p) => spawn('cat', [p.path], { stdio: ['ignore', 'ignore', 'ignore'] }));
+  await new Promise((r) => setTimeout(r, 100));
+  const t0 = performance.now();
+  await Promise.all(ports.map((p) => write(p, rate, seconds, mode)));
+  await new Promise((r) => setTimeout(r, 200));
+  const wall = (performance.now() - t0) / 1000;
+  const used = cats.reduce((s, c) => s + cpuOf(c.pid!), 0);
+  for (const c of cats) c.kill();
+  for (const p of ports) p.relay.kill();
+  return (used / wall) * 100;
+}
+
+async function ratioToCat(n: number): Promise<void> {
+  const bridge = await run(`mixed text and plot lines at 200 kB/s per port`, n, RATE, 10, 'mixed');
+  const cat = await catRun(n, RATE, 10, 'mixed');
+  console.log(`  cat on the same load: ${cat.toFixed(1)}% of one core · the bridge costs ${(bridge / Math.max(cat, 0.01)).toFixed(1)} × cat (${n} port(s))`);
 }
 
 setSink((_channel, payload) => void JSON.stringify(payload));
+for (const n of [1, 4, 8]) await ratioToCat(n);
+// QB_BENCH_CAT_ONLY=1 stops after the comparison with cat.
+if (process.env.QB_BENCH_CAT_ONLY) process.exit(0);
 await run('as fast as the terminal takes, short lines', 1, 0, 5, 'short');
 await run('as fast as the terminal takes, short lines', 4, 0, 5, 'short');
 await run('200 kB/s per port, short lines', 1, RATE, 10, 'short');
