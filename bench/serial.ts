@@ -13,38 +13,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setSink } from '../main/bridge';
 import * as sb from '../main/serialbridge';
+import { writeFor, type Mode } from './support/writer';
 
 const tmp = mkdtempSync(join(process.env.QB_BENCH_TMP || tmpdir(), 'serial-'));
 const LONG_S = Number(process.env.QB_BENCH_SECONDS) || 60;
 const RATE = 200_000; // bytes per second: 2 Mbaud at 10 bits a byte
-
-// The writer: `rate` 0 writes as fast as the terminal takes it. Short lines carry a
-// sequence number; a snapshot line goes out every 50 ms as a sketch would send it.
-const WRITER = `
-const fs = require('fs');
-const [path, rate, seconds, mode] = [process.argv[1], +process.argv[2], +process.argv[3], process.argv[4]];
-const fd = fs.openSync(path, 'w');
-let seq = 0, sent = 0, lastSnap = 0;
-const t0 = Date.now();
-function chunk(bytes) {
-  if (mode === 'nobreak') return 'x'.repeat(bytes);
-  let s = '';
-  while (s.length < bytes) s += 'L ' + (seq++) + (mode === 'mixed' && seq % 2 ? ' temp:21.5 hum:40.' + (seq % 10) + '\\n' : ' abcdefghij\\n');
-  const now = Date.now();
-  if (now - lastSnap >= 50) { lastSnap = now; s += '~CV1|t=' + (now - t0) + '|m=2020|o=2000|d=4|p=5:128\\r\\n'; }
-  return s;
-}
-function tick() {
-  const elapsed = (Date.now() - t0) / 1000;
-  if (elapsed >= seconds) { process.stdout.write(String(seq)); fs.closeSync(fd); return; }
-  const due = rate ? Math.floor(rate * elapsed) - sent : 16384;
-  if (due > 0) { const s = chunk(due); fs.writeSync(fd, s); sent += s.length; }
-  rate ? setTimeout(tick, 5) : setImmediate(tick);
-}
-tick();
-`;
-
-type Mode = 'short' | 'nobreak' | 'mixed';
 
 interface Port {
   path: string;
@@ -96,14 +69,7 @@ function listen(ports: Port[]): () => void {
   });
 }
 
-function write(p: Port, rate: number, seconds: number, mode: Mode): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const w = spawn(process.execPath, ['-e', WRITER, `${p.path}.far`, String(rate), String(seconds), mode], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    w.stdout!.on('data', (d) => { out += d; });
-    w.on('exit', (code) => (code === 0 ? resolve(Number(out)) : reject(new Error(`writer exited ${code}`))));
-  });
-}
+const write = (p: Port, rate: number, seconds: number, mode: Mode) => writeFor(`${p.path}.far`, rate, seconds, mode);
 
 async function run(label: string, n: number, rate: number, seconds: number, mode: Mode, sampleHeap = false) {
   const ports = await makePorts(n);

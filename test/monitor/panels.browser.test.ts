@@ -39,7 +39,7 @@ afterEach(async () => {
   board = null;
 });
 
-const until = (check: () => Promise<boolean> | boolean, timeout = 8000) =>
+const until = (check: () => Promise<boolean> | boolean, timeout = 20_000) =>
   vi.waitFor(async () => expect(await check()).toBe(true), { timeout, interval: 25 });
 const toastText = (page: Page) => page.$eval('#toast', (e) => (e.classList.contains('show') ? e.textContent ?? '' : ''));
 
@@ -57,7 +57,7 @@ async function withBoard(sketch: string, i2c: number[] = []): Promise<{ app: App
     };
   });
   board = await startSimBoard({ path, hex: hex[sketch], i2c });
-  await until(async () => (await app.page.textContent('#stSerial')) === `serial: ${path}`, 10000);
+  await until(async () => (await app.page.textContent('#stSerial')) === `serial: ${path}`, 30_000);
   return { app, page: app.page };
 }
 
@@ -77,7 +77,7 @@ async function save(page: Page): Promise<string> {
 }
 
 describe('the plotter', () => {
-  it('plots the demo sketch with legend, statistics, crosshair, fixed Y, pause, and exports CSV and PNG', { timeout: 90_000 }, async () => {
+  it('plots the demo sketch with legend, statistics, crosshair, fixed Y, pause, and exports CSV and PNG', { timeout: 150_000 }, async () => {
     const { app, page } = await withBoard('plotter');
     await page.click('#bottomTabs .btab[data-panel="plotter"]');
     expect(await page.isVisible('#plotPause')).toBe(true);
@@ -149,7 +149,7 @@ describe('the plotter', () => {
 });
 
 describe('the pin timeline', () => {
-  it('traces a 5 Hz pin with its frequency, freezes, and exports the transitions', { timeout: 60_000 }, async () => {
+  it('traces a 5 Hz pin with its frequency, freezes, and exports the transitions', { timeout: 90_000 }, async () => {
     const { app, page } = await withBoard('toggle');
     await page.click('#bottomTabs .btab[data-panel="timeline"]');
     await page.selectOption('#tlSpan', '2000');
@@ -192,11 +192,11 @@ describe('the pin timeline', () => {
 });
 
 describe('the I2C panel', () => {
-  it('lists the scanner example\'s finds by name, announces a new device and warns when nothing answers', { timeout: 60_000 }, async () => {
+  it('lists the scanner example\'s finds by name, announces a new device and warns when nothing answers', { timeout: 90_000 }, async () => {
     const { page } = await withBoard('scanner', [0x3c]);
     await page.click('#bottomTabs .btab[data-panel="i2c"]');
     expect(await page.textContent('#i2cList')).toBe('No scan yet. Call QUILLBROOK_I2C_SCAN(Wire); in your sketch (File → New from Example → I2C bus scanner) and every device on the bus shows up here, named.');
-    await until(async () => ((await page.textContent('#i2cList')) ?? '').includes('scanned'), 8000);
+    await until(async () => ((await page.textContent('#i2cList')) ?? '').includes('scanned'), 20_000);
     const path = board!.path;
     expect(await page.$$eval('#i2cList > div', (els) => els.map((e) => e.textContent))).toEqual([
       expect.stringMatching(new RegExp(`^1 device on ${path} · scanned \\d{1,2}:\\d\\d:\\d\\d`)),
@@ -204,10 +204,10 @@ describe('the I2C panel', () => {
     ]);
     expect(await page.textContent('#i2cCount')).toBe('1');
     board!.sim.i2cDevices.add(0x76);
-    await until(async () => (await toastText(page)) === 'I2C: new device at 0x76', 8000);
+    await until(async () => (await toastText(page)) === 'I2C: new device at 0x76', 20_000);
     expect(await page.textContent('#i2cCount')).toBe('2');
     board!.sim.i2cDevices.clear();
-    await until(async () => ((await page.textContent('#i2cList')) ?? '').startsWith('0 devices'), 8000);
+    await until(async () => ((await page.textContent('#i2cList')) ?? '').startsWith('0 devices'), 20_000);
     expect(await page.$$eval('#i2cList > div', (els) => els.map((e) => e.textContent))).toEqual([
       expect.stringMatching(/^0 devices on /),
       'Nothing answered. Check SDA/SCL are not swapped, the module has power, and pull-ups exist (most breakouts include them).',

@@ -1,0 +1,149 @@
+// The serial monitor under load, in the real program and window: four ports each
+// receiving 200 kB/s of mixed text and plot lines (and a snapshot every 50 ms) for
+// QB_BENCH_SECONDS (30), with the monitor, plotter and pin timeline panels all shown
+// at once; then one port sending lines of 16 kB. Reported: the window's main-thread
+// time per frame (from a Chromium trace of a 5 s slice), frames that took longer
+// than two display intervals, and lines lost on the way to the monitor's ring
+// beyond the bridge's announced drops and the ring's own trimming.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { UNO_USB } from '../test/live/rig';
+import { launchBrowser } from '../test/support/browser';
+import { openApp, type App } from '../test/support/app';
+import { writeFor, type Mode } from './support/writer';
+
+const SECONDS = Number(process.env.QB_BENCH_SECONDS) || 30;
+const RATE = 200_000;
+const tmp = process.env.QB_BENCH_TMP || '/tmp';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+/** Main-thread busy time per frame of the page's renderer, from trace events. */
+function frameTimes(trace: any[]): number[] {
+  const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return [];
+  const own = trace.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const frames = own.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = own.filter((e) => e.ph === 'X' && e.name === 'RunTask').map((e) => [e.ts, e.ts + e.dur] as const);
+  const out: number[] = [];
+  for (let i = 0; i + 1 < frames.length; i++) {
+    const [a, b] = [frames[i], frames[i + 1]];
+    let busy = 0;
+    for (const [s, e] of tasks) if (e > a && s < b) busy += Math.min(e, b) - Math.max(s, a);
+    out.push(busy / 1000);
+  }
+  return out;
+}
+
+/** Shows the three panels stacked, so each paints or draws on its own timer. */
+async function showPanels(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.getElementById('bottom')!.style.height = '600px';
+    for (const id of ['panel-serial', 'panel-plotter', 'panel-timeline']) document.getElementById(id)!.hidden = false;
+  });
+}
+
+async function startCounting(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.bench = { lines: {} as Record<string, number>, dropped: {} as Record<string, number>, raf: [] as number[] };
+    w.quillbrook.on('serial:lines', (b: any) => {
+      for (const l of b.lines) {
+        const m = l.meta && /^⚠ (\d+) lines dropped/.exec(l.line);
+        if (m) w.bench.dropped[b.port] = (w.bench.dropped[b.port] ?? 0) + Number(m[1]);
+        else if (!l.meta) w.bench.lines[b.port] = (w.bench.lines[b.port] ?? 0) + 1;
+      }
+    });
+    const f = (t: number) => {
+      w.bench.raf.push(t);
+      requestAnimationFrame(f);
+    };
+    requestAnimationFrame(f);
+  });
+}
+
+/** Gaps in the numbered lines of each port that the monitor's log holds now. */
+function ringGaps(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const last: Record<string, number> = {};
+    let gaps = 0;
+    for (const e of document.querySelectorAll('#serialLog .logline')) {
+      const m = /^(?:\[([^\]]+)\] )?L (\d+) /.exec(e.textContent ?? '');
+      if (!m) continue;
+      const port = m[1] ?? '';
+      const n = Number(m[2]);
+      if (port in last && n !== last[port] + 1) gaps += n - last[port] - 1;
+      last[port] = n;
+    }
+    return gaps;
+  });
+}
+
+async function scenario(browser: Browser, label: string, ports: number, mode: Mode): Promise<void> {
+  const paths = Array.from({ length: ports }, (_, i) => join(tmp, `qb-mon-bench-${process.pid}-${label.length}-${i}`));
+  const relays: ChildProcess[] = paths.map((p) => spawn('socat', [`pty,raw,echo=0,link=${p}`, `pty,raw,echo=0,link=${p}.far`], { stdio: 'ignore' }));
+  let app: App | null = null;
+  try {
+    await waitFor(() => paths.every((p) => existsSync(p) && existsSync(`${p}.far`)), 5000, 'socat');
+    app = await openApp(browser, { ports: { [paths[0]]: UNO_USB } });
+    const { page } = app;
+    await waitFor(async () => ((await page.textContent('#stSerial')) ?? '').includes(paths[0]), 15_000, 'the first port to open');
+    for (const p of paths.slice(1)) await page.evaluate((x) => (window as any).quillbrook.serial.open({ path: x, baud: 2_000_000 }), p);
+    await showPanels(page);
+    await startCounting(page);
+    const writing = Promise.all(paths.map((p) => writeFor(`${p}.far`, RATE, SECONDS, mode)));
+    await sleep(Math.min(10_000, (SECONDS * 1000) / 3));
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+    await sleep(5000);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const written = await writing;
+    await sleep(500);
+    const got = await page.evaluate(() => (window as any).bench);
+    const raf: number[] = got.raf;
+    const deltas = raf.slice(1).map((t, i) => t - raf[i]).sort((a, b) => a - b);
+    const vsync = pct(deltas, 0.5);
+    const slow = deltas.filter((d) => d > 2 * vsync).length;
+    const busy = frameTimes(trace.traceEvents ?? trace).sort((a, b) => a - b);
+    const reached = paths.reduce((s, p) => s + (got.lines[p] ?? 0), 0);
+    const dropped = paths.reduce((s, p) => s + (got.dropped[p] ?? 0), 0);
+    const total = written.reduce((s, n) => s + n, 0);
+    const gaps = await ringGaps(page);
+    const f = (v: number) => v.toFixed(2);
+    console.log(`${label}: ${ports} port(s) × 200 kB/s for ${SECONDS} s, monitor + plotter + timeline shown`);
+    console.log(`  main thread per frame (ms, ${busy.length} frames traced): p50 ${f(pct(busy, 0.5))} · p90 ${f(pct(busy, 0.9))} · p99 ${f(pct(busy, 0.99))} · max ${f(busy[busy.length - 1] ?? 0)}  (goal p99 < 8)`);
+    console.log(`  frames over two display intervals (${vsync.toFixed(1)} ms): ${slow} of ${deltas.length}`);
+    console.log(`  lines: ${total.toLocaleString('en')} written · ${reached.toLocaleString('en')} reached the window · ${dropped.toLocaleString('en')} dropped by the bridge with a note · ${total - reached - dropped} lost without one · ${gaps} missing inside the ring`);
+  } finally {
+    await app?.close();
+    for (const r of relays) r.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    await scenario(browser, 'mixed text and plot lines', 4, 'mixed');
+    await scenario(browser, 'lines of 16 kB', 1, 'long');
+  } finally {
+    await browser.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
