@@ -39,8 +39,10 @@ afterEach(async () => {
   board = null;
 });
 
-const until = (check: () => Promise<boolean> | boolean, timeout = 20_000) =>
-  vi.waitFor(async () => expect(await check()).toBe(true), { timeout, interval: 25 });
+const until = (check: () => Promise<boolean> | boolean, timeout = 20_000) => {
+  const where = new Error().stack?.split('\n')[2]?.trim() ?? '';
+  return vi.waitFor(async () => expect(await check(), where).toBe(true), { timeout, interval: 25 });
+};
 const toastText = (page: Page) => page.$eval('#toast', (e) => (e.classList.contains('show') ? e.textContent ?? '' : ''));
 
 /** The program with a simulated Uno running `sketch`, adopted and opened; the canvases' text drawing recorded. */
