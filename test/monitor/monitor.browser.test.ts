@@ -131,7 +131,7 @@ describe('what the monitor shows', () => {
   it('holds the newest lines within the limit while frozen and shows them on unfreezing; long lines arrive whole up to the cut', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice({ serial: { maxLines: 1000 } });
     await page.click('#serFreeze');
-    expect(await toastText(page)).toBe('Display frozen. Data is still being received; click again to catch up.');
+    await until(async () => (await toastText(page)) === 'Display frozen. Data is still being received; click again to catch up.');
     const lines = Array.from({ length: 1500 }, (_, i) => `n${i}`);
     for (let i = 0; i < lines.length; i += 250) {
       dev.send(lines.slice(i, i + 250).join('\n') + '\n');
@@ -165,7 +165,7 @@ describe('talking to the board', () => {
     expect(await page.getAttribute('#serInput', 'placeholder')).toBe('Hex bytes to send, e.g. 01 FF 7E (Enter sends)');
     await page.fill('#serInput', '1 2 3');
     await page.press('#serInput', 'Enter');
-    expect(await toastText(page)).toBe('Hex mode: type bytes like 01 FF 7e or 01ff7e');
+    await until(async () => (await toastText(page)) === 'Hex mode: type bytes like 01 FF 7e or 01ff7e');
     expect(await page.inputValue('#serInput')).toBe('1 2 3');
     await page.fill('#serInput', '0x01,0xFF');
     await page.click('#serSend');
@@ -223,7 +223,7 @@ describe('talking to the board', () => {
     await inputs.nth(1).fill('5');
     await inputs.nth(2).fill('3');
     await page.click('.modal-overlay button.primary');
-    expect(await toastText(page)).toBe('Sending "ping" every 20 ms. Click ⟳ again to stop.');
+    await until(async () => (await toastText(page)) === 'Sending "ping" every 20 ms. Click ⟳ again to stop.');
     await until(async () => !(await page.$eval('#serRepeat', (e) => e.classList.contains('active'))));
     await new Promise((r) => setTimeout(r, 100));
     expect(received(dev)).toBe('ping\n'.repeat(3));
@@ -256,7 +256,7 @@ describe('keeping what was received', () => {
     expect(rec[0]).toMatch(/^# Quillbrook serial recording started \w{3} \w{3} \d\d \d{4} \d\d:\d\d:\d\d GMT[+-]\d{4}/);
     expect(rec.slice(1)).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d\.\d{3}  green one$/), expect.stringMatching(/  plain two$/), '']);
     await page.click('#serRecord');
-    expect(await toastText(page)).toBe(`Recording saved to ${name}`);
+    await until(async () => (await toastText(page)) === `Recording saved to ${name}`);
     expect(await page.$eval('#serRecord', (e) => e.classList.contains('recording'))).toBe(false);
 
     await page.click('#serSave');

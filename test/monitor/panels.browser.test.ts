@@ -121,8 +121,12 @@ describe('the plotter', () => {
 
     await page.click('#plotCsv');
     expect(await save(page)).toBe('plot.csv');
-    await until(async () => /^Exported \d+ rows$/.test(await toastText(page)));
-    const rows = Number((await toastText(page)).match(/\d+/)![0]);
+    let rows = 0;
+    await until(async () => {
+      const m = /^Exported (\d+) rows$/.exec(await toastText(page));
+      rows = Number(m?.[1] ?? 0);
+      return !!m;
+    });
     const csv = readFileSync(join(app.projects, 'plot.csv'), 'utf8');
     expect(csv.endsWith('\n')).toBe(true);
     const lines = csv.slice(0, -1).split('\n');
@@ -142,7 +146,7 @@ describe('the plotter', () => {
     await page.click('#plotClear');
     expect((await drawn(page, 'plotCanvas'))[0]).toMatch(/^Print label:value pairs \(temp:21\.5 hum:40\)/);
     await page.click('#plotCsv');
-    expect(await toastText(page)).toBe('No plot data yet');
+    await until(async () => (await toastText(page)) === 'No plot data yet');
     // The monitor shows the sketch's own lines; its telemetry never reaches it.
     const log = await page.$$eval('#serialLog .logline', (els) => els.map((e) => e.textContent ?? ''));
     expect(log.some((l) => /^sine:-?\d\.\d{3} cosine:/.test(l))).toBe(true);
@@ -189,7 +193,7 @@ describe('the pin timeline', () => {
     await page.click('#tlClear');
     expect((await drawn(page, 'timelineCanvas'))[0]).toBe('Pin transitions appear here once telemetry flows (add QUILLBROOK_TICK() to loop()).');
     await page.click('#tlCsv');
-    expect(await toastText(page)).toBe('No pin transitions recorded yet');
+    await until(async () => (await toastText(page)) === 'No pin transitions recorded yet');
   });
 });
 
