@@ -6,7 +6,8 @@
 // so the CPU measured here is the bridge's own; `cat` reading the same kind of
 // pseudo-terminals at the same rate in the same run gives the floor, and the
 // bridge's cost is also reported as a multiple of it for 1, 4 and 8 ports.
-// QB_BENCH_SECONDS sets the long run (60); QB_BENCH_CAT_ONLY=1 runs only the comparison.
+// QB_BENCH_SECONDS sets the long run (60); QB_BENCH_CAT_ONLY=1 runs only the comparison,
+// QB_BENCH_PORTS (1,4,8) its port counts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,13 +137,14 @@ async function catRun(n: number, rate: number, seconds: number, mode: Mode): Pro
 }
 
 async function ratioToCat(n: number): Promise<void> {
-  const bridge = await run(`mixed text and plot lines at 200 kB/s per port`, n, RATE, 10, 'mixed');
-  const cat = await catRun(n, RATE, 10, 'mixed');
+  const bridge = await run(`mixed text and plot lines at 200 kB/s per port`, n, RATE, 20, 'mixed');
+  const cat = await catRun(n, RATE, 20, 'mixed');
   console.log(`  cat on the same load: ${cat.toFixed(1)}% of one core · the bridge costs ${(bridge / Math.max(cat, 0.01)).toFixed(1)} × cat (${n} port(s))`);
 }
 
-setSink((_channel, payload) => void JSON.stringify(payload));
-for (const n of [1, 4, 8]) await ratioToCat(n);
+// As the window transport does: one text per message.
+setSink((channel, payload) => void JSON.stringify({ ev: channel, p: payload }), (events) => void JSON.stringify({ evs: events.map(([ev, p]) => ({ ev, p })) }));
+for (const n of (process.env.QB_BENCH_PORTS ?? '1,4,8').split(',').map(Number)) await ratioToCat(n);
 // QB_BENCH_CAT_ONLY=1 stops after the comparison with cat.
 if (process.env.QB_BENCH_CAT_ONLY) process.exit(0);
 await run('as fast as the terminal takes, short lines', 1, 0, 5, 'short');

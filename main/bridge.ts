@@ -25,16 +25,26 @@ export const CHANNELS = [
 export type Channel = (typeof CHANNELS)[number];
 
 type Sink = (channel: Channel, payload: unknown) => void;
+type ManySink = (events: [Channel, unknown][]) => void;
 let sink: Sink | null = null;
+let sinkMany: ManySink | null = null;
 
-/** The window transport installs its sender here; null while no window exists. */
-export function setSink(next: Sink | null): void {
+/** The window transport installs its senders here (one event, several in one message); null while no window exists. */
+export function setSink(next: Sink | null, many: ManySink | null = null): void {
   sink = next;
+  sinkMany = next && many;
 }
 
 /** Sends one event to the window, or drops it when no window exists. */
 export function push(channel: Channel, payload?: unknown): void {
   if (sink) sink(channel, payload);
+}
+
+/** Sends several events to the window as one message; the page hands them to its listeners in order. */
+export function pushAll(events: [Channel, unknown][]): void {
+  if (!sink) return;
+  if (sinkMany && events.length > 1) sinkMany(events);
+  else for (const [channel, payload] of events) sink(channel, payload);
 }
 
 // ---- Transport: one WebSocket per page, on loopback only ----
@@ -43,6 +53,7 @@ export function push(channel: Channel, payload?: unknown): void {
 //                   { m, a }          one-way (no id, no answer)
 // hardware → page   { id, ok, v | e } the answer (e: the failure's message)
 //                   { ev, p }         a pushed event
+//                   { evs: [{ ev, p }, …] }  several pushed events, in order
 //                   { host, id?, a }  a call into the host's page script
 //
 // Only our page can connect: the upgrade must name our own Origin and Host
@@ -101,7 +112,10 @@ const QUEUE_PAUSE = 1000;
 type Queue = { ws: WebSocket; jobs: (() => Promise<void>)[]; running: number };
 
 /** Serves the bridge on the server's upgrade requests; answers the open connections. */
-export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<Conn>; broadcast(channel: Channel, payload: unknown): void; close(): void } {
+export function serveBridge(
+  server: Server,
+  opts: BridgeOptions,
+): { conns: Set<Conn>; broadcast(channel: Channel, payload: unknown): void; broadcastAll(events: [Channel, unknown][]): void; close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE });
   wss.on('error', () => {}); // a failed handshake is that client's; the server goes on
   const conns = new Set<Conn>();
@@ -224,11 +238,17 @@ export function serveBridge(server: Server, opts: BridgeOptions): { conns: Set<C
     opts.onConnect?.(conn);
   }
 
+  const sendAll = (text: string) => {
+    for (const ws of sockets.values()) if (ws.readyState === ws.OPEN) ws.send(text);
+  };
+
   return {
     conns,
     broadcast(channel, payload) {
-      const text = JSON.stringify({ ev: channel, p: payload === undefined ? null : payload });
-      for (const ws of sockets.values()) if (ws.readyState === ws.OPEN) ws.send(text);
+      sendAll(JSON.stringify({ ev: channel, p: payload === undefined ? null : payload }));
+    },
+    broadcastAll(events) {
+      sendAll(JSON.stringify({ evs: events.map(([ev, p]) => ({ ev, p: p === undefined ? null : p })) }));
     },
     close() {
       server.off('upgrade', onUpgrade);

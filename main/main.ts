@@ -186,7 +186,7 @@ async function openAppWindow(srv: PageServer): Promise<boolean> {
   let up: () => void = () => {};
   state.ready = new Promise<void>((r) => (up = r));
   win = state;
-  setSink(sink);
+  setSink(sink, sinkAll);
   try {
     state.app = await launchAppWindow(exe, {
       url: srv.origin + '/',
@@ -223,6 +223,10 @@ async function openAppWindow(srv: PageServer): Promise<boolean> {
 
 function sink(channel: (typeof CHANNELS)[number], payload: unknown): void {
   if (win) bridgeServer?.broadcast(channel, payload);
+}
+
+function sinkAll(events: [(typeof CHANNELS)[number], unknown][]): void {
+  if (win) bridgeServer?.broadcastAll(events);
 }
 
 let bridgeServer: ReturnType<typeof serveBridge> | null = null;
@@ -672,12 +676,12 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
 
   if (opts.open) {
     win = pageWindow();
-    setSink(sink);
+    setSink(sink, sinkAll);
     await opts.open(srv.url);
   } else if (!(await openAppWindow(srv).catch((e) => (console.error(`The window could not be opened (${e.message}).`), false)))) {
     console.log(`Open this address in Chromium, Chrome or Edge (no app window could be started):\n${srv.url}`);
     win = pageWindow();
-    setSink(sink);
+    setSink(sink, sinkAll);
   }
   startBackground(opts.detect);
   return { url: srv.url, stop, closed };

@@ -1,8 +1,8 @@
 // The one owner of serial ports. Any number stay open at once, each with its own
-// line reader: snapshot and I2C lines leave at once as events naming the port, the
-// rest of the text waits in the port's monitor queue and goes to the window in
-// batches at most every 40 ms, so a sketch printing thousands of lines a second
-// cannot flood the window. Also writes, baud changes, DTR/RTS, the reset pulse and
+// line reader: snapshot and I2C lines become events naming the port, the rest of the
+// text waits in the port's monitor queue and goes to the window in batches at most
+// every 40 ms, so a sketch printing thousands of lines a second cannot flood the
+// window. A batch travels with the port's newest snapshot in one message. Also writes, baud changes, DTR/RTS, the reset pulse and
 // raw-byte taps for the MicroPython client.
 import { stat } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
@@ -17,6 +17,8 @@ export const ENDINGS: Record<string, string> = { none: '', lf: '\n', cr: '\r', c
 /** Text without a line end is passed on in pieces of this many characters, so it cannot grow without bound. */
 export const MAX_LINE = 16384;
 const CLOSE_WAIT_MS = 800;
+/** Reads of a streaming port are at least this far apart, so each takes what gathered meanwhile. */
+export const READ_GAP_MS = 8;
 const WATCH_MS = 1000;
 const DEFAULT_BAUD = 115200;
 
@@ -63,6 +65,8 @@ interface PortEntry {
   pending: MonitorLine[];
   timer: NodeJS.Timeout | null;
   dropped: number;
+  /** The newest snapshot not yet sent to the window; it goes with the next batch. */
+  snap: TeleFrame | null;
   taps?: Tap[];
   signals: Signals;
 }
@@ -115,13 +119,13 @@ const note = (line: string): MonitorLine => ({ line, ts: Date.now(), meta: true 
 
 // ---- lines ----
 
-/** Runs the line handling for one line as if the port had received it. */
-export function _handleLine(path: string, line: string): void {
+/** Runs the line handling for one line as if the port had received it at `ts`. */
+export function _handleLine(path: string, line: string, ts = Date.now()): void {
   const parts = splitLine(cleanLine(line));
-  if (parts.text) queueLine(path, parts.text);
+  if (parts.text) queueLine(path, parts.text, ts);
   if (parts.telemetry) {
     const p = parseLine(parts.telemetry);
-    if (p) events.emit('telemetry', { source: 'serial', port: path, snap: serialize(p) });
+    if (p) telemetry({ source: 'serial', port: path, snap: serialize(p) });
   }
   if (parts.i2c) {
     const s = parseI2c(parts.i2c);
@@ -129,10 +133,22 @@ export function _handleLine(path: string, line: string): void {
   }
 }
 
-function queueLine(path: string, line: string): void {
+/**
+ * In-process listeners get every snapshot at once. The window paints once per frame,
+ * so it gets only the newest: with the port's next batch when one is on its way (one
+ * message per port per flush), otherwise at once.
+ */
+function telemetry(frame: TeleFrame): void {
+  events.local('telemetry', frame);
+  const e = ports.get(frame.port!);
+  if (e?.timer) e.snap = frame;
+  else events.send([['telemetry', frame]]);
+}
+
+function queueLine(path: string, line: string, ts: number): void {
   const e = ports.get(path);
   if (!e) return;
-  e.pending.push({ line, ts: Date.now() });
+  e.pending.push({ line, ts });
   // Trimmed in bulk so a flooding sketch costs no shift per line; the batch is cut to the bound on flush.
   if (e.pending.length >= 2 * MAX_PENDING) trim(e);
   if (!e.timer) e.timer = setTimeout(() => flush(path), FLUSH_MS);
@@ -150,7 +166,12 @@ function flush(path: string): void {
   if (!e) return;
   if (e.timer) clearTimeout(e.timer);
   e.timer = null;
-  if (!e.pending.length) return;
+  const snap = e.snap;
+  e.snap = null;
+  if (!e.pending.length) {
+    if (snap) events.send([['telemetry', snap]]);
+    return;
+  }
   trim(e);
   const lines = e.pending;
   e.pending = [];
@@ -158,7 +179,10 @@ function flush(path: string): void {
     lines.unshift(note(`⚠ ${e.dropped} lines dropped — the sketch is printing faster than the monitor can show`));
     e.dropped = 0;
   }
-  events.emit('data', { port: path, lines });
+  const batch = { port: path, lines };
+  events.local('data', batch);
+  // The snapshot first: the monitor text of a line reaches the window after that line's snapshot.
+  events.send(snap ? [['telemetry', snap], ['data', batch]] : [['data', batch]]);
 }
 
 /** Where to cut text at most `MAX_LINE` long, never between the halves of a surrogate pair. */
@@ -168,17 +192,22 @@ function cutAt(s: string, from: number): number {
   return c >= 0xd800 && c <= 0xdbff ? at - 1 : at;
 }
 
-/** Splits received bytes at LF into UTF-8 lines; a multi-byte character split across chunks survives. */
-function lineReader(onLine: (line: string) => void) {
+/**
+ * Splits received bytes at LF into UTF-8 lines, all lines of one read sharing its
+ * arrival time; a multi-byte character split across chunks survives.
+ */
+function lineReader(onLine: (line: string, ts: number) => void) {
   const decoder = new StringDecoder('utf8');
   let rest = '';
+  let ts = 0;
   const emit = (s: string) => {
     let k = 0;
-    for (; s.length - k > MAX_LINE; k = cutAt(s, k)) onLine(s.slice(k, cutAt(s, k)));
-    onLine(k ? s.slice(k) : s);
+    for (; s.length - k > MAX_LINE; k = cutAt(s, k)) onLine(s.slice(k, cutAt(s, k)), ts);
+    onLine(k ? s.slice(k) : s, ts);
   };
   return {
     write(chunk: Buffer): void {
+      ts = Date.now();
       const text = rest + decoder.write(chunk);
       let from = 0;
       for (let i = text.indexOf('\n', rest.length); i >= 0; i = text.indexOf('\n', from)) {
@@ -188,7 +217,7 @@ function lineReader(onLine: (line: string) => void) {
       rest = from ? text.slice(from) : text;
       while (rest.length > MAX_LINE) {
         const at = cutAt(rest, 0);
-        onLine(rest.slice(0, at));
+        onLine(rest.slice(0, at), ts);
         rest = rest.slice(at);
       }
     },
@@ -196,6 +225,7 @@ function lineReader(onLine: (line: string) => void) {
     end(): void {
       const last = rest + decoder.end();
       rest = '';
+      ts = Date.now();
       if (last) emit(last);
     },
   };
@@ -268,10 +298,51 @@ export async function open(o: { path?: unknown; baud?: unknown } = {}): Promise<
   return { ok: true };
 }
 
+/** What the reads are spaced on: the facility's binding and the port it opens. */
+interface ReadPort {
+  readonly isOpen: boolean;
+  read(buffer: Buffer, offset: number, length: number): Promise<{ bytesRead: number; buffer: Buffer }>;
+}
+interface Binding {
+  open(options: object): Promise<ReadPort>;
+}
+let paced: Binding | null = null;
+
+/**
+ * The facility's binding with each port's reads spaced: a read that follows another
+ * within `READ_GAP_MS` waits out the rest, so a streaming port is read in a few large
+ * pieces instead of many small ones. A line after a quiet spell is read at once.
+ */
+function pacedBinding(sp: Facility): Binding {
+  const base = sp.SerialPort.binding as unknown as Binding;
+  paced ??= {
+    ...base,
+    async open(options) {
+      const port = await base.open(options);
+      const read = port.read.bind(port);
+      let last = 0;
+      port.read = async (buffer, offset, length) => {
+        const wait = last + READ_GAP_MS - Date.now();
+        if (wait > 0) {
+          await new Promise((r) => setTimeout(r, wait));
+          if (!port.isOpen) throw Object.assign(new Error('Port closed while waiting to read'), { canceled: true });
+        }
+        const got = await read(buffer, offset, length);
+        last = Date.now();
+        return got;
+      };
+      return port;
+    },
+  };
+  return paced;
+}
+
 async function openHandle(sp: Facility, path: string, baud: number): Promise<void> {
-  const handle = new sp.SerialPort({ path, baudRate: baud, autoOpen: false });
+  // The facility's own options leave the binding out of their type; its constructor takes one all the same.
+  const options = { path, baudRate: baud, autoOpen: false, binding: pacedBinding(sp) } as unknown as ConstructorParameters<Facility['SerialPort']>[0];
+  const handle = new sp.SerialPort(options);
   const owns = () => ports.get(path)?.port === handle;
-  const reader = lineReader((line) => _handleLine(path, line));
+  const reader = lineReader((line, ts) => _handleLine(path, line, ts));
   handle.on('data', (chunk: Buffer) => {
     const taps = owns() ? ports.get(path)!.taps : undefined;
     for (const tap of taps ? [...taps] : []) {
@@ -304,7 +375,7 @@ async function openHandle(sp: Facility, path: string, baud: number): Promise<voi
     handle.open((err) => (err ? reject(new Error(`${path}: ${friendlyError(messageOf(err))}`)) : resolve())),
   );
   watch = watchDevice(path, handle);
-  ports.set(path, { port: handle, baud, pending: [], timer: null, dropped: 0, signals: {} });
+  ports.set(path, { port: handle, baud, pending: [], timer: null, dropped: 0, snap: null, signals: {} });
   statusEvent();
 }
 

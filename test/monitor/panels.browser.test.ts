@@ -43,7 +43,8 @@ const until = (check: () => Promise<boolean> | boolean, timeout = 20_000) => {
   const where = new Error().stack?.split('\n')[2]?.trim() ?? '';
   return vi.waitFor(async () => expect(await check(), where).toBe(true), { timeout, interval: 25 });
 };
-const toastText = (page: Page) => page.$eval('#toast', (e) => (e.classList.contains('show') ? e.textContent ?? '' : ''));
+/** Every toast shown since the page was set up; a short one may come and go between two looks on a loaded machine. */
+const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).toasts);
 
 /** The program with a simulated Uno running `sketch`, adopted and opened; the canvases' text drawing recorded. */
 async function withBoard(sketch: string, i2c: number[] = []): Promise<{ app: App; page: Page }> {
@@ -51,6 +52,9 @@ async function withBoard(sketch: string, i2c: number[] = []): Promise<{ app: App
   const app = await openApp({ ports: { [path]: UNO_USB } });
   await app.page.evaluate(() => {
     const w = window as any;
+    w.toasts = [];
+    const box = document.getElementById('toast')!;
+    new MutationObserver(() => w.toasts.push(box.textContent)).observe(box, { childList: true, characterData: true, subtree: true });
     w.drawn = {};
     const real = CanvasRenderingContext2D.prototype.fillText;
     CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number) {
@@ -110,7 +114,7 @@ describe('the plotter', () => {
     await page.locator('.modal-overlay .modal-row input').nth(0).fill('-2');
     await page.locator('.modal-overlay .modal-row input').nth(1).fill('2');
     await page.click('.modal-overlay button.primary');
-    await until(async () => (await toastText(page)) === 'Y fixed to -2 … 2');
+    await until(async () => (await toasts(page)).includes('Y fixed to -2 … 2'));
     expect(await page.$eval('#plotY', (e) => e.classList.contains('active'))).toBe(true);
     const grid = await drawn(page, 'plotCanvas');
     expect(['-2.00', '-1.00', '0.00', '1.00', '2.00'].every((v) => grid.includes(v))).toBe(true);
@@ -123,7 +127,7 @@ describe('the plotter', () => {
     expect(await save(page)).toBe('plot.csv');
     let rows = 0;
     await until(async () => {
-      const m = /^Exported (\d+) rows$/.exec(await toastText(page));
+      const m = (await toasts(page)).map((t) => /^Exported (\d+) rows$/.exec(t)).find(Boolean);
       rows = Number(m?.[1] ?? 0);
       return !!m;
     });
@@ -137,7 +141,7 @@ describe('the plotter', () => {
 
     await page.click('#plotPng');
     expect(await save(page)).toBe('plot.png');
-    await until(async () => (await toastText(page)) === 'Saved plot.png');
+    await until(async () => (await toasts(page)).includes('Saved plot.png'));
     const png = decodePng(readFileSync(join(app.projects, 'plot.png')));
     const size = await page.$eval('#plotCanvas', (c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
     expect([png.w, png.h]).toEqual(size);
@@ -146,7 +150,7 @@ describe('the plotter', () => {
     await page.click('#plotClear');
     expect((await drawn(page, 'plotCanvas'))[0]).toMatch(/^Print label:value pairs \(temp:21\.5 hum:40\)/);
     await page.click('#plotCsv');
-    await until(async () => (await toastText(page)) === 'No plot data yet');
+    await until(async () => (await toasts(page)).includes('No plot data yet'));
     // The monitor shows the sketch's own lines; its telemetry never reaches it.
     const log = await page.$$eval('#serialLog .logline', (els) => els.map((e) => e.textContent ?? ''));
     expect(log.some((l) => /^sine:-?\d\.\d{3} cosine:/.test(l))).toBe(true);
@@ -181,7 +185,7 @@ describe('the pin timeline', () => {
     if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'timeline.png') });
     await page.click('#tlCsv');
     expect(await save(page)).toBe('timeline.csv');
-    await until(async () => /^Exported \d+ transitions$/.test(await toastText(page)));
+    await until(async () => (await toasts(page)).some((t) => /^Exported \d+ transitions$/.test(t)));
     const csv = readFileSync(join(app.projects, 'timeline.csv'), 'utf8');
     const lines = csv.slice(0, -1).split('\n');
     expect(lines[0]).toBe('ms,pin,label,level');
@@ -193,7 +197,7 @@ describe('the pin timeline', () => {
     await page.click('#tlClear');
     expect((await drawn(page, 'timelineCanvas'))[0]).toBe('Pin transitions appear here once telemetry flows (add QUILLBROOK_TICK() to loop()).');
     await page.click('#tlCsv');
-    await until(async () => (await toastText(page)) === 'No pin transitions recorded yet');
+    await until(async () => (await toasts(page)).includes('No pin transitions recorded yet'));
   });
 });
 
@@ -210,7 +214,7 @@ describe('the I2C panel', () => {
     ]);
     expect(await page.textContent('#i2cCount')).toBe('1');
     board!.sim.i2cDevices.add(0x76);
-    await until(async () => (await toastText(page)) === 'I2C: new device at 0x76', 20_000);
+    await until(async () => (await toasts(page)).includes('I2C: new device at 0x76'), 20_000);
     expect(await page.textContent('#i2cCount')).toBe('2');
     board!.sim.i2cDevices.clear();
     await until(async () => ((await page.textContent('#i2cList')) ?? '').startsWith('0 devices'), 20_000);

@@ -218,20 +218,36 @@ describe('open, status and close', () => {
     expect(r.lines(d.path)).not.toContain('queued');
   });
 
-  it('pushes its events to the window under the bridge channels', async () => {
+  it('pushes its events to the window: a batch and its port\'s newest snapshot as one message, a lone snapshot at once', async () => {
     const d = await device();
-    const seen: [string, any][] = [];
-    setSink((channel, payload) => seen.push([channel, payload]));
+    const seen: [string, any][][] = [];
+    setSink((channel, payload) => seen.push([[channel, payload]]), (events) => seen.push(events));
     try {
       await sb.open({ path: d.path });
       sb._handleLine(d.path, 'text' + SNAP);
+      sb._handleLine(d.path, 'more' + SNAP.replace('t=50', 't=90'));
       sb._handleLine(d.path, '~CVI|n=0|a=|e=bus stuck|');
-      await waitFor(() => seen.some(([c]) => c === 'serial:lines'));
+      await waitFor(() => seen.some((m) => m.some(([c]) => c === 'serial:lines')));
+      sb._handleLine(d.path, SNAP.replace('t=50', 't=130'));
+      await waitFor(() => seen.length === 4);
     } finally {
       setSink(null);
     }
-    expect(seen.map(([c]) => c)).toEqual(['serial:status', 'telemetry', 'i2c:scan', 'serial:lines']);
-    expect(seen[2][1]).toMatchObject({ port: d.path, addresses: [], error: 'bus stuck' });
+    expect(seen.map((m) => m.map(([c]) => c))).toEqual([['serial:status'], ['i2c:scan'], ['telemetry', 'serial:lines'], ['telemetry']]);
+    expect(seen[1][0][1]).toMatchObject({ port: d.path, addresses: [], error: 'bus stuck' });
+    expect(seen[2][0][1].snap.t).toBe(90);
+    expect(seen[2][1][1].lines.map((l: sb.MonitorLine) => l.line)).toEqual(['text', 'more']);
+    expect(seen[3][0][1].snap.t).toBe(130);
+  });
+
+  it('gives the lines of one read one arrival time', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path });
+    d.send('a\nb\nc\n');
+    await waitFor(() => r.lines(d.path).length === 3);
+    const ts = r.ev.data.flatMap((b) => b.lines.map((l) => l.ts));
+    expect(new Set(ts).size).toBe(1);
   });
 
   it('runs eight ports at once, each with its own lines and telemetry', async () => {

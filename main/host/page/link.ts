@@ -55,6 +55,19 @@ function connect(): void {
   };
 }
 
+/** Hands one pushed event to its listeners; a listener's failure is reported without stopping the others. */
+function deliver(ev: string, payload: unknown): void {
+  for (const l of [...(listeners.get(ev) ?? [])]) {
+    try {
+      l.fn(payload);
+    } catch (err) {
+      setTimeout(() => {
+        throw err;
+      });
+    }
+  }
+}
+
 function receive(msg: any): void {
   if (typeof msg.id === 'number' && 'ok' in msg) {
     const p = pending.get(msg.id);
@@ -63,15 +76,9 @@ function receive(msg: any): void {
     if (msg.ok) p.resolve(msg.v);
     else p.reject(new Error(msg.e));
   } else if (typeof msg.ev === 'string') {
-    for (const l of [...(listeners.get(msg.ev) ?? [])]) {
-      try {
-        l.fn(msg.p);
-      } catch (err) {
-        setTimeout(() => {
-          throw err;
-        });
-      }
-    }
+    deliver(msg.ev, msg.p);
+  } else if (Array.isArray(msg.evs)) {
+    for (const e of msg.evs) if (typeof e?.ev === 'string') deliver(e.ev, e.p);
   } else if (typeof msg.host === 'string') {
     runHostOp(msg);
   }
