@@ -12,6 +12,7 @@ import { launchBrowser } from '../test/support/browser';
 import { UNO_USB } from '../test/live/rig';
 import { openApp } from '../test/support/app';
 import { clockOffset, fmt, now, pct } from './support/clock';
+import { sleep, waitFor } from './support/wait';
 
 const FRAMES = Number(process.env.QB_BENCH_FRAMES) || 400;
 const PERIOD_MS = 50;
@@ -25,6 +26,7 @@ async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what
     await sleep(20);
   }
 }
+const now = () => performance.timeOrigin + performance.now();
 
 async function main(): Promise<void> {
   const path = join(tmp, `qb-live-bench-${process.pid}`);

@@ -12,20 +12,12 @@ import type { Browser, Page } from 'playwright-core';
 import { UNO_USB } from '../test/live/rig';
 import { launchBrowser } from '../test/support/browser';
 import { openApp, type App } from '../test/support/app';
+import { sleep, waitFor } from './support/wait';
 import { writeFor, type Mode } from './support/writer';
 
 const SECONDS = Number(process.env.QB_BENCH_SECONDS) || 30;
 const RATE = 200_000;
 const tmp = process.env.QB_BENCH_TMP || '/tmp';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
 
 const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 

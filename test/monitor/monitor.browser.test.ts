@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UNO_USB } from '../live/rig';
 import { fakeDevice, type FakeDevice } from '../serial/pty';
 import { appEachTest, menu, type App } from '../support/app';
+import { saveChooser } from './rig';
 
 const openApp = appEachTest({ timeout: 8000 });
 let devices: FakeDevice[] = [];
@@ -31,14 +32,6 @@ async function withDevice(settings: Record<string, unknown> = {}): Promise<{ app
   devices.push(dev);
   await until(async () => (await app.page.textContent('#stSerial')) === `serial: ${path}`, 10000);
   return { app, page: app.page, dev };
-}
-
-async function pickSave(page: Page): Promise<string> {
-  await page.waitForSelector('.modal-overlay[data-qb-chooser]');
-  const name = await page.inputValue('.modal-overlay input[aria-label="File name"]');
-  await page.click('.modal-overlay button.primary');
-  await page.waitForSelector('.modal-overlay', { state: 'detached' });
-  return name;
 }
 
 describe('what the monitor shows', () => {
@@ -243,7 +236,7 @@ describe('keeping what was received', () => {
   it('records received lines without ANSI codes, saves everything as held, and copies what the filter shows', { timeout: 60_000 }, async () => {
     const { app, page, dev } = await withDevice();
     await page.click('#serRecord');
-    const name = await pickSave(page);
+    const name = await saveChooser(page);
     expect(name).toMatch(/^serial-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.log$/);
     await until(async () => (await toastText(page)) === `Recording every line to ${name}`);
     dev.send('\x1b[32mgreen\x1b[0m one\nplain two\n');
@@ -260,7 +253,7 @@ describe('keeping what was received', () => {
     expect(await page.$eval('#serRecord', (e) => e.classList.contains('recording'))).toBe(false);
 
     await page.click('#serSave');
-    const saved = await pickSave(page);
+    const saved = await saveChooser(page);
     await until(async () => (await toastText(page)) === 'Saved 3 lines');
     const log = readFileSync(join(app.projects, saved), 'utf8');
     expect(log.split('\n').map((l) => l.slice(14))).toEqual(['\x1b[32mgreen\x1b[0m one', 'plain two', '» hi', '']);

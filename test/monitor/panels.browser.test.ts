@@ -13,6 +13,7 @@ import { startSimBoard, type SimBoard } from '../fixtures/avr/board';
 import { UNO_USB } from '../live/rig';
 import { decodePng } from '../pcb-fab/raster';
 import { appEachTest, type App } from '../support/app';
+import { saveChooser } from './rig';
 
 const openApp = appEachTest({ timeout: 8000 });
 const hex: Record<string, string> = {};
@@ -74,14 +75,6 @@ async function drawn(page: Page, id: string): Promise<string[]> {
   return page.evaluate((c) => (window as any).drawn[c] ?? [], id);
 }
 
-async function save(page: Page): Promise<string> {
-  await page.waitForSelector('.modal-overlay[data-qb-chooser]');
-  const name = await page.inputValue('.modal-overlay input[aria-label="File name"]');
-  await page.click('.modal-overlay button.primary');
-  await page.waitForSelector('.modal-overlay', { state: 'detached' });
-  return name;
-}
-
 describe('the plotter', () => {
   it('plots the demo sketch with legend, statistics, crosshair, fixed Y, pause, and exports CSV and PNG', { timeout: 150_000 }, async () => {
     const { app, page } = await withBoard('plotter');
@@ -124,7 +117,7 @@ describe('the plotter', () => {
     expect(await drawn(page, 'plotCanvas')).toContain('❚❚ paused');
 
     await page.click('#plotCsv');
-    expect(await save(page)).toBe('plot.csv');
+    expect(await saveChooser(page)).toBe('plot.csv');
     let rows = 0;
     await until(async () => {
       const m = (await toasts(page)).map((t) => /^Exported (\d+) rows$/.exec(t)).find(Boolean);
@@ -140,7 +133,7 @@ describe('the plotter', () => {
     expect(lines.slice(1).every((l) => /^\d+(,-?\d+(\.\d+)?){3}$/.test(l))).toBe(true);
 
     await page.click('#plotPng');
-    expect(await save(page)).toBe('plot.png');
+    expect(await saveChooser(page)).toBe('plot.png');
     await until(async () => (await toasts(page)).includes('Saved plot.png'));
     const png = decodePng(readFileSync(join(app.projects, 'plot.png')));
     const size = await page.$eval('#plotCanvas', (c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
@@ -184,7 +177,7 @@ describe('the pin timeline', () => {
 
     if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'timeline.png') });
     await page.click('#tlCsv');
-    expect(await save(page)).toBe('timeline.csv');
+    expect(await saveChooser(page)).toBe('timeline.csv');
     await until(async () => (await toasts(page)).some((t) => /^Exported \d+ transitions$/.test(t)));
     const csv = readFileSync(join(app.projects, 'timeline.csv'), 'utf8');
     const lines = csv.slice(0, -1).split('\n');

@@ -1,0 +1,11 @@
+// What the monitor and panel tests share: answering the save chooser.
+import type { Page } from 'playwright-core';
+
+/** Accepts the proposed name in the open save chooser; answers that name. */
+export async function saveChooser(page: Page): Promise<string> {
+  await page.waitForSelector('.modal-overlay[data-qb-chooser]');
+  const name = await page.inputValue('.modal-overlay input[aria-label="File name"]');
+  await page.click('.modal-overlay button.primary');
+  await page.waitForSelector('.modal-overlay', { state: 'detached' });
+  return name;
+}
