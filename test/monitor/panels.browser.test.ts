@@ -48,7 +48,7 @@ const until = (check: () => Promise<boolean> | boolean, timeout = 20_000) => {
 const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).toasts);
 
 /** The program with a simulated Uno running `sketch`, adopted and opened; the canvases' text drawing recorded. */
-async function withBoard(sketch: string, i2c: number[] = []): Promise<{ app: App; page: Page }> {
+async function withBoard(sketch: string, i2c: number[] = [], beforeBoard?: (page: Page) => Promise<void>): Promise<{ app: App; page: Page }> {
   const path = join(process.env.TMPDIR ?? '/tmp', `qb-panel-${process.pid}-${sketch}`);
   const app = await openApp({ ports: { [path]: UNO_USB } });
   await app.page.evaluate(() => {
@@ -63,6 +63,7 @@ async function withBoard(sketch: string, i2c: number[] = []): Promise<{ app: App
       return real.call(this, text, x, y);
     };
   });
+  await beforeBoard?.(app.page);
   board = await startSimBoard({ path, hex: hex[sketch], i2c });
   await until(async () => (await app.page.textContent('#stSerial')) === `serial: ${path}`, 30_000);
   return { app, page: app.page };
@@ -156,16 +157,17 @@ describe('the pin timeline', () => {
     const { app, page } = await withBoard('toggle');
     await page.click('#bottomTabs .btab[data-panel="timeline"]');
     await page.selectOption('#tlSpan', '2000');
-    // A loaded machine runs the sim behind the wall clock, so the pin's rate in host time
-    // follows the sim's pace: the sim time that passed in the frozen span sets the rate expected.
-    const pace: [number, number][] = [];
-    const sampler = setInterval(() => pace.push([Date.now(), board!.sim.millis()]), 10);
+    // The frequency shown is that of the edges of pin 8 that reached the window within the span.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.pin8 = [];
+      w.quillbrook.on('telemetry', (f: any) => w.pin8.push([Date.now(), (parseInt(f.snap.outMask, 16) >> 8) & 1]));
+    });
     await page.waitForTimeout(2600);
-    const frozenAt = Date.now();
-    await page.click('#tlPause');
-    clearInterval(sampler);
-    const simAt = (t: number) => pace.reduce((best, p) => (Math.abs(p[0] - t) < Math.abs(best[0] - t) ? p : best))[1];
-    const expected = (simAt(frozenAt) - simAt(frozenAt - 2000)) / 100 / 2 / 2;
+    const frozenAt: number = await page.evaluate(() => (document.getElementById('tlPause')!.click(), Date.now()));
+    const arrived: [number, number][] = await page.evaluate(() => (window as any).pin8);
+    const edges = arrived.filter(([t, v], i) => i > 0 && v !== arrived[i - 1][1] && t > frozenAt - 2000 && t <= frozenAt).length;
+    const expected = edges / 2 / 2;
     const texts = await drawn(page, 'timelineCanvas');
     expect(texts).toContain('❚❚ frozen');
     // Pin 9 never changes after the first frame, so only pin 8 has a row.
@@ -173,7 +175,8 @@ describe('the pin timeline', () => {
     expect(texts).not.toContain('9');
     const hz = texts.filter((t) => t.endsWith(' Hz')).map(parseFloat);
     expect(hz.length).toBeGreaterThan(0);
-    for (const f of hz) expect(Math.abs(f - expected), `${f} Hz, ${expected} expected`).toBeLessThan(0.4);
+    // One edge either way: a frame and its transition can straddle the span's start.
+    for (const f of hz) expect(Math.abs(f - expected), `${f} Hz, ${expected} expected`).toBeLessThanOrEqual(0.31);
 
     if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'timeline.png') });
     await page.click('#tlCsv');
@@ -196,9 +199,10 @@ describe('the pin timeline', () => {
 
 describe('the I2C panel', () => {
   it('lists the scanner example\'s finds by name, announces a new device and warns when nothing answers', { timeout: 90_000 }, async () => {
-    const { page } = await withBoard('scanner', [0x3c]);
-    await page.click('#bottomTabs .btab[data-panel="i2c"]');
-    expect(await page.textContent('#i2cList')).toBe('No scan yet. Call QUILLBROOK_I2C_SCAN(Wire); in your sketch (File → New from Example → I2C bus scanner) and every device on the bus shows up here, named.');
+    const { page } = await withBoard('scanner', [0x3c], async (p) => {
+      await p.click('#bottomTabs .btab[data-panel="i2c"]');
+      expect(await p.textContent('#i2cList')).toBe('No scan yet. Call QUILLBROOK_I2C_SCAN(Wire); in your sketch (File → New from Example → I2C bus scanner) and every device on the bus shows up here, named.');
+    });
     await until(async () => ((await page.textContent('#i2cList')) ?? '').includes('scanned'), 20_000);
     const path = board!.path;
     expect(await page.$$eval('#i2cList > div', (els) => els.map((e) => e.textContent))).toEqual([
