@@ -17,16 +17,6 @@ import { sleep, waitFor } from './support/wait';
 const FRAMES = Number(process.env.QB_BENCH_FRAMES) || 400;
 const PERIOD_MS = 50;
 const tmp = process.env.QB_BENCH_TMP || '/tmp';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function waitFor(check: () => boolean | Promise<boolean>, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
-const now = () => performance.timeOrigin + performance.now();
 
 async function main(): Promise<void> {
   const path = join(tmp, `qb-live-bench-${process.pid}`);

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { UNO_USB } from '../test/live/rig';
 import { launchBrowser } from '../test/support/browser';
 import { openApp, type App } from '../test/support/app';
+import { pct } from './support/clock';
 import { sleep, waitFor } from './support/wait';
 import { writeFor, type Mode } from './support/writer';
 
@@ -19,7 +20,6 @@ const SECONDS = Number(process.env.QB_BENCH_SECONDS) || 30;
 const RATE = 200_000;
 const tmp = process.env.QB_BENCH_TMP || '/tmp';
 
-const pct = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
 /** Main-thread busy time per frame of the page's renderer, from trace events. */
 function frameTimes(trace: any[]): number[] {
@@ -104,7 +104,7 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     const got = await page.evaluate(() => (window as any).bench);
     const raf: number[] = got.raf;
     const deltas = raf.slice(1).map((t, i) => t - raf[i]).sort((a, b) => a - b);
-    const vsync = pct(deltas, 0.5);
+    const vsync = pct(deltas, 0.5) ?? 16.7;
     const slow = deltas.filter((d) => d > 2 * vsync).length;
     const busy = frameTimes(trace.traceEvents ?? trace).sort((a, b) => a - b);
     const reached = paths.reduce((s, p) => s + (got.lines[p] ?? 0), 0);
@@ -113,7 +113,7 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     const gaps = await ringGaps(page);
     const f = (v: number) => v.toFixed(2);
     console.log(`${label}: ${ports} port(s) × 200 kB/s for ${SECONDS} s, monitor + plotter + timeline shown`);
-    console.log(`  main thread per frame (ms, ${busy.length} frames traced): p50 ${f(pct(busy, 0.5))} · p90 ${f(pct(busy, 0.9))} · p99 ${f(pct(busy, 0.99))} · max ${f(busy[busy.length - 1] ?? 0)}  (goal p99 < 8)`);
+    console.log(`  main thread per frame (ms, ${busy.length} frames traced): p50 ${f(pct(busy, 0.5) ?? 0)} · p90 ${f(pct(busy, 0.9) ?? 0)} · p99 ${f(pct(busy, 0.99) ?? 0)} · max ${f(busy[busy.length - 1] ?? 0)}  (goal p99 < 8)`);
     console.log(`  frames over two display intervals (${vsync.toFixed(1)} ms): ${slow} of ${deltas.length}`);
     console.log(`  lines: ${total.toLocaleString('en')} written · ${reached.toLocaleString('en')} reached the window · ${dropped.toLocaleString('en')} dropped by the bridge with a note · ${total - reached - dropped} lost without one · ${gaps} missing inside the ring`);
   } finally {
