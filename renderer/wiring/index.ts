@@ -7,6 +7,7 @@ import { exportImage } from './image';
 import { placeCatalogItem, placeHookup, showInfo } from './place';
 import { isShown, refreshLive, setSim, simPinStates } from './run';
 import { W, type WiringContext } from './state';
+import { partTip } from './tip';
 import { build, render } from './view';
 
 async function init(host: HTMLElement, context: WiringContext): Promise<void> {
@@ -44,6 +45,7 @@ export const CorvelWiring = {
   placeHookup,
   placeCatalogItem,
   showPartInfo: showInfo,
+  partTip,
   onBoardChange,
   /** The document in memory, for the window's own checks. */
   document: () => W.doc,

@@ -7,6 +7,7 @@ import {
 } from './doc';
 import { hasEditor, runEditor } from './editors';
 import { runSim } from './run';
+import { bindTips } from './tip';
 import { toast, W } from './state';
 import {
   V, applyView, hideStrip, nodePos, partInfo, partMenu, render, scheduleWires, setGrid, showStrip, toggleSnap,
@@ -247,6 +248,7 @@ function onKey(ev: KeyboardEvent): void {
 
 export function bindInput(): void {
   const { canvas, nodes, wires } = V;
+  bindTips(nodes);
   canvas.addEventListener('pointerdown', (ev) => {
     W.skipClick = false;
     const t = ev.target as HTMLElement;

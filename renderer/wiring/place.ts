@@ -1,6 +1,8 @@
 // Canonical hookups placed as one undo step, and the info card of a part type.
 import { classify, HOOKUPS, PART_INFO, PARTS, type CanvasPart } from '../parts';
 import { defaultColor, findBoardPort, mutate, takeUid, viewportCenterWorld } from './doc';
+import { infoDialog } from '../shell/dialogs';
+import { el } from '../shell/util';
 import { toast, type Wire } from './state';
 
 export interface HookupOverride {
@@ -86,17 +88,33 @@ export function placeCatalogItem(product: CatalogProduct): { ok: true; iface: st
 }
 
 /** The info card of a part type: pins, how it works, ratings texts and its canonical hookup. */
-export async function showInfo(type: string, displayName?: string, iface?: string): Promise<void> {
+export function showInfo(type: string, displayName?: string, iface?: string): void {
   const def = PARTS.find((p) => p.type === type);
   const info = PART_INFO[type];
   const hk = HOOKUPS[type];
-  const rows: [string, string][] = [];
-  if (iface) rows.push(['INTERFACE', iface]);
-  rows.push(['PINS', def ? def.ports.map((p) => p.label).join(' · ') : '']);
-  rows.push(['HOW IT WORKS', info?.how || '—'], ['DESIGNED FOR', info?.volts || '—'], ['IF YOU OVERDO IT', info?.fail || '—']);
-  if (hk?.note) rows.push(['CANONICAL HOOKUP', hk.note]);
-  const text = rows.map(([k, v]) => `${k}\n${v}`).join('\n\n');
-  const buttons = [...(hk ? [{ label: '⚡ Place canonical hookup', value: 'place', primary: true }] : []), { label: 'Close', value: null, primary: !hk }];
-  const answer = await (globalThis as any).quillbrookConfirm(displayName || def?.name || type, text, buttons);
-  if (answer === 'place') placeHookup(type);
+  const box = infoDialog(displayName || def?.name || type, '');
+  box.classList.add('wr-card');
+  const body = box.querySelector('.modal-body')!;
+  const row = (label: string, value: string, cls = '') => {
+    const r = el('div', 'wr-card-row');
+    r.append(el('div', 'wr-card-label', label), el('div', `wr-card-text${cls}`, value));
+    body.append(r);
+  };
+  if (iface) row('INTERFACE', iface);
+  row('PINS', def ? def.ports.map((p) => p.label).join(' · ') : '');
+  row('HOW IT WORKS', info?.how || '—');
+  row('DESIGNED FOR', info?.volts || '—');
+  row('IF YOU OVERDO IT', info?.fail || '—', ' danger');
+  if (!hk) return;
+  if (hk.note) row('CANONICAL HOOKUP', hk.note);
+  const close = box.querySelector<HTMLElement>('.modal-buttons button')!;
+  close.classList.remove('primary');
+  const place = el('button', 'primary', '⚡ Place canonical hookup');
+  place.type = 'button';
+  place.addEventListener('click', () => {
+    box.closest('.modal-overlay')?.remove();
+    placeHookup(type);
+  });
+  close.before(place);
+  place.focus();
 }

@@ -217,7 +217,7 @@ describe('Run on the canvas', () => {
     expect(await page.$$eval('.wr-prow', (e) => e.map((n) => (n as HTMLElement).dataset.type))).toEqual(['led', 'oled']);
     await page.click('.wr-prow[data-type="led"] .wr-pinfo');
     expect(await page.textContent('.modal-overlay .modal-title')).toBe('LED');
-    expect(await page.textContent('.modal-overlay .modal-message')).toContain('PINS\n+ anode · − cathode\n\nHOW IT WORKS\nA light-emitting diode');
+    expect(await page.innerText('.modal-overlay .wr-card')).toMatch(/PINS\n+\+ anode · − cathode\n+HOW IT WORKS\n+A light-emitting diode/);
     await page.click('.modal-overlay button:text-is("⚡ Place canonical hookup")');
     expect((await doc(page)).parts.map((p: any) => p.type)).toEqual(['resistor', 'led']);
   });
