@@ -4,6 +4,7 @@ import { offerAppearance } from './appearance';
 import { offerBuild } from './build';
 import { offerCalculators } from './calculators';
 import { offerGit } from './git';
+import { offerLibraries } from './libraries';
 import { offerSearch } from './search';
 import { offerCodeTools } from './codetools';
 import { offerPreviews } from './previews';
@@ -195,6 +196,7 @@ export function startShell(): void {
   offerCalculators();
   offerSettingsFile();
   offerGit();
+  offerLibraries();
   offerSearch();
   offerCodeTools();
   offerPreviews();
