@@ -5,6 +5,8 @@ import { offerBuild } from './build';
 import { offerCalculators } from './calculators';
 import { offerGit } from './git';
 import { offerLibraries } from './libraries';
+import { offerMultiBuild } from './multibuild';
+import { offerProgrammer } from './programmer';
 import { offerSearch } from './search';
 import { offerCodeTools } from './codetools';
 import { offerPreviews } from './previews';
@@ -197,6 +199,8 @@ export function startShell(): void {
   offerSettingsFile();
   offerGit();
   offerLibraries();
+  offerProgrammer();
+  offerMultiBuild();
   offerSearch();
   offerCodeTools();
   offerPreviews();
