@@ -7,7 +7,12 @@
 import { join } from 'node:path';
 import { answerDialog, menu } from '../test/workspace-ui/helpers';
 import { launchBrowser } from '../test/support/browser';
-import { openBuildShell, pickRow, until } from '../test/build-ui/rig';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { build } from 'esbuild';
+import { openApp } from '../test/support/app';
+import { pickRow } from '../test/build-ui/rig';
+import { waitFor } from './support/wait';
 
 const ROUNDS = Number(process.env.QB_BENCH_ROUNDS) || 20;
 const BOARDS = ['arduino:avr:uno', 'arduino:avr:nano'];
@@ -20,7 +25,17 @@ function quantiles(times: number[]): string {
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
-  const shell = await openBuildShell(browser);
+  // Bundled, this file has no folder of its own: the stand-in is built from the checkout.
+  const standin = join(mkdtempSync(join(tmpdir(), 'qb-bench-cli-')), 'arduino-cli');
+  await build({ entryPoints: ['test/fixtures/arduino-cli/cli.ts'], outfile: standin, bundle: true, platform: 'node', format: 'cjs', target: 'node20', banner: { js: '#!/usr/bin/env node' }, logLevel: 'warning' });
+  const shell = await openApp(browser, {
+    settings: { boardUrls: [], editor: { autoSave: false } },
+    prepare: (dataDir) => {
+      mkdirSync(join(dataDir, 'arduino-cli'));
+      copyFileSync(standin, join(dataDir, 'arduino-cli', 'arduino-cli'));
+      chmodSync(join(dataDir, 'arduino-cli', 'arduino-cli'), 0o755);
+    },
+  });
   const { page } = shell;
   try {
     menu('libs');
@@ -71,7 +86,7 @@ async function main(): Promise<void> {
       await page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
       const t0 = Date.now();
       await page.click('.modal-overlay button:text-is("▶ Build")');
-      await until(async () => (await page.$eval('#toast', (e) => e.textContent ?? '')).endsWith('boards built'), 120_000);
+      await waitFor(async () => (await page.$eval('#toast', (e) => e.textContent ?? '')).endsWith('boards built'), 120_000, 'the multi-board build');
       multi += Date.now() - t0;
       await page.click('.modal-overlay button:text-is("Close")');
     }
