@@ -111,5 +111,20 @@ for (const rate of RATES) {
 }
 const tight = (await bp.page.evaluate(() => ((window as any).T.frames = (window as any).T.makeFrames(true)) && (window as any).T.tight(5000))) as number;
 console.log(`\nback-to-back paint() without rendering, every pin changing: ${fmt(tight)} per frame`);
+
+// The style work again from a trace: elements restyled per frame and the renderer thread's own time for it,
+// which other programs on a busy machine do not inflate the way they inflate wall time.
+const traced: { name: string; ph: string; tdur?: number; args?: { elementCount?: number } }[] = [];
+cdp.on('Tracing.dataCollected', (d) => traced.push(...(d.value as unknown as typeof traced)));
+await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+await bp.page.evaluate(([r, s]) => (window as any).T.run(r, s), [50, SECONDS]);
+const ended = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+await cdp.send('Tracing.end');
+await ended;
+const styleRuns = traced.filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X');
+const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+const styleCpu = avg(styleRuns.map((e) => e.tdur ?? 0)) / 1000;
+console.log(`every pin changing at 50 frames/s, traced: ${avg(styleRuns.map((e) => e.args?.elementCount ?? 0)).toFixed(0)} elements restyled per frame, style ${fmt(styleCpu)} of thread time`);
+console.log(`  script + style per frame (back-to-back paint() + traced style): ${fmt(tight + styleCpu)}`);
 await cdp.detach();
 await bp.close();
