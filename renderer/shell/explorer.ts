@@ -237,8 +237,6 @@ export async function newClass(): Promise<void> {
 
 const PY_ENTRY = /^\s*(def|class)\s+([A-Za-z_]\w*)/;
 const TYPE_ENTRY = /^\s*(?:class|struct|enum)\s+([A-Za-z_]\w*)/;
-/** The files project search, the TODO list, compare and replace in project treat as text. */
-export const TEXT_EXT = /\.(ino|pde|c|cc|cpp|cxx|h|hh|hpp|py|txt|md|json|ya?ml|ini|cfg|toml|js|ts|csv|s|properties)$/i;
 /** The line that starts a C or C++ function definition; the name is captured. */
 export const CFN = /^\s*(?:(?:static|inline|virtual|IRAM_ATTR)\s+)*(?:[\w:<>*&]+\s+)+\**([A-Za-z_]\w*)\s*\([^;]*\)\s*(?:const)?\s*\{?\s*$/;
 /** Words that open a line the way a function does but are none. */

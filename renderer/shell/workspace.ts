@@ -11,6 +11,7 @@ import * as flow from './projectflow';
 import { need, services } from './services';
 import { S } from './state';
 import * as tabs from './tabs';
+import { TEXT_EXT } from './util';
 
 function findInProject(): void {
   (document.querySelector('#activity .act[data-view="search"]') as HTMLElement | null)?.click();
@@ -81,7 +82,7 @@ export function offerWorkspace(): void {
     newClass: explorer.newClass,
     renderOutline: explorer.renderOutline,
     projectFiles: explorer.projectFiles,
-    TEXT_EXT: explorer.TEXT_EXT,
+    TEXT_EXT,
     CFN: explorer.CFN,
     NOT_FN: explorer.NOT_FN,
     loadProject: flow.loadProject,

@@ -133,7 +133,7 @@ describe('outline and text files', () => {
     ['sketch.INO', true], ['a/b/notes.md', true], ['conf.yml', true], ['conf.yaml', true], ['boot.S', true], ['gradle.properties', true],
     ['logo.png', false], ['firmware.hex', false], ['Makefile', false], ['archive.tar.gz', false], ['ts', false],
   ])('%s is text: %s', async (name, want) => {
-    const { TEXT_EXT } = await import('../../renderer/shell/explorer');
+    const { TEXT_EXT } = await import('../../renderer/shell/util');
     expect(TEXT_EXT.test(name)).toBe(want);
   });
 });
