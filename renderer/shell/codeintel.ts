@@ -3,6 +3,7 @@
 // scanner behind Go to Symbol and Go to Definition. No editor, no page: the
 // editor glue in language.ts turns these into the component's records.
 import type { ApiRow, Snippet } from '../arduino-api';
+import { CFN, NOT_FN } from './util';
 
 type ApiModule = { API: readonly ApiRow[]; SNIPPETS: readonly Snippet[]; PY_SNIPPETS: readonly Snippet[]; lookup(word: string): ApiRow | undefined };
 
@@ -111,8 +112,6 @@ export interface CodeSymbol {
 
 const MACRO = /^\s*#\s*define\s+([A-Za-z_]\w*)/;
 const TYPE = /^\s*(enum\s+class|class|struct|enum)\s+([A-Za-z_]\w*)/;
-const FUNCTION = /^\s*(?:(?:static|inline|virtual|IRAM_ATTR)\s+)*(?:[\w:<>*&]+\s+)+\**([A-Za-z_]\w*)\s*\([^;]*\)\s*(?:const)?\s*\{?\s*$/;
-const NOT_FUNCTION = new Set(['if', 'for', 'while', 'switch', 'return', 'else', 'sizeof']);
 const VARIABLE =
   /^(?:(?:static|const|volatile|constexpr)\s+)*(?:unsigned\s+)?(?:int|long|float|double|bool|byte|char|uint\d+_t|int\d+_t|String|[A-Z]\w+)\s+\*?([A-Za-z_]\w*)\s*[=;[(]/;
 const PY_DEF = /^(\s*)(def|class)\s+([A-Za-z_]\w*)/;
@@ -128,8 +127,8 @@ function cSymbol(text: string, line: number): CodeSymbol | null {
   m = TYPE.exec(text);
   // Forward declarations and one-line definitions ending in ";" are no type here.
   if (m && !text.trimEnd().endsWith(';')) return symbol(m[2], m[1].startsWith('enum') ? 'enum' : 'class', text, line);
-  m = FUNCTION.exec(text);
-  if (m && !NOT_FUNCTION.has(m[1])) return symbol(m[1], 'function', text, line);
+  m = CFN.exec(text);
+  if (m && !NOT_FN.has(m[1])) return symbol(m[1], 'function', text, line);
   m = VARIABLE.exec(text);
   return m ? symbol(m[1], 'variable', text, line) : null;
 }

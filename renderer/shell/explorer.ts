@@ -5,7 +5,7 @@ import { confirmDialog, contextMenu, dialog, type ContextMenuItem } from './dial
 import { toast } from './feedback';
 import { S } from './state';
 import { attachModel, closeClean, copyText, makeModel, mayClose, openFile, renderTabs, revealPath, type Tab } from './tabs';
-import { $, baseName, dirName, el, errText, fileIcon, joinPath, sep, store } from './util';
+import { $, baseName, CFN, dirName, el, errText, fileIcon, joinPath, NOT_FN, sep, store } from './util';
 
 type Node = { name: string; path: string; dir: boolean; children?: Node[]; root?: boolean };
 
@@ -237,10 +237,6 @@ export async function newClass(): Promise<void> {
 
 const PY_ENTRY = /^\s*(def|class)\s+([A-Za-z_]\w*)/;
 const TYPE_ENTRY = /^\s*(?:class|struct|enum)\s+([A-Za-z_]\w*)/;
-/** The line that starts a C or C++ function definition; the name is captured. */
-export const CFN = /^\s*(?:(?:static|inline|virtual|IRAM_ATTR)\s+)*(?:[\w:<>*&]+\s+)+\**([A-Za-z_]\w*)\s*\([^;]*\)\s*(?:const)?\s*\{?\s*$/;
-/** Words that open a line the way a function does but are none. */
-export const NOT_FN = new Set(['if', 'for', 'while', 'switch', 'return', 'else', 'sizeof']);
 const OUTLINE_MAX = 200;
 
 export type OutlineEntry = { glyph: string; name: string; line: number };

@@ -42,6 +42,10 @@ const FILE_ICONS: [RegExp, string][] = [
 
 /** Files that project-wide text tools read and compare. */
 export const TEXT_EXT = /\.(ino|pde|c|cc|cpp|cxx|h|hh|hpp|py|txt|md|json|yml|yaml|ini|cfg|toml|js|ts|csv|s|properties)$/i;
+/** The line that starts a C or C++ function definition; the name is captured. */
+export const CFN = /^\s*(?:(?:static|inline|virtual|IRAM_ATTR)\s+)*(?:[\w:<>*&]+\s+)+\**([A-Za-z_]\w*)\s*\([^;]*\)\s*(?:const)?\s*\{?\s*$/;
+/** Words that open a line the way a function does but are none. */
+export const NOT_FN = new Set(['if', 'for', 'while', 'switch', 'return', 'else', 'sizeof']);
 
 export function fileIcon(name: string): string {
   return FILE_ICONS.find(([re]) => re.test(name))?.[1] ?? '·';

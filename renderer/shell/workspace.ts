@@ -11,7 +11,7 @@ import * as flow from './projectflow';
 import { need, services } from './services';
 import { S } from './state';
 import * as tabs from './tabs';
-import { TEXT_EXT } from './util';
+import { CFN, NOT_FN, TEXT_EXT } from './util';
 
 function findInProject(): void {
   (document.querySelector('#activity .act[data-view="search"]') as HTMLElement | null)?.click();
@@ -83,8 +83,8 @@ export function offerWorkspace(): void {
     renderOutline: explorer.renderOutline,
     projectFiles: explorer.projectFiles,
     TEXT_EXT,
-    CFN: explorer.CFN,
-    NOT_FN: explorer.NOT_FN,
+    CFN,
+    NOT_FN,
     loadProject: flow.loadProject,
     newProject: flow.newProject,
     chooseProject: flow.chooseProject,
