@@ -356,7 +356,7 @@ export async function gitBranchMenu(): Promise<void> {
     label: name === current ? `✓ ${name}` : `⎇ ${name}`,
     run: () => void attempt(() => (name === current ? undefined : switchTo(dir, name))),
   }));
-  rows.push({ label: '＋ New branch from here…', run: () => void attempt(() => newBranch(dir)) });
+  rows.push({ label: '+ New branch from here…', run: () => void attempt(() => newBranch(dir)) });
   palette(rows, 'Branch…');
 }
 

@@ -441,7 +441,7 @@ export function serialMacros(): void {
   palette(
     [
       ...list.map((m) => ({ label: `▶ ${m.name}  ·  ${m.text}`, run: () => sendMacro(m) })),
-      { label: '＋ Add a command…', run: () => addMacro().catch(fail) },
+      { label: '+ Add a command…', run: () => addMacro().catch(fail) },
       ...list.map((m, i) => ({ label: `✕ Remove "${m.name}"`, run: () => saveSerialPrefs({ macros: list.filter((_, j) => j !== i) }).catch(fail) })),
     ],
     'Quick-send…',

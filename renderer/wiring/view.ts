@@ -152,15 +152,15 @@ function toolbar(): HTMLElement {
     V.step.append(o);
   }
   V.step.addEventListener('change', () => setGrid({ step: Number(V.step.value) || 20 }));
-  V.snapBtn = button('⌗ Snap', 'Snap parts to the grid when you move them (Shift+G). Hold Alt while dragging to place freely.', toggleSnap);
+  V.snapBtn = button('Snap', 'Snap parts to the grid when you move them (Shift+G). Hold Alt while dragging to place freely.', toggleSnap);
   bar.append(
     V.run,
     V.colours,
     hint,
     button('−', 'Zoom out', () => zoomAt(...centre(), 1 / 1.2)),
     V.zoomLabel,
-    button('＋', 'Zoom in', () => zoomAt(...centre(), 1.2)),
-    button('⛶', 'Fit everything in view', fitView),
+    button('+', 'Zoom in', () => zoomAt(...centre(), 1.2)),
+    button('Fit', 'Fit everything in view', fitView),
     V.gridBtn,
     V.step,
     V.snapBtn,

@@ -217,7 +217,7 @@ describe('git panel', () => {
     await page.click('#gitBody .git-branch');
     await page.waitForSelector('#palette.show');
     expect(await page.getAttribute('#paletteInput', 'placeholder')).toBe('Branch…');
-    expect(await page.$$eval('#paletteList .pal-label', (e) => e.map((x) => x.textContent))).toEqual(['✓ main', '＋ New branch from here…']);
+    expect(await page.$$eval('#paletteList .pal-label', (e) => e.map((x) => x.textContent))).toEqual(['✓ main', '+ New branch from here…']);
     await page.click('#paletteList .pal-row:has-text("New branch")');
     await answerDialog(page, ['-x']);
     await poll(() => toastText(page)).toBe('not a valid branch name');
