@@ -139,6 +139,7 @@ describe('git panel', () => {
     expect(lines).toContain('head|--- a/blink.ino');
     await closeSheet();
     await page.click(row('extra.h'));
+    await page.waitForSelector('.modal-overlay .git-diff .dl');
     expect(await sheetLines()).toEqual(['add|+']);
     await closeSheet();
     await page.click('#gitBody .git-log:has-text("Blink first")');
