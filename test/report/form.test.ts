@@ -31,7 +31,7 @@ describe('the report form', () => {
     menu('reportBug');
     await page.waitForSelector('.report-modal');
     expect(await page.textContent('.report-modal .modal-title')).toBe('Report a problem');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('One line: what is wrong');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('One line: what is wrong');
     expect(await visibleLabels(page)).toEqual(['What kind', 'Title', 'What happened', 'Steps to repeat it', 'What you expected', 'Your email']);
     expect(await page.isChecked('.report-modal input[type=checkbox]')).toBe(true);
     await page.selectOption('.report-modal select', 'feature');

@@ -146,7 +146,7 @@ describe('explorer file operations', () => {
     expect((await strip(page)).slice(-2)).toEqual(['MotorDriver.cpp', '*MotorDriver.h']);
     menu('newClass');
     await answerDialog(page, ['MotorDriver']);
-    expect(await toastText(page)).toBe('MotorDriver.h or .cpp already exists');
+    await expect.poll(() => toastText(page)).toBe('MotorDriver.h or .cpp already exists');
   });
 
   it('closes an unsaved tab only after asking, activates the left neighbour, reopens and cycles', async () => {
