@@ -253,7 +253,8 @@ describe('keeping what was received', () => {
     expect(await page.$eval('#serRecord', (e) => e.classList.contains('recording'))).toBe(false);
 
     await page.click('#serSave');
-    const saved = await saveChooser(page);
+    // Both proposals carry the time to the second, so within one second they would name the same file.
+    const saved = await saveChooser(page, 'held.log');
     await until(async () => (await toastText(page)) === 'Saved 3 lines');
     const log = readFileSync(join(app.projects, saved), 'utf8');
     expect(log.split('\n').map((l) => l.slice(14))).toEqual(['\x1b[32mgreen\x1b[0m one', 'plain two', '» hi', '']);
