@@ -528,6 +528,7 @@ const HOST: Record<string, Handler> = {
     if (role === 'togglefullscreen') await toggleFullscreen();
     else if (role === 'quit') closeAttempt();
     else if (role === 'focus') await (await appWindow())?.focus();
+    else if (role === 'toggleDevTools') await (await appWindow())?.toggleDevTools();
   },
   'host.browse': browse,
   'host.openLink': (url) => (typeof url === 'string' && /^https?:\/\//i.test(url) ? desktop.openUrl(url) : undefined),

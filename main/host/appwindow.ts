@@ -54,6 +54,8 @@ export interface AppWindow {
   focus(): Promise<void>;
   capture(opts: { clip?: { x: number; y: number; width: number; height: number }; format: 'png' | 'jpeg'; quality?: number; maxWidth?: number }): Promise<Buffer>;
   reload(): Promise<void>;
+  /** Opens the browser's developer tools on the page, or closes them when they are open. */
+  toggleDevTools(): Promise<void>;
   /** Closes without asking the page (the close handshake is done by then). */
   close(): Promise<void>;
 }
@@ -256,6 +258,18 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
         await new Promise((r) => setTimeout(r, 200));
       } finally {
         closing = false;
+      }
+    },
+    async toggleDevTools() {
+      // the page's own session can't open tools on itself; the browser's session can
+      const own = await browser.target().createCDPSession();
+      try {
+        const { targetInfos } = await own.send('Target.getTargets');
+        const open = targetInfos.filter((t) => t.url.startsWith('devtools://'));
+        if (open.length) for (const t of open) await own.send('Target.closeTarget', { targetId: t.targetId });
+        else await own.send('Target.openDevTools', { targetId: (await cdp.send('Target.getTargetInfo')).targetInfo.targetId });
+      } finally {
+        await own.detach().catch(() => {});
       }
     },
     async close() {

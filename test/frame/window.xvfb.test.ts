@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 import { OFFLINE_DETECT } from '../support/offline';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
-const { start } = await import('../../main/main');
+const { start, handle } = await import('../../main/main');
 
 const PAGE_DIR = resolve('test/fixtures/frame/page');
 /** A display number no other X server holds (its lock file is absent). */
@@ -133,6 +133,12 @@ describe('the app window', () => {
     expect(x('wmctrl', ['-l'])).toContain('Loaded 2 - Quillbrook');
     x('xdotool', ['key', 'F11']); // the menu's full-screen role
     await until('leaving full screen saved as maximised', () => windowSetting().fullscreen === false && windowSetting().maximized === true);
+    // the View menu's developer-tools item: its click reaches the hardware side as this role
+    const toolsShown = () => x('wmctrl', ['-l']).split('\n').some((l) => /DevTools/.test(l));
+    await handle('host.role', ['toggleDevTools']);
+    await until('the developer tools open', toolsShown);
+    await handle('host.role', ['toggleDevTools']);
+    await until('the developer tools closed', () => !toolsShown());
 
     const t0 = await closeByWindowManager();
     await app.closed;
