@@ -38,6 +38,7 @@ export function setPort(path: string): void {
 
 export async function selectDevice(d: Device): Promise<void> {
   S.selectedId = d.id;
+  if (d.path === S.reconnectPort) S.reconnectPort = null;
   if (d.boardId && CORVEL_BOARDS[d.boardId]) setBoardView(d.boardId);
   if (d.kind === 'pi') {
     try {
@@ -127,10 +128,17 @@ function reconnect(list: Device[]): void {
   const has = list.some((d) => d.path === port);
   if (had && !has && (openSince.has(port) || port in (S.serial.bauds ?? {}))) S.reconnectPort = port;
   else if (!had && has && S.reconnectPort === port && settings().serial?.autoReconnect !== false) {
-    S.reconnectPort = null;
+    // the port stays marked until the wait is over, so adoption leaves it to this
     setTimeout(() => {
+      if (S.reconnectPort !== port) return;
+      S.reconnectPort = null;
       api.serial.open({ path: port, baud: baud() }).then(
-        () => monitorNote(`— reconnected to ${port} —`, port),
+        () => {
+          const back = devices().find((d) => d.path === port);
+          if (back && !S.selectedId) S.selectedId = back.id;
+          renderDeviceChip();
+          monitorNote(`— reconnected to ${port} —`, port);
+        },
         () => undefined,
       );
     }, RECONNECT_MS);
@@ -149,7 +157,8 @@ const recognised = (d: Device) => d.alive && (!!d.fqbn || !!d.chip || d.kind ===
 export function adoptDevice(): void {
   if (S.selectedId || S.uploading) return;
   const known = devices().filter(recognised);
-  if (known.length !== 1) return;
+  // a pulled and replugged port is the reconnection's to reopen, or to leave shut
+  if (known.length !== 1 || known[0].path === S.reconnectPort) return;
   toast(`Detected ${known[0].name}`);
   void selectDevice(known[0]);
 }

@@ -138,6 +138,7 @@ describe('the live board on a simulated Uno', () => {
     expect(await power()).toBe('1');
 
     await board.unplug();
+    const pulled = Date.now();
     await until(() => page.evaluate(() => (window as any).lists.some((l: any) => !l.has)), 6000);
     expect(await text(page, 'toast')).toBe(`Disconnected: ${path}`);
     expect(await text(page, 'btnPort')).toBe(path);
@@ -147,10 +148,16 @@ describe('the live board on a simulated Uno', () => {
 
     await board.plug();
     await until(async () => (await text(page, 'serialLog')).includes(`— reconnected to ${path} —`), 6000);
-    const back: number = await page.evaluate(() => (window as any).lists.filter((l: any) => l.has).pop().t);
-    const reopened = shell.requests.filter((r) => r.m === 'serial.open' && r.t >= back + 590).map((r) => r.t - back);
+    // the first listing that holds the port again after it was gone
+    const back: number = await page.evaluate(() => {
+      const lists: { t: number; has: boolean }[] = (window as any).lists;
+      return lists.find((l, i) => l.has && lists.slice(0, i).some((e) => !e.has))!.t;
+    });
+    // No open while the port was away or in the 600 ms after it came back; a busy machine may add to the wait, not take from it.
+    const reopened = shell.requests.filter((r) => r.m === 'serial.open' && r.t > pulled).map((r) => r.t - back);
     expect(reopened.length).toBeGreaterThan(0);
-    expect(reopened[0]).toBeLessThan(1000);
+    expect(reopened[0]).toBeGreaterThanOrEqual(590);
+    expect(reopened[0]).toBeLessThan(2500);
     expect(await page.$eval('#serialLog .logline.meta', (e) => e.textContent)).toBe(`— reconnected to ${path} —`);
     expect(await text(page, 'btnPort')).toBe(`Arduino Uno R3 · ${path}`);
     await until(async () => (await text(page, 'teleState')) === 'live');
