@@ -29,7 +29,7 @@ import * as serialbridge from './serialbridge';
 import * as detect from './detect';
 import * as pigpio from './pigpio';
 import * as git from './git';
-const upy = missing('Python boards are not available in this build yet.');
+import * as upy from './upy';
 const partsdb = missing('Parts lookup is not available in this build yet.');
 const catalog = missing('The Adafruit catalogue is not available in this build yet.');
 import * as bugreport from './bugreport';

@@ -111,7 +111,7 @@ export const SURFACE = {
   ai: { chat: 'request:o', abort: '' },
   upy: {
     run: 'port:s,code:s',
-    upload: 'port:s,name:s,text:s',
+    upload: 'port:s,name:s,content:so',
     ls: 'port:s',
     read: 'port:s,name:s',
     rm: 'port:s,name:s',
@@ -119,7 +119,7 @@ export const SURFACE = {
     interrupt: 'port:s',
     softReset: 'port:s',
     drives: '',
-    copyToDrive: 'drive:s,name:s,text:s',
+    copyToDrive: 'drive:s,name:s,content:so',
     readB64: 'port:s,name:s',
     setClock: 'port:s,time:n?',
     mkdir: 'port:s,name:s',
