@@ -112,7 +112,7 @@ describe('sessions', () => {
       upy.LIMITS.prompt = saved;
     }
     expect(upy.busy()).toBe(false);
-    expect(mute.received()).toContain('\x02'); // left the raw REPL all the same
+    await until(() => mute.received().includes('\x02')); // left the raw REPL all the same
     expect(await upy.info(board.path)).toMatchObject({ impl: 'micropython' });
   });
 
