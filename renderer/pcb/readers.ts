@@ -3,10 +3,14 @@
 // decimal or implied decimals), the layer classifier and the check of a
 // fabrication zip. Results are in mm with y up, the files' own frame.
 
+import { macroShapes, parseMacro, type Macro, type MacroShape } from './macros';
+
 export interface Aperture {
   type: string;
   w: number;
   h: number;
+  /** A macro aperture's shapes, relative to the flash point: one with `on` false cuts the shapes before it, not what lies under the flash. */
+  shapes?: MacroShape[];
 }
 
 export type GerberPrim =
@@ -80,6 +84,7 @@ export function parseGerber(text?: string | null): GerberImage {
     }
   };
   const aps = new Map<number, Aperture>();
+  const macros = new Map<string, Macro>();
   let unit = 1;
   let absolute = true;
   let xDec = 6;
@@ -114,10 +119,16 @@ export function parseGerber(text?: string | null): GerberImage {
     return ((neg ? -1 : 1) * Number(d) * unit) / 10 ** dec;
   };
   const extended = (block: string) => {
-    for (const raw of block.split('*')) {
-      const part = raw.trim();
+    const parts = block.split('*');
+    for (let p = 0; p < parts.length; p++) {
+      const part = parts[p].trim();
       if (!part) continue;
       let m: RegExpExecArray | null;
+      // A macro's statements take the rest of its block.
+      if (part.startsWith('AM')) {
+        macros.set(part.slice(2).trim(), parseMacro(parts.slice(p + 1)));
+        return;
+      }
       // The zero letter and sequence digits are optional, as older writers leave them out.
       if ((m = /^FS([LTD]?)([AI])(?:N\d)?(?:G\d)?X(\d)(\d)Y(\d)(\d)/.exec(part))) {
         trailing = m[1] === 'T';
@@ -129,12 +140,17 @@ export function parseGerber(text?: string | null): GerberImage {
       } else if (part.startsWith('MOIN')) unit = INCH;
       else if (part.startsWith('MOMM')) unit = 1;
       else if ((m = /^ADD(\d+)([^,]*)(?:,(.*))?$/s.exec(part))) {
-        const params = m[3] != null ? m[3].split('X').map((p) => Number(p) * unit) : [];
+        // An empty parameter (a trailing "X") is no parameter.
+        const raw = m[3] != null ? m[3].split('X').map((p) => (p.trim() ? Number(p) : NaN)) : [];
+        const params = raw.map((p) => p * unit);
         const type = m[2].trim();
         const w = Number.isFinite(params[0]) ? params[0] : 0;
         // A polygon's second parameter is its vertex count, not a length.
         const h = params.length > 1 && Number.isFinite(params[1]) && type !== 'P' ? params[1] : w;
-        aps.set(Number(m[1]), { type, w, h });
+        const macro = macros.get(type);
+        const ap: Aperture = { type, w, h };
+        if (macro) ap.shapes = macroShapes(macro, raw.map((p) => (Number.isFinite(p) ? p : 0)), unit);
+        aps.set(Number(m[1]), ap);
       } else if (part.startsWith('LPC')) dark = false;
       else if (part.startsWith('LPD')) dark = true;
     }
@@ -142,7 +158,7 @@ export function parseGerber(text?: string | null): GerberImage {
   const drawTo = (x: number, y: number) => {
     count();
     if (region) region.push([x, y]);
-    else if (ap) {
+    else if (ap && !ap.shapes) {
       prims.push({ k: 'line', x1: cx, y1: cy, x2: x, y2: y, w: ap.w, dark });
       grow(cx, cy, ap.w / 2);
       grow(x, y, ap.w / 2);
@@ -192,12 +208,27 @@ export function parseGerber(text?: string | null): GerberImage {
       const sx = ox + r * Math.cos(a);
       const sy = oy + r * Math.sin(a);
       if (region) region.push([sx, sy]);
-      else if (ap) {
+      else if (ap && !ap.shapes) {
         prims.push({ k: 'line', x1: px, y1: py, x2: sx, y2: sy, w: ap.w, dark });
         grow(sx, sy, ap.w / 2);
       }
       px = sx;
       py = sy;
+    }
+  };
+  /** A macro flash: the extents of its shapes that paint. */
+  const growMacro = (shapes: MacroShape[], x: number, y: number) => {
+    for (const sh of shapes) {
+      if (!sh.on) continue;
+      if (sh.k === 'disc') grow(x + sh.x, y + sh.y, sh.d / 2);
+      else for (const [px, py] of sh.pts) grow(x + px, y + py, 0);
+    }
+  };
+  /** The region's contour so far becomes an outline (a stray point or two draws nothing). */
+  const closeContour = () => {
+    if (region && region.length > 2) {
+      prims.push({ k: 'poly', pts: region, dark });
+      for (const [px, py] of region) grow(px, py, 0);
     }
   };
   const word = (raw: string) => {
@@ -208,10 +239,7 @@ export function parseGerber(text?: string | null): GerberImage {
       return;
     }
     if (w.startsWith('G37')) {
-      if (region && region.length > 2) {
-        prims.push({ k: 'poly', pts: region, dark });
-        for (const [px, py] of region) grow(px, py, 0);
-      }
+      closeContour();
       region = null;
       return;
     }
@@ -257,9 +285,11 @@ export function parseGerber(text?: string | null): GerberImage {
     const nx = absolute ? X ?? cx : cx + (X ?? 0);
     const ny = absolute ? Y ?? cy : cy + (Y ?? 0);
     if (op === 2) {
+      // A move inside a region starts its next contour.
       if (region) {
         count();
-        region.push([nx, ny]);
+        closeContour();
+        region = [[nx, ny]];
       }
     } else if (op === 1) {
       if (mode === 1) drawTo(nx, ny);
@@ -268,7 +298,8 @@ export function parseGerber(text?: string | null): GerberImage {
       if (!ap) return;
       count();
       prims.push({ k: 'flash', x: nx, y: ny, ap, dark });
-      grow(nx, ny, Math.max(ap.w, ap.h) / 2);
+      if (ap.shapes) growMacro(ap.shapes, nx, ny);
+      else grow(nx, ny, Math.max(ap.w, ap.h) / 2);
     }
     cx = nx;
     cy = ny;

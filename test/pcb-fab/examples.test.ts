@@ -14,8 +14,6 @@ import { gerbvBatch } from './gerbv';
 const ROOT = '/usr/share/doc/gerbv/examples';
 // Documents, pictures, netlists, aperture lists and reports beside the layer files.
 const NOT_FAB = /\.(pdf|png|jpg|ps|pcb|xy|csv|gap|apt|apr|rep|rul|ldp|drr)$|README|mail\.txt|\.txt$/i;
-// Macro apertures: their shapes are not read, so their extents are not gerbv's.
-const MACROS = /%AM/;
 // Drill files gerbv cannot read either: routed slots (G00/M15 rout mode) and a binary file.
 const NOT_COMPARABLE = ['amacro-ref/jj1.drl', 'protel-pnp/SE_SG_IF_V2.DRL', 'ekf/l1.off'];
 
@@ -56,7 +54,7 @@ describe("other programs' files", () => {
           return;
         }
         const ours = parseGerber(text);
-        if (NOT_COMPARABLE.includes(f) || MACROS.test(text)) return;
+        if (NOT_COMPARABLE.includes(f)) return;
         expect(ours.prims.length, f).toBeGreaterThan(0);
         // Without a unit statement gerbv reads inches, our reader millimetres.
         const k = /%MO(IN|MM)/.test(text) ? 1 : 25.4;

@@ -88,13 +88,41 @@ const blank = (f: Frame): Bitmap => {
   return { w, h, px: new Uint8Array(w * h) };
 };
 
+function inPoly(pts: readonly [number, number][], x: number, y: number): boolean {
+  let inside = false;
+  for (let k = 0, j = pts.length - 1; k < pts.length; j = k++) {
+    const [ax, ay] = pts[j];
+    const [bx, by] = pts[k];
+    if (ay > y !== by > y && ax + ((y - ay) * (bx - ax)) / (by - ay) > x) inside = !inside;
+  }
+  return inside;
+}
+
 export function renderGerber(img: GerberImage, f: Frame): Bitmap {
   const bm = blank(f);
   for (const p of img.prims) {
     const v = p.dark ? 1 : 0;
     if (p.k === 'line') {
-      const r = p.w / 2;
+      // A zero-width line is a hairline of one pixel, as viewers draw it.
+      const r = Math.max(p.w, 25.4 / f.dpi) / 2;
       paint(bm, f, [Math.min(p.x1, p.x2) - r, Math.min(p.y1, p.y2) - r, Math.max(p.x1, p.x2) + r, Math.max(p.y1, p.y2) + r], v, (x, y) => segDist(x, y, p.x1, p.y1, p.x2, p.y2) <= r);
+    } else if (p.k === 'flash' && p.ap.shapes) {
+      const shapes = p.ap.shapes;
+      const box: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+      const hold = (x: number, y: number, r: number) => {
+        box[0] = Math.min(box[0], p.x + x - r);
+        box[1] = Math.min(box[1], p.y + y - r);
+        box[2] = Math.max(box[2], p.x + x + r);
+        box[3] = Math.max(box[3], p.y + y + r);
+      };
+      for (const sh of shapes) if (sh.k === 'disc') hold(sh.x, sh.y, sh.d / 2);
+      else for (const [x, y] of sh.pts) hold(x, y, 0);
+      // The last shape holding the point decides: cut-outs cut only the shapes before them.
+      paint(bm, f, box, v, (x, y) => {
+        let on = false;
+        for (const sh of shapes) if (sh.k === 'disc' ? Math.hypot(x - p.x - sh.x, y - p.y - sh.y) <= sh.d / 2 : inPoly(sh.pts, x - p.x, y - p.y)) on = sh.on;
+        return on;
+      });
     } else if (p.k === 'flash') {
       const { w, h, type } = p.ap;
       const box: [number, number, number, number] = [p.x - w / 2, p.y - h / 2, p.x + w / 2, p.y + h / 2];
@@ -107,15 +135,7 @@ export function renderGerber(img: GerberImage, f: Frame): Bitmap {
     } else {
       const xs = p.pts.map((q) => q[0]);
       const ys = p.pts.map((q) => q[1]);
-      paint(bm, f, [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], v, (x, y) => {
-        let inside = false;
-        for (let k = 0, j = p.pts.length - 1; k < p.pts.length; j = k++) {
-          const [ax, ay] = p.pts[j];
-          const [bx, by] = p.pts[k];
-          if (ay > y !== by > y && ax + ((y - ay) * (bx - ax)) / (by - ay) > x) inside = !inside;
-        }
-        return inside;
-      });
+      paint(bm, f, [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], v, (x, y) => inPoly(p.pts, x, y));
     }
   }
   return bm;

@@ -47,10 +47,24 @@ describe('parseGerber', () => {
     for (const p of img.prims) if (p.k === 'line') expect(Math.hypot(p.x2, p.y2)).toBeCloseTo(1, 9);
   });
 
-  test('macro apertures keep their first two parameters; a polygon its diameter', () => {
-    const img = parseGerber('%MOMM*%\n%AMBOX*21,1,$1,$2,0,0,0*%\n%ADD10BOX,3X4*%\n%ADD11P,2X6*%\nD10*\nX0Y0D03*\nD11*\nX0Y0D03*\n');
-    expect(img.prims.map((p) => (p.k === 'flash' ? p.ap : null))).toEqual([{ type: 'BOX', w: 3, h: 4 }, { type: 'P', w: 2, h: 2 }]);
+  test('macro apertures keep their first two parameters and carry their shapes; a polygon its diameter', () => {
+    const img = parseGerber('%MOMM*%\n%AMBOX*0 a comment*$3=$1/2+1*21,1,$1,$2,$3,0,0*%\n%ADD10BOX,2X4*%\n%ADD11P,2X6*%\n%ADD12NOSUCH,5X6*%\nD10*\nX0Y0D03*\nX5000000Y0D01*\nD11*\nX0Y0D03*\nD12*\nX0Y0D03*\n');
+    // The line drawn with the macro aperture is dropped: macros only flash.
+    expect(img.prims.map((p) => (p.k === 'flash' ? p.ap : p.k))).toEqual([
+      { type: 'BOX', w: 2, h: 4, shapes: [{ k: 'poly', pts: [[1, -2], [3, -2], [3, 2], [1, 2]], on: true }] },
+      { type: 'P', w: 2, h: 2 },
+      { type: 'NOSUCH', w: 5, h: 6 },
+    ]);
+    expect(img.ext).toEqual({ x1: -3, y1: -3, x2: 3, y2: 3 });
     expect(parseGerber(undefined)).toEqual({ prims: [], ext: { x1: 0, y1: 0, x2: 0, y2: 0 }, fileFunction: '' });
+  });
+
+  test('a move inside a region starts a new contour of the same region', () => {
+    const img = parseGerber(`${HEAD}G36*\nX0Y0D02*\nX1000000Y0D01*\nY1000000D01*\nX5000000Y0D02*\nX6000000Y0D01*\nY1000000D01*\nG37*\n`);
+    expect(img.prims.map((p) => (p.k === 'poly' ? p.pts : p.k))).toEqual([
+      [[0, 0], [1, 0], [1, 1]],
+      [[5, 0], [6, 0], [6, 1]],
+    ]);
   });
 });
 
