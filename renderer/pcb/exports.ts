@@ -128,8 +128,11 @@ export function cplCsv(layout: Layout, net: Netlist, format?: string): string {
       cx = (b.x1 + b.x2) / 2;
       cy = (b.y1 + b.y2) / 2;
     }
-    const rot = String((((360 - (Math.round(Number(pl.rot) || 0) % 360)) % 360) + 360) % 360);
     const bottom = pl.side === 'B';
+    // Mirrored on the bottom, the footprint's own turn counts the other way.
+    const turn = Number(footprint(c.fp)?.kicadTurn) || 0;
+    const placed = Math.round(Number(pl.rot) || 0) + (bottom ? -turn : turn);
+    const rot = String((((360 - (placed % 360)) % 360) + 360) % 360);
     rows.push(
       format === 'pcbway'
         ? [plain(c.ref), csvq(fpName(c)), mm(cx), mm(H - cy), bottom ? 'B' : 'T', rot, csvq(valueText(c))]

@@ -132,6 +132,8 @@ export const FOOTPRINTS: Readonly<Record<string, FpDef>> = deepFreeze({
     ],
     silk: box(-3.4, -1.85, 3.4, 1.85),
     smd: true,
+    // KiCad draws the leads down the left side and the tab on the right; ours stands tab up.
+    kicadTurn: 270,
   },
   SW_6mm: {
     name: 'SW_PUSH_6mm',

@@ -33,6 +33,11 @@ export interface FpDef {
   silk: SilkItem[];
   npth?: NpthHole[];
   smd?: boolean;
+  /**
+   * The clockwise quarter turn (degrees) that brings KiCad's drawing of this footprint
+   * onto ours; pick-and-place rotations count from KiCad's drawing, as assembly houses do.
+   */
+  kicadTurn?: number;
   /** Catalogue footprints only; carried along, never read. */
   kicad?: string;
   odd?: boolean;

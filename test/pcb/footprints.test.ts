@@ -33,7 +33,8 @@ describe('built-in footprints against the KiCad 6 library', () => {
     const id = `${def.lib}:${def.name}`;
     expect(KICAD[id], id).toBeDefined();
     // KiCad draws the SOT-223 with its leads on the left; ours stands a quarter turn on, tab up.
-    expect(ours(def)).toEqual(theirs(id, key === 'SOT223'));
+    expect(def.kicadTurn ?? 0).toBe(key === 'SOT223' ? 270 : 0);
+    expect(ours(def)).toEqual(theirs(id, def.kicadTurn === 270));
     expect(def.npth ?? []).toEqual((KICAD[id].n ?? []).map(([x, y, d]) => ({ x, y, d })));
   });
 
