@@ -389,6 +389,7 @@ export const HANDLERS: { [G in keyof typeof SURFACE]: { [M in keyof (typeof SURF
   },
   file: {
     read: (p) => files.readText(p),
+    readMany: (ps) => files.readTexts(ps),
     write: (p, text) => safeWrite(p, text, (path, t) => localhistory.snapshot(path, t)),
     create: (p) => projects.createFile(p),
     mkdir: (p) => files.mkdir(p),

@@ -127,11 +127,14 @@ function* chunksOf(path: string, st: Stats, limit: number): Generator<Buffer, Bu
   if (why) throw new Error(why);
   const chunks: Buffer[] = [];
   for (let total = 0; total <= limit; ) {
-    const chunk = Buffer.alloc(Math.min(total ? 1024 * 1024 : st.size + 1, limit + 1 - total));
+    // unfilled: only the bytes read are kept
+    const chunk = Buffer.allocUnsafe(Math.min(total ? 1024 * 1024 : st.size + 1, limit + 1 - total));
     const n = yield chunk;
     if (!n) return Buffer.concat(chunks);
     chunks.push(chunk.subarray(0, n));
     total += n;
+    // a file that states its size and reads short is at its end; one that states none (under /proc) reads on
+    if (st.size > 0 && n < chunk.length) return Buffer.concat(chunks);
   }
   throw grewPast(path, limit);
 }
@@ -166,6 +169,34 @@ export function readRegularSync(path: string, limit = READ_LIMIT): Buffer {
 
 export async function readText(path: string): Promise<string> {
   return (await readRegular(path)).toString('utf8');
+}
+
+/** The most files one bulk read takes, and the most text it answers in all. */
+export const BULK_FILES = 200;
+export const BULK_LIMIT = 64 * 1024 * 1024;
+const BULK_AT_ONCE = 8;
+
+/**
+ * The texts of several files in one answer, for project-wide tools that would
+ * otherwise pay one round trip per file; an unreadable file answers null, and
+ * so does every file past the total limit, which the caller reads alone.
+ */
+export async function readTexts(paths: unknown[]): Promise<(string | null)[]> {
+  if (paths.length > BULK_FILES) throw new Error(`At most ${BULK_FILES} files are read at once; ask for the rest in another read.`);
+  if (!paths.every((p): p is string => typeof p === 'string')) throw new Error('Every path to read must be text.');
+  const out: (string | null)[] = new Array(paths.length).fill(null);
+  let total = 0;
+  let next = 0;
+  const worker = async () => {
+    while (next < paths.length) {
+      const i = next++;
+      if (total > BULK_LIMIT) continue;
+      const text = await readText(paths[i] as string).catch(() => null);
+      if (text !== null && (total += text.length) <= BULK_LIMIT) out[i] = text;
+    }
+  };
+  await Promise.all(Array.from({ length: BULK_AT_ONCE }, worker));
+  return out;
 }
 
 export async function readBase64(path: string): Promise<string> {

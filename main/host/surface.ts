@@ -35,6 +35,7 @@ export const SURFACE = {
   },
   file: {
     read: 'path:s',
+    readMany: 'paths:a',
     write: 'path:s,text:s',
     create: 'path:s',
     mkdir: 'path:s',

@@ -21,34 +21,56 @@ const REPLACE_FILES = 800;
 const SAMPLES = 4;
 const SAMPLE_CHARS = 120;
 const TODO_FILES = 200;
-const READ_AHEAD = 4;
+/** Files read per bulk read: one round trip each, and an early stop leaves little read for nothing. */
+const READ_BATCH = 32;
 
 const plural = (n: number, word: string, many = `${word}s`) => `${n} ${n === 1 ? word : many}`;
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const tabOf = (path: string) => (S.openTabs as Tab[]).find((t) => t.path === path) ?? null;
 const textFiles = (max: number) => (projectFiles() as Node[]).filter((n) => TEXT_EXT.test(n.name)).slice(0, max);
 
-/** A file's text: its open tab's (unsaved edits included), else the disk's; null when unreadable. */
-async function textOf(node: Node): Promise<string | null> {
-  const tab = tabOf(node.path);
-  if (tab) return tab.model.getValue();
+/** A file's text from the disk; null when unreadable. */
+async function diskText(path: string): Promise<string | null> {
   try {
-    return String(await api.file.read(node.path));
+    return String(await api.file.read(path));
   } catch {
     return null;
   }
 }
 
+/** The texts of a batch: open tabs' own (unsaved edits included), the rest from the disk in one read. */
+async function batchTexts(nodes: Node[]): Promise<(string | null)[]> {
+  const tabs = nodes.map((n) => tabOf(n.path));
+  const wanted = nodes.filter((_, i) => !tabs[i]).map((n) => n.path);
+  let read: unknown[] = [];
+  try {
+    read = wanted.length ? ((await api.file.readMany(wanted)) as unknown[]) : [];
+  } catch {
+    /* each file is read alone below */
+  }
+  let k = 0;
+  return Promise.all(
+    nodes.map((n, i) => {
+      if (tabs[i]) return tabs[i]!.model.getValue();
+      const t = read[k++];
+      // a file the bulk read left out (past its total, or failed) is read alone
+      return typeof t === 'string' ? t : diskText(n.path);
+    }),
+  );
+}
+
 /**
- * The texts of files in their order. A few reads are kept in flight, so the
- * bridge's round trips overlap; a caller that stops early leaves the rest unread.
+ * The texts of files in their order, read in batches with the next batch in
+ * flight, so the bridge's round trips overlap; a caller that stops early
+ * leaves the rest unread.
  */
 async function* texts(nodes: Node[]): AsyncGenerator<[Node, string | null]> {
-  const pending: Promise<string | null>[] = [];
-  let next = 0;
-  for (const node of nodes) {
-    while (next < nodes.length && pending.length < READ_AHEAD) pending.push(textOf(nodes[next++]));
-    yield [node, await pending.shift()!];
+  const batch = (at: number) => (at < nodes.length ? batchTexts(nodes.slice(at, at + READ_BATCH)) : null);
+  let ahead = batch(0);
+  for (let at = 0; ahead; at += READ_BATCH) {
+    const got = await ahead;
+    ahead = batch(at + READ_BATCH);
+    for (let i = 0; i < got.length; i++) yield [nodes[at + i], got[i]];
   }
 }
 

@@ -75,6 +75,16 @@ describe('reading what is not a regular file', () => {
     expect(await handle('file.read', ['/proc/self/status'])).toMatch(/^Name:.*\n[^]*\nPid:/); // a size of 0 that holds text
   });
 
+  it('reads many files in one answer, in their order, with null for each it cannot read, and at most 200 at once', async () => {
+    const a = join(dir, 'many-a.txt');
+    writeFileSync(a, 'alpha\n');
+    const pipe = fifo('many-pipe');
+    const got = await withLateWriter([pipe], () => handle('file.readMany', [[a, pipe, join(dir, 'gone.txt'), dir, '/proc/self/status', a]]));
+    expect(got).toEqual(['alpha\n', null, null, null, expect.stringMatching(/^Name:/), 'alpha\n']);
+    expect((await outcome(handle('file.readMany', [Array(201).fill(a)]))).error).toBe('At most 200 files are read at once; ask for the rest in another read.');
+    expect((await outcome(handle('file.readMany', [[a, 7]]))).error).toBe('Every path to read must be text.');
+  });
+
   it('opens a project whose main.py and manifest are pipes without waiting on them', async () => {
     const proj = join(dir, 'pipes');
     mkdirSync(proj);

@@ -43,6 +43,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** The project files the window read from the disk since request `from`, alone or in bulk, in order. */
+const readSince = (from: number) =>
+  ws.requests
+    .slice(from)
+    .flatMap((r) => (r.m === 'file.read' ? [r.a[0]] : r.m === 'file.readMany' ? (r.a[0] as unknown[]) : []))
+    .map((p) => String(p).slice(dir.length + 1));
+
 async function search(query: string, opts: { regex?: boolean; matchCase?: boolean } = {}): Promise<string[]> {
   await page.click('#activity .act[data-view="search"]');
   await page.setChecked('#searchRegex', !!opts.regex);
@@ -84,22 +91,25 @@ describe('find in project', () => {
     expect(await search('nowhere at all')).toEqual(['No matches.']);
   });
 
-  it('stops at 300 lines, reading at most three files past the one that reached the cap', async () => {
-    for (let i = 1; i <= 4; i++) put(`zzz${i}.txt`, 'hit\n');
+  it('stops at 300 lines, leaving unread what lies past the next bulk read', async () => {
+    const extra = Array.from({ length: 80 }, (_, i) => `zzz${String(i).padStart(2, '0')}.txt`);
+    for (const name of extra) put(name, 'hit\n');
     await page.click('#activity .act[data-view="files"]');
     await page.click('#btnRefreshTree');
-    await page.waitForSelector('#tree .trow:has(.tname:text-is("zzz4.txt"))');
+    await page.waitForSelector('#tree .trow:has(.tname:text-is("zzz79.txt"))');
     const before = ws.requests.length;
     const rows = await search('hit');
     expect(rows[0]).toBe('300+ matches in 1 file');
     expect(rows).toHaveLength(301);
-    const read = ws.requests.slice(before).filter((r) => r.m === 'file.read').map((r) => String(r.a[0]).slice(dir.length + 1));
+    const read = readSince(before);
     expect(read.slice(0, 3)).toEqual(['src/deep/notes.md', 'src/motor.h', 'big.txt']);
-    expect(read.slice(3).every((p) => ['finder.ino', 'quillbrook.json', 'zz.txt'].includes(p))).toBe(true);
-    for (let i = 1; i <= 4; i++) rmSync(join(dir, `zzz${i}.txt`));
+    expect(new Set(read).size).toBe(read.length);
+    // the cap came in the first read; only the one already asked for follows it
+    expect(read.length).toBeLessThan(70);
+    for (const name of extra) rmSync(join(dir, name));
     await page.click('#activity .act[data-view="files"]');
     await page.click('#btnRefreshTree');
-    await page.waitForSelector('#tree .trow:has(.tname:text-is("zzz4.txt"))', { state: 'detached' });
+    await page.waitForSelector('#tree .trow:has(.tname:text-is("zzz79.txt"))', { state: 'detached' });
   });
 
   it('finds an unsaved edit of an open tab and opens a hit at its line', async () => {
@@ -113,7 +123,7 @@ describe('find in project', () => {
     await typeAtEnd(page, 'int unsavedThing;');
     const before = ws.requests.length;
     expect(await search('unsavedThing')).toEqual(['1 match in 1 file', 'motor.h:8 int unsavedThing;']);
-    expect(ws.requests.slice(before).some((r) => r.m === 'file.read' && String(r.a[0]).endsWith('motor.h'))).toBe(false);
+    expect(readSince(before)).not.toContain('src/motor.h');
     await search('pinMode');
     await page.click('#searchResults .search-hit');
     await page.waitForSelector('#tabs .tab.active .tab-name:text-is("finder.ino")');
