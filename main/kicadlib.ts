@@ -1,61 +1,188 @@
 // The shipped KiCad symbol and footprint libraries (assets/kicad), loaded once on first use and
-// kept for the program's life. Loading blocks for a moment on purpose: requests that arrive
-// together all see one load, never two.
+// kept for the program's life. The unpacked files stay as bytes; only what the indexes need is
+// parsed (symbol names, keywords, descriptions), and a footprint or a symbol's pins are read from
+// their bytes when asked for. The load runs in slices of a few milliseconds, so serial flushing
+// and Pi polling keep their pace while it runs; requests that arrive together share one load.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gunzip, gunzipSync } from 'node:zlib';
 import { appRoot } from './host/paths';
 import { norm, symbolIndex, type CompactFootprint, type CompactSymbol, type KicadIndex, type SymbolIndex } from '../renderer/partlib';
 
 export interface KicadLibrary extends KicadIndex {
   syms: CompactSymbol[];
-  fps: Record<string, CompactFootprint>;
   symbols: SymbolIndex;
+  /** Footprint ids in the file's order. */
   ids: Set<string>;
   footprint(id: string): CompactFootprint | undefined;
 }
 
 let dirOverride: string | null = null;
 let loaded: KicadLibrary | null = null;
+let loading: Promise<KicadLibrary> | null = null;
 
 /** Tests point the loader at another folder; the next use loads from there. */
 export function setKicadDir(dir: string | null): void {
   dirOverride = dir;
   loaded = null;
+  loading = null;
 }
 
 function kicadDir(): string {
   return dirOverride ?? join(appRoot(), 'assets', 'kicad');
 }
 
-function readLibrary(name: string): unknown {
-  const path = join(kicadDir(), name);
+const unreadable = (name: string, err: unknown) => {
+  const cause = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+  return new Error(`The KiCad library ${join(kicadDir(), name)} could not be read (${cause}); reinstall Quillbrook to restore it.`);
+};
+const malformed = (name: string, what: string) => new Error(`The KiCad library ${join(kicadDir(), name)} holds no ${what}; reinstall Quillbrook to restore it.`);
+
+const SLICE_MS = 8;
+const Q = 0x22, BS = 0x5c, LB = 0x5b, RB = 0x5d, LC = 0x7b, RC = 0x7d;
+
+/**
+ * Walks the members of the top-level array or object in `buf` (JSON, UTF-8: every structural
+ * byte is ASCII, so multi-byte characters never look like one), calling `item` with the byte
+ * range of each member value and, in an object, its key. `step` runs until the time budget is
+ * spent and answers true when the walk is done.
+ */
+function walker(buf: Buffer, name: string, open: number, item: (key: string | null, start: number, end: number) => void) {
+  let i = 0;
+  while (i < buf.length && buf[i] <= 0x20) i++;
+  if (buf[i] !== open) throw malformed(name, open === LB ? 'symbol list' : 'footprint table');
+  i++;
+  let depth = 1;
+  let start = -1;
+  let key: string | null = null;
+  let keyStart = -1;
+  return (budgetMs: number): boolean => {
+    const until = performance.now() + budgetMs;
+    while (i < buf.length) {
+      if ((i & 0xffff) === 0 && performance.now() > until) return false;
+      const c = buf[i];
+      if (c === Q) {
+        const from = i;
+        for (i++; i < buf.length && buf[i] !== Q; i++) if (buf[i] === BS) i++;
+        if (depth === 1 && open === LC && keyStart < 0 && start < 0) {
+          keyStart = from;
+          key = JSON.parse(buf.toString('utf8', from, i + 1));
+        }
+      } else if (c === LB || c === LC) {
+        if (depth === 1) start = i;
+        depth++;
+      } else if (c === RB || c === RC) {
+        depth--;
+        if (depth === 1) {
+          item(key, start, i + 1);
+          start = keyStart = -1;
+          key = null;
+          if (performance.now() > until) return ++i >= buf.length;
+        } else if (depth === 0) return true;
+      }
+      i++;
+    }
+    if (depth !== 0) throw malformed(name, open === LB ? 'complete symbol list' : 'complete footprint table');
+    return true;
+  };
+}
+
+/** A symbol as the index needs it; its pins are read from the library bytes when asked for. */
+function lightSymbol(buf: Buffer, start: number, end: number): CompactSymbol {
+  const s = JSON.parse(buf.toString('utf8', start, end));
+  const { p: _pins, ...rest } = s;
+  return Object.defineProperty(rest, 'p', { enumerable: true, get: () => JSON.parse(buf.toString('utf8', start, end)).p ?? [] });
+}
+
+interface Build {
+  step(budgetMs: number): boolean;
+  result(): KicadLibrary;
+}
+
+function builder(symBytes: Buffer, fpBytes: Buffer): Build {
+  const syms: CompactSymbol[] = [];
+  const at = new Map<string, [number, number]>();
+  const walks = [
+    walker(symBytes, 'symbols.json.gz', LB, (_k, a, b) => {
+      if (symBytes[a] === LC) syms.push(lightSymbol(symBytes, a, b));
+    }),
+    walker(fpBytes, 'footprints.json.gz', LC, (k, a, b) => {
+      if (k !== null && fpBytes[a] === LC) at.set(k, [a, b]);
+    }),
+  ];
+  let w = 0;
+  return {
+    step(budgetMs) {
+      while (w < walks.length) {
+        if (!walks[w](budgetMs)) return false;
+        w++;
+      }
+      return true;
+    },
+    result() {
+      const recent = new Map<string, CompactFootprint>();
+      return {
+        syms,
+        symbols: symbolIndex(syms),
+        ids: new Set(at.keys()),
+        footprint(id) {
+          const range = at.get(id);
+          if (!range) return undefined;
+          let f = recent.get(id);
+          if (!f) {
+            f = JSON.parse(fpBytes.toString('utf8', range[0], range[1])) as CompactFootprint;
+            if (recent.size >= 64) recent.delete(recent.keys().next().value!);
+            recent.set(id, f);
+          }
+          return f;
+        },
+      };
+    },
+  };
+}
+
+function unpackSync(name: string): Buffer {
   try {
-    return JSON.parse(gunzipSync(readFileSync(path)).toString('utf8'));
+    return gunzipSync(readFileSync(join(kicadDir(), name)));
   } catch (err) {
-    const cause = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
-    throw new Error(`The KiCad library ${path} could not be read (${cause}); reinstall Quillbrook to restore it.`);
+    throw unreadable(name, err);
   }
 }
 
-/** The KiCad index, loading both libraries on the first call. A failed load is tried again next time. */
+async function unpack(name: string): Promise<Buffer> {
+  try {
+    return await promisify(gunzip)(await readFile(join(kicadDir(), name)));
+  } catch (err) {
+    throw unreadable(name, err);
+  }
+}
+
+/** The KiCad index at once, loading both libraries in one block on the first call (tools and tests). */
 export function kicad(): KicadLibrary {
   if (loaded) return loaded;
-  const syms = readLibrary('symbols.json.gz');
-  const fps = readLibrary('footprints.json.gz');
-  if (!Array.isArray(syms)) throw new Error(`The KiCad library ${join(kicadDir(), 'symbols.json.gz')} holds no symbol list; reinstall Quillbrook to restore it.`);
-  if (!fps || typeof fps !== 'object' || Array.isArray(fps)) {
-    throw new Error(`The KiCad library ${join(kicadDir(), 'footprints.json.gz')} holds no footprint table; reinstall Quillbrook to restore it.`);
-  }
-  const table = fps as Record<string, CompactFootprint>;
-  loaded = {
-    syms: syms as CompactSymbol[],
-    fps: table,
-    symbols: symbolIndex(syms as CompactSymbol[]),
-    ids: new Set(Object.keys(table)),
-    footprint: (id) => (Object.hasOwn(table, id) ? table[id] : undefined),
-  };
+  const b = builder(unpackSync('symbols.json.gz'), unpackSync('footprints.json.gz'));
+  b.step(Infinity);
+  loaded = b.result();
   return loaded;
+}
+
+/** The KiCad index, loading it in slices on the first call; a failed load is tried again next time. */
+export function loadKicad(): Promise<KicadLibrary> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= (async () => {
+    try {
+      const b = builder(await unpack('symbols.json.gz'), await unpack('footprints.json.gz'));
+      while (!b.step(SLICE_MS)) await new Promise((r) => setImmediate(r));
+      const lib = b.result();
+      if (loading) loaded = lib;
+      return lib;
+    } finally {
+      loading = null;
+    }
+  })();
+  return loading;
 }
 
 /** One library footprint by its KiCad id ("Diode_SMD:D_SOD-123"), or nothing. */

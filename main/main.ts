@@ -30,8 +30,8 @@ import * as detect from './detect';
 import * as pigpio from './pigpio';
 import * as git from './git';
 import * as upy from './upy';
-const partsdb = missing('Parts lookup is not available in this build yet.');
-const catalog = missing('The Adafruit catalogue is not available in this build yet.');
+import * as partsdb from './partsdb';
+import * as catalog from './catalog';
 import * as bugreport from './bugreport';
 import * as ai from './ai';
 

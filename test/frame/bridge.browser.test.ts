@@ -83,7 +83,7 @@ describe('bridge in the page', () => {
         read: await msg(q.file.read('/nonexistent/qb')),
         git: await msg(q.git.commit('/tmp', ' ', true)),
         typed: await msg(q.file.exists(5)),
-        parts: await q.parts.search({ q: 'x' }),
+        parts: await q.parts.details('abc'),
         ext: await msg(q.openExternal('file:///etc/passwd')),
       };
     });
@@ -92,7 +92,7 @@ describe('bridge in the page', () => {
     expect(r.read).toMatch(/^ENOENT: no such file or directory/);
     expect(r.git).toBe('write a commit message first');
     expect(r.typed).toBe('The path given to file.exists must be text, not a number.');
-    expect(r.parts).toEqual({ error: 'Parts lookup is not available in this build yet.' });
+    expect(r.parts).toEqual({ error: 'Not an LCSC part number: abc' });
     expect(r.ext).toBe('only http(s) links open externally');
   });
 

@@ -75,7 +75,7 @@ describe('surface', () => {
 
   it('names a missing feature, and answers parts and bug failures as records', async () => {
     expect(await fails('upy.ls', ['/dev/ttyACM9'])).toBe("open the board's serial port first");
-    expect(await handle('parts.details', ['C1', {}])).toEqual({ error: expect.stringMatching(/not available/) });
+    expect(await handle('parts.details', ['C1x', {}])).toEqual({ error: 'Not an LCSC part number: C1x' });
     expect(await handle('parts.fp', [7])).toEqual({ error: 'The footprint id given to parts.fp must be text, not a number.' });
     expect(await handle('bug.send', [{ title: 'x' }, { screenshot: false }])).toEqual({ ok: false, error: 'Give the report a short title (at least 4 characters).' });
   });

@@ -195,7 +195,7 @@ describe('loading the libraries', () => {
     expect(kicad()).toBe(lib);
     expect(lib.syms.length).toBeGreaterThan(17000);
     expect(lib.ids.size).toBeGreaterThan(12000);
-    expect([...lib.ids][0]).toBe(Object.keys(lib.fps)[0]);
+    expect([...lib.ids][0]).toBe('Audio_Module:Reverb_BTDR-1H');
     expect(footprintById('toString')).toBeUndefined();
     expect(footprintById('__proto__')).toBeUndefined();
   });
