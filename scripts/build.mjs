@@ -49,6 +49,19 @@ if (existsSync(join(root, 'renderer/app.ts'))) {
     logLevel: 'warning',
   });
 }
+// The 3D library, one script of our own that the 3D board view loads when it first opens.
+if (existsSync(join(root, 'renderer/board3d/three-entry.ts'))) {
+  await build({
+    entryPoints: [join(root, 'renderer/board3d/three-entry.ts')],
+    outfile: join(out, 'renderer/three.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    logLevel: 'warning',
+  });
+}
 for (const f of ['index.html', 'styles.css']) {
   if (existsSync(join(root, 'renderer', f))) cpSync(join(root, 'renderer', f), join(out, 'renderer', f));
 }

@@ -8,6 +8,7 @@ import { CORVEL_BOARD_JOINTS } from '../boardjoints';
 import { CORVEL_BOARD_SILK } from '../boardsilk';
 import { CorvelBoard } from '../board';
 import { CorvelPartTip } from '../parttip';
+import { CorvelBoard3D } from '../board3d/index';
 import { CorvelHistory } from '../history';
 import { CorvelParts } from '../parts';
 import { QuillbrookPartLib } from '../partlib';
@@ -30,7 +31,7 @@ const MODULES: [string, unknown][] = [
   ['CORVEL_BOARD_SILK', CORVEL_BOARD_SILK],
   ['CorvelBoard', CorvelBoard],
   ['CorvelPartTip', CorvelPartTip],
-  ['CorvelBoard3D', {}],
+  ['CorvelBoard3D', CorvelBoard3D],
   ['CorvelSim', CorvelSim],
   ['CorvelHistory', CorvelHistory],
   ['QuillbrookPartLib', QuillbrookPartLib],

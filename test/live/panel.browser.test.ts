@@ -40,8 +40,7 @@ describe('the board pane', () => {
     expect(await shown(page, '#boardRev')).toBe(true);
     // The Uno has no checked picture yet, so image mode draws it, says so, and lights Drawn, the view shown.
     expect(await page.$$eval('#boardMode .on', (es) => es.map((e) => e.textContent))).toEqual(['Drawn']);
-    expect(await page.$$eval('#boardMode button', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, true, true, true, true]);
-    expect(await page.$eval('#boardMode [data-mode="3d"]', (b) => (b as HTMLElement).title)).toBe('No 3D for this board: it has no design-file geometry, so only the flat front and back are shown');
+    expect(await page.$$eval('#boardMode button', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, true, true, true, false]);
     expect(await text(page, '#boardHost .bv-note')).toBe('No picture of the front of this board yet, showing the drawing');
     expect(await text(page, '#boardCredit')).toMatch(/^Drawn to scale from /);
     expect(await shown(page, '#boardBattery')).toBe(false);
@@ -50,6 +49,8 @@ describe('the board pane', () => {
     expect(await shown(page, '#boardRev')).toBe(false);
     expect(await text(page, '#boardHost .bv-note')).toBe('No checked picture of this board yet, showing the drawing');
     expect(await text(page, '#boardCredit')).toBe('Pin order checked, positions approximate');
+    expect(await page.$eval('#boardMode [data-mode="3d"]', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    expect(await page.$eval('#boardMode [data-mode="3d"]', (b) => (b as HTMLElement).title)).toBe('No 3D for this board: it has no design-file geometry, so only the flat front and back are shown');
   });
 
   it('remembers mode, face, rotation and revision per board across a reload', async () => {
