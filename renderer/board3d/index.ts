@@ -190,6 +190,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
   let busy = false;
   let pending = false;
   let repaintTimer: ReturnType<typeof setTimeout> | undefined;
+  let againTimer: ReturnType<typeof setTimeout> | undefined;
   let frameId = 0;
   let sizeObs: ResizeObserver | null = null;
 
@@ -222,7 +223,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
     }
     if (pending && !dead) {
       pending = false;
-      repaintTimer = setTimeout(() => void repaint(), AGAIN_MS);
+      againTimer = setTimeout(() => void repaint(), AGAIN_MS);
     }
   }
   const watcher = new MutationObserver(() => {
@@ -390,6 +391,9 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
       const t = new T.CanvasTexture(c);
       t.colorSpace = T.SRGBColorSpace;
       t.anisotropy = 8;
+      // a repaint uploads the picture again; building mipmaps each time would cost more than it shows
+      t.generateMipmaps = false;
+      t.minFilter = T.LinearFilter;
       textures.push(t);
     }
     const shape = new T.Shape();
@@ -640,6 +644,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
       dead = true;
       cancelAnimationFrame(frameId);
       clearTimeout(repaintTimer);
+      clearTimeout(againTimer);
       watcher.disconnect();
       sizeObs?.disconnect();
       both((b) => b.destroy());

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { push } from '../../main/bridge';
 import { appEachTest } from '../support/app';
 
-const openApp = appEachTest();
+const openApp = appEachTest({}, true);
 const until = (check: () => Promise<boolean> | boolean, timeout = 10000) =>
   vi.waitFor(async () => expect(await check()).toBe(true), { timeout, interval: 30 });
 const snap = (o: Record<string, unknown> = {}) => ({ t: 1, modeMask: '0', outMask: '0', inMask: '0', analog: [], pwm: {}, ...o });
@@ -64,7 +64,7 @@ async function settled(page: Page): Promise<void> {
   throw new Error('the 3D view never came to rest');
 }
 
-describe('the 3D board', () => {
+describe('the 3D board', { timeout: 90_000 }, () => {
   it('draws the Uno in 3D and paints a live pin change onto its top face', async () => {
     const page = await open3d();
     expect(await page.$eval('#boardMode [data-mode="3d"]', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
@@ -76,7 +76,7 @@ describe('the 3D board', () => {
     // every pin an output driven high: the pads turn green on the flat drawing and so on the face
     const stream = setInterval(() => push('telemetry', { source: 'serial', port: '/dev/A', snap: snap({ modeMask: 'fffff', outMask: 'fffff' }) }), 100);
     try {
-      await until(async () => greens(await pixels(page)) > greens(before) + 200);
+      await until(async () => greens(await pixels(page)) > greens(before) + 200, 20000);
     } finally {
       clearInterval(stream);
     }

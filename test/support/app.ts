@@ -112,11 +112,11 @@ export async function openApp(browser: Browser, o: AppOptions = {}): Promise<App
  * One browser for the test file; `open` starts the program for a test and it
  * is closed after that test. `defaults` lie under each test's own options.
  */
-export function appEachTest(defaults: AppOptions = {}): (o?: AppOptions) => Promise<App> {
+export function appEachTest(defaults: AppOptions = {}, webgl = false): (o?: AppOptions) => Promise<App> {
   let browser: Browser;
   let app: App | null = null;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(webgl);
   });
   afterEach(async () => {
     await app?.close();

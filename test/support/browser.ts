@@ -13,11 +13,12 @@ export function chromiumPath(): string {
   throw new Error('no Chromium on PATH: install Debian\'s chromium package');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** With `webgl`, WebGL draws on the CPU (SwiftShader), so a 3D view works without a graphics card. */
+export async function launchBrowser(webgl = false): Promise<Browser> {
+  const gl = webgl ? ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'] : ['--disable-gpu'];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // WebGL on the CPU (SwiftShader), so the 3D board draws without a graphics card
-    args: ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [...gl, '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
