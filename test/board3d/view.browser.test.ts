@@ -74,7 +74,7 @@ describe('the 3D board', { timeout: 90_000 }, () => {
     await page.screenshot({ path: '/tmp/b3d-top-before.png' });
     const before = await pixels(page);
     // every pin an output driven high: the pads turn green on the flat drawing and so on the face
-    const stream = setInterval(() => push('telemetry', { source: 'serial', port: '/dev/A', snap: snap({ modeMask: 'fffff', outMask: 'fffff' }) }), 100);
+    const stream = setInterval(() => push('telemetry', { source: 'serial', port: '/dev/A', snap: snap({ modeMask: "fffff", outMask: "fffff" }) }), 500);
     try {
       await until(async () => greens(await pixels(page)) > greens(before) + 200, 20000);
     } finally {
