@@ -51,8 +51,16 @@ function utf8Base64(text: string): string {
   return btoa(bin);
 }
 
-/** Paints the live drawing into the canvas; completes once painted or failed. */
-export async function svgToCanvas(svg: SVGSVGElement, canvas: HTMLCanvasElement): Promise<void> {
+/** A pixel rectangle of a face canvas. */
+export interface PxRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A copy of the live drawing that draws outside the page: computed styles and pictures inlined, labels and hit areas left out. */
+async function selfContained(svg: SVGSVGElement): Promise<SVGSVGElement> {
   const clone = svg.cloneNode(true) as SVGSVGElement;
   const live = [svg, ...svg.querySelectorAll('*')];
   const twins = [clone, ...clone.querySelectorAll('*')];
@@ -70,22 +78,135 @@ export async function svgToCanvas(svg: SVGSVGElement, canvas: HTMLCanvasElement)
   await Promise.all(pics);
   clone.querySelectorAll('.bv-hits, .bv-labels').forEach((e) => e.remove());
   clone.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
-  clone.setAttribute('width', String(canvas.width));
-  clone.setAttribute('height', String(canvas.height));
   clone.removeAttribute('class');
-  const url = `data:image/svg+xml;base64,${utf8Base64(new XMLSerializer().serializeToString(clone))}`;
-  await new Promise<void>((resolve) => {
+  return clone;
+}
+
+/** The drawing's piece `px` of a canvas of `full` size as a loaded picture of px.w × px.h, or null when it does not render. */
+function picture(clone: SVGSVGElement, full: { width: number; height: number }, px: PxRect): Promise<HTMLImageElement | null> {
+  const [, , vw, vh] = (clone.getAttribute('viewBox') ?? `0 0 ${full.width} ${full.height}`).split(/[\s,]+/).map(Number);
+  const sx = full.width / vw;
+  const sy = full.height / vh;
+  // the canvas's own scale on each axis, so a piece lines up with the whole to the pixel
+  const piece = clone.cloneNode(true) as SVGSVGElement;
+  piece.setAttribute('viewBox', `${px.x / sx} ${px.y / sy} ${px.w / sx} ${px.h / sy}`);
+  piece.setAttribute('preserveAspectRatio', 'none');
+  piece.setAttribute('width', String(px.w));
+  piece.setAttribute('height', String(px.h));
+  const url = `data:image/svg+xml;base64,${utf8Base64(new XMLSerializer().serializeToString(piece))}`;
+  return new Promise((resolve) => {
     const img = new Image();
-    img.onload = () => {
-      const g = canvas.getContext('2d')!;
-      g.clearRect(0, 0, canvas.width, canvas.height);
-      g.drawImage(img, 0, 0, canvas.width, canvas.height);
-      resolve();
-    };
+    img.onload = () => resolve(img);
     img.onerror = () => {
       console.warn('3D: board picture did not render');
-      resolve();
+      resolve(null);
     };
     img.src = url;
   });
+}
+
+/** Paints the live drawing into the canvas; completes once painted or failed. */
+export async function svgToCanvas(svg: SVGSVGElement, canvas: HTMLCanvasElement): Promise<void> {
+  const img = await picture(await selfContained(svg), canvas, { x: 0, y: 0, w: canvas.width, h: canvas.height });
+  if (!img) return;
+  const g = canvas.getContext('2d')!;
+  g.clearRect(0, 0, canvas.width, canvas.height);
+  g.drawImage(img, 0, 0, canvas.width, canvas.height);
+}
+
+/**
+ * Paints only the pieces `rects` of the canvas again, and hands back each piece
+ * as a canvas of its own (for a partial texture upload); a piece that does not
+ * render is left out.
+ */
+export async function paintPieces(svg: SVGSVGElement, canvas: HTMLCanvasElement, rects: PxRect[]): Promise<{ px: PxRect; piece: HTMLCanvasElement }[]> {
+  const clone = await selfContained(svg);
+  const imgs = await Promise.all(rects.map((px) => picture(clone, canvas, px)));
+  const g = canvas.getContext('2d')!;
+  const out: { px: PxRect; piece: HTMLCanvasElement }[] = [];
+  rects.forEach((px, i) => {
+    const img = imgs[i];
+    if (!img) return;
+    const piece = document.createElement('canvas');
+    piece.width = px.w;
+    piece.height = px.h;
+    piece.getContext('2d', { willReadFrequently: true })!.drawImage(img, 0, 0, px.w, px.h);
+    g.clearRect(px.x, px.y, px.w, px.h);
+    g.drawImage(piece, px.x, px.y);
+    out.push({ px, piece });
+  });
+  return out;
+}
+
+type URect = [number, number, number, number];
+
+const MAX_PIECES = 8;
+const area = (b: URect) => (b[2] - b[0]) * (b[3] - b[1]);
+const union = (a: URect, b: URect): URect => [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
+const overlap = (a: URect, b: URect) => a[0] <= b[2] && b[0] <= a[2] && a[1] <= b[3] && b[1] <= a[3];
+
+/** Joins overlapping boxes and those that join without waste, then the pair that wastes least, until at most `max` remain. */
+export function mergeBoxes(input: URect[], max: number): URect[] {
+  const boxes = input.map((b) => [...b] as URect);
+  for (;;) {
+    let best: [number, number] | null = null;
+    let cost = Infinity;
+    scan: for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const c = overlap(boxes[i], boxes[j]) ? -1 : area(union(boxes[i], boxes[j])) - area(boxes[i]) - area(boxes[j]);
+        if (c < cost) [cost, best] = [c, [i, j]];
+        if (c < 0) break scan;
+      }
+    if (!best || (cost > 0 && boxes.length <= max)) return boxes;
+    const [i, j] = best;
+    boxes[i] = union(boxes[i], boxes[j]);
+    boxes.splice(j, 1);
+  }
+}
+
+/**
+ * Where live changes land on a face. Every element's place is noted once, so
+ * an element that a change hides still marks the place it left.
+ */
+export function changeArea(svg: SVGSVGElement, canvas: { width: number; height: number }) {
+  const known = new WeakMap<Element, URect>();
+  const toUnits = (e: Element): URect | null => {
+    const r = e.getBoundingClientRect();
+    const m = svg.getScreenCTM();
+    if (!m || (!r.width && !r.height)) return null;
+    const inv = m.inverse();
+    const a = new DOMPoint(r.left, r.top).matrixTransform(inv);
+    const b = new DOMPoint(r.right, r.bottom).matrixTransform(inv);
+    return [Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(a.x, b.x), Math.max(a.y, b.y)];
+  };
+  const note = (e: Element) => {
+    const r = toUnits(e);
+    if (r) known.set(e, r);
+    return r;
+  };
+  return {
+    /** Notes every element's place as drawn now. */
+    survey(): void {
+      [svg, ...svg.querySelectorAll('*')].forEach(note);
+    },
+    /** The canvas pixels that the changed elements of this face cover, with room for a glow, as a few rectangles. */
+    pixels(changed: Iterable<Element>, pad: number): PxRect[] {
+      const [, , vw, vh] = (svg.getAttribute('viewBox') ?? '0 0 1 1').split(/[\s,]+/).map(Number);
+      const sx = canvas.width / vw;
+      const sy = canvas.height / vh;
+      const boxes: URect[] = [];
+      for (const e of changed) {
+        if (!svg.contains(e)) continue;
+        for (const r of [known.get(e), note(e)]) {
+          if (!r) continue;
+          const x0 = Math.max(0, Math.floor((r[0] - pad) * sx));
+          const y0 = Math.max(0, Math.floor((r[1] - pad) * sy));
+          const x1 = Math.min(canvas.width, Math.ceil((r[2] + pad) * sx));
+          const y1 = Math.min(canvas.height, Math.ceil((r[3] + pad) * sy));
+          if (x1 > x0 && y1 > y0) boxes.push([x0, y0, x1, y1]);
+        }
+      }
+      return mergeBoxes(boxes, MAX_PIECES).map(([x0, y0, x1, y1]) => ({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 }));
+    },
+  };
 }

@@ -6,7 +6,7 @@ import { CorvelBoard, type BoardOpts, type LiveBoard } from '../board';
 import type { BoardPart } from '../boardparts';
 import type { BoardDef, BoardDecor } from '../boards';
 import * as cam from './camera';
-import { inlineImages, svgToCanvas } from './faces';
+import { changeArea, inlineImages, paintPieces, svgToCanvas } from './faces';
 import { BODY, isCan, isMetal, partHeight } from './heights';
 
 type T3 = typeof Three;
@@ -14,6 +14,8 @@ const THICK = 1.6;
 const SPIN_KEY = 'qb.b3d.autospin';
 const REPAINT_MS = 150;
 const AGAIN_MS = 120;
+// room around a changed element for its glow, in drawing units
+const GLOW_PAD = 10;
 
 export interface Board3DOpts extends Partial<BoardOpts> {
   view?: string;
@@ -167,6 +169,8 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
     const c = document.createElement('canvas');
     c.width = Math.round(def.w * scale);
     c.height = Math.round(def.h * scale);
+    // kept in memory: pieces are drawn into it and it is only ever read for uploads
+    c.getContext('2d', { willReadFrequently: true });
     return c;
   };
   const canvasF = mkCanvas();
@@ -206,28 +210,69 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
   let spinBtn: HTMLButtonElement | null = null;
 
   // ---- live repainting ----
+  // A repaint paints again only the pieces of each face that the changes since
+  // the last one cover, and uploads just those pieces; the first repaint, and the
+  // one after the view was out of sight, paint and upload both faces whole.
+  const changed = new Set<Element>();
+  let whole = true;
+  let areas: { svg: SVGSVGElement; area: ReturnType<typeof changeArea> }[] = [];
+  const shown = () => frame.offsetWidth > 0 && frame.offsetHeight > 0;
+  async function paintFace(i: number, svg: SVGSVGElement, targets: Element[], all: boolean): Promise<void> {
+    const canvas = i ? canvasB : canvasF;
+    const tex = textures[i];
+    const rects = all || !tex || !renderer ? null : areas[i]?.area.pixels(targets, GLOW_PAD);
+    if (rects && !rects.length) return;
+    if (!rects || rects.reduce((n, r) => n + r.w * r.h, 0) > 0.5 * canvas.width * canvas.height) {
+      await svgToCanvas(svg, canvas);
+      if (tex) tex.needsUpdate = true;
+      return;
+    }
+    const pieces = await paintPieces(svg, canvas, rects);
+    if (dead || !renderer || !THREE) return;
+    for (const { px, piece } of pieces) {
+      // texture rows run bottom up
+      const src = new THREE.CanvasTexture(piece);
+      renderer.copyTextureToTexture(src, tex, null, new THREE.Vector2(px.x, canvas.height - px.y - px.h));
+      src.dispose();
+    }
+  }
   async function repaint(): Promise<void> {
     if (busy) {
       pending = true;
       return;
     }
+    if (textures.length && !shown()) {
+      // nothing is on screen: the next time the view shows, both faces are painted whole
+      whole = true;
+      changed.clear();
+      return;
+    }
     busy = true;
+    const t0 = performance.now();
+    const targets = [...changed];
+    changed.clear();
+    const all = whole || !textures.length;
+    whole = false;
     try {
-      const [sf, sb] = svgs();
-      if (sf) await svgToCanvas(sf, canvasF);
-      if (sb) await svgToCanvas(sb, canvasB);
-      for (const t of textures) t.needsUpdate = true;
+      const list = svgs();
+      if (!areas.length) areas = list.map((svg, i) => ({ svg, area: changeArea(svg, i ? canvasB : canvasF) }));
+      for (let i = 0; i < list.length; i++) await paintFace(i, list[i], targets, all);
+      if (all) areas.forEach((a) => a.area.survey());
       if (textures.length) dirty = true;
     } finally {
       busy = false;
+      // for the profiler and the benchmark
+      performance.measure('3D repaint', { start: t0 });
     }
     if (pending && !dead) {
       pending = false;
       againTimer = setTimeout(() => void repaint(), AGAIN_MS);
     }
   }
-  const watcher = new MutationObserver(() => {
-    if (repaintTimer !== undefined || dead) return;
+  const watcher = new MutationObserver((records) => {
+    if (dead) return;
+    for (const r of records) changed.add(r.target as Element);
+    if (repaintTimer !== undefined) return;
     repaintTimer = setTimeout(() => {
       repaintTimer = undefined;
       void repaint();
@@ -481,6 +526,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
       if (!cur.dist) cur.dist = goal.dist;
     }
     dirty = true;
+    if (whole && !busy && shown()) void repaint();
   }
 
   let last = 0;

@@ -1,94 +1,92 @@
-// The 3D board in the running program, drawn by software WebGL: the model comes
-// up, its top face carries the live pin colours, and the camera obeys the controls.
+// The 3D board in the running program, drawn by software WebGL: a simulated
+// Uno's live pin changes reach the painted faces and the screen, identical
+// frames cost nothing, and the camera obeys the mouse, the wheel and the presets.
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { push } from '../../main/bridge';
+import { CORVEL_BOARDS } from '../../renderer/boards';
+import { startSimBoard, type SimBoard } from '../fixtures/avr/board';
+import { liveWalkHex, UNO_USB } from '../live/rig';
 import { appEachTest } from '../support/app';
+import { open3d, presetNow, screenPixel, toScreen, until } from './rig';
 
 const openApp = appEachTest({}, true);
-const until = (check: () => Promise<boolean> | boolean, timeout = 10000) =>
-  vi.waitFor(async () => expect(await check()).toBe(true), { timeout, interval: 30 });
-const snap = (o: Record<string, unknown> = {}) => ({ t: 1, modeMask: '0', outMask: '0', inMask: '0', analog: [], pwm: {}, ...o });
+let hex: string;
+let board: SimBoard | null = null;
 
-async function open3d(storage?: Record<string, string>): Promise<Page> {
-  const app = await openApp({ ports: {}, storage });
-  const page = app.page;
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await page.click('#boardMode [data-mode="3d"]');
-  await page.waitForSelector('#boardHost canvas.b3d-canvas', { timeout: 15000 });
-  await until(async () => (await page.$$('#boardHost .b3d-note')).length === 0);
-  return page;
-}
+beforeAll(async () => {
+  hex = await liveWalkHex();
+}, 120_000);
+afterEach(async () => {
+  await board?.close();
+  board = null;
+});
 
-/** RGBA of every pixel of the 3D surface as drawn on screen, decoded in the page. */
-async function pixels(page: Page): Promise<{ w: number; h: number; data: number[] }> {
-  const shot = await page.locator('#boardHost canvas.b3d-canvas').screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    return { w: c.width, h: c.height, data: [...g.getImageData(0, 0, c.width, c.height).data] };
-  }, shot.toString('base64'));
-}
+const PIN7 = CORVEL_BOARDS.uno.pins.findIndex((p) => p.tele === 7);
 
-/** Pixels painted the colour of a pad driven high (#3fd07a under the board's lighting). */
-function greens(p: { data: number[] }): number {
-  let n = 0;
-  for (let i = 0; i < p.data.length; i += 4) {
-    const [r, g, b] = [p.data[i], p.data[i + 1], p.data[i + 2]];
-    if (g > 120 && g - r > 60 && g - b > 20) n++;
-  }
-  return n;
+/** The pad of a pin as the hidden front board colours it, and the front face picture's pixel at its middle. */
+function padOnFace(page: Page, index: number): Promise<{ fill: number[]; face: number[] }> {
+  return page.evaluate((i) => {
+    const svg = document.querySelector('.b3d-offscreen svg') as SVGSVGElement;
+    const pad = svg.querySelectorAll('.bv-pads .pin-pad')[i];
+    const r = pad.getBoundingClientRect();
+    const p = new DOMPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2).matrixTransform(svg.getScreenCTM()!.inverse());
+    const [, , vw, vh] = svg.getAttribute('viewBox')!.split(' ').map(Number);
+    const face = (window as any).b3d.canvases()[0] as HTMLCanvasElement;
+    const d = face.getContext('2d')!.getImageData(Math.round((p.x * face.width) / vw), Math.round((p.y * face.height) / vh), 1, 1).data;
+    const probe = document.createElement('canvas').getContext('2d')!;
+    probe.fillStyle = getComputedStyle(pad).fill;
+    probe.fillRect(0, 0, 1, 1);
+    return { fill: [...probe.getImageData(0, 0, 1, 1).data].slice(0, 3), face: [...d].slice(0, 3) };
+  }, index);
 }
-
-function changed(a: { data: number[] }, b: { data: number[] }): number {
-  let n = 0;
-  for (let i = 0; i < a.data.length; i += 4) if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 30) n++;
-  return n;
-}
-
-/** Waits until two looks in a row draw the same picture: the camera has come to rest. */
-async function settled(page: Page): Promise<void> {
-  let prev = await pixels(page);
-  for (let i = 0; i < 40; i++) {
-    await new Promise((r) => setTimeout(r, 250));
-    const now = await pixels(page);
-    if (changed(prev, now) < 10) return;
-    prev = now;
-  }
-  throw new Error('the 3D view never came to rest');
-}
+const near = (a: number[], b: number[], tol = 24) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
 
 describe('the 3D board', { timeout: 90_000 }, () => {
-  it('draws the Uno in 3D and paints a live pin change onto its top face', async () => {
-    const page = await open3d();
-    expect(await page.$eval('#boardMode [data-mode="3d"]', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+  it('paints a simulated Uno live: a pin change reaches the face picture and the screen, identical frames change nothing', async () => {
+    const path = join(process.env.TMPDIR ?? '/tmp', `qb-3d-${process.pid}`);
+    const { page } = await openApp({ ports: { [path]: UNO_USB }, width: 1280, height: 900 });
+    board = await startSimBoard({ path, hex });
+    await until(async () => (await page.textContent('#teleState')) === 'live', 15000);
+    await open3d(page);
     expect(await page.$eval('#boardCredit', (e) => e.textContent)).toMatch(/^Parts placed from /);
-    await page.click('.b3d-bar button[aria-label="Top view (5)"]');
-    await settled(page);
-    await page.screenshot({ path: '/tmp/b3d-top-before.png' });
-    const before = await pixels(page);
-    // every pin an output driven high: the pads turn green on the flat drawing and so on the face
-    const stream = setInterval(() => push('telemetry', { source: 'serial', port: '/dev/A', snap: snap({ modeMask: "fffff", outMask: "fffff" }) }), 500);
-    try {
-      await until(async () => greens(await pixels(page)) > greens(before) + 200, 20000);
-    } finally {
-      clearInterval(stream);
-    }
-    await page.screenshot({ path: '/tmp/b3d-top-after.png' });
     // the flat view is not on screen, only the hidden boards that paint the faces
     expect(await page.$$('#boardHost .bv')).toHaveLength(0);
+
+    // LiveWalk drives pin 7 high: the face carries the pad's colour
+    let pad = await padOnFace(page, PIN7);
+    await until(async () => near((pad = await padOnFace(page, PIN7)).face, pad.fill));
+    const high = pad.fill;
+    const view = await presetNow(page, 'top');
+    const at = CORVEL_BOARDS.uno.pins[PIN7].at!;
+    // the pad shows on the cap of the Uno's 8.5 mm socket
+    const [sx, sy] = await toScreen(page, view, [at[0], at[1], 1.6 + 8.5 + 0.01]);
+    const before = await screenPixel(page, sx, sy);
+
+    // 'l' drives it low: only that piece of the face is painted again, and it shows
+    await page.evaluate((p) => (window as any).quillbrook.serial.writeLine(p, 'l', 'none'), path);
+    await until(async () => !near((pad = await padOnFace(page, PIN7)).fill, high, 4));
+    await until(async () => near((pad = await padOnFace(page, PIN7)).face, pad.fill));
+    await page.screenshot({ path: '/tmp/b3d-top-live.png' });
+    await until(async () => !near(await screenPixel(page, sx, sy), before, 20));
+
+    // steady telemetry with nothing new: the hidden boards stay as they are
+    const churn = await page.evaluate(async () => {
+      let n = 0;
+      const obs = new MutationObserver((rs) => (n += rs.filter((r) => !(r.target as Element).closest('.led')).length));
+      obs.observe(document.querySelector('.b3d-offscreen')!, { subtree: true, attributes: true });
+      await new Promise((r) => setTimeout(r, 1500));
+      obs.disconnect();
+      return n;
+    });
+    expect(churn).toBe(0);
   });
 
-  it('turns with a mouse drag, zooms with the wheel, and goes back home on Home', async () => {
-    const page = await open3d();
-    await settled(page);
-    const home = await pixels(page);
+  it('turns with a mouse drag, zooms with the wheel up to its limit, goes home on Home, and skips hidden repaints', async () => {
+    const { page } = await openApp({ ports: {}, width: 1280, height: 900 });
+    await open3d(page);
+    const home = await presetNow(page, 'home');
     const box = (await page.locator('#boardHost canvas.b3d-canvas').boundingBox())!;
     const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.mouse.move(cx, cy);
@@ -96,31 +94,37 @@ describe('the 3D board', { timeout: 90_000 }, () => {
     await page.mouse.move(cx + 80, cy + 20, { steps: 5 });
     await new Promise((r) => setTimeout(r, 120));
     await page.mouse.up();
-    await settled(page);
-    const turned = await pixels(page);
-    expect(changed(home, turned)).toBeGreaterThan(2000);
+    const turned = await page.evaluate(() => (window as any).b3d.view());
+    expect(turned.theta).toBeCloseTo(home.theta - 80 * 0.008, 2);
+    expect(turned.phi).toBeCloseTo(home.phi - 20 * 0.008, 2);
     await page.click('.b3d-bar button[aria-label="Home view (H)"]');
-    await settled(page);
-    expect(changed(home, await pixels(page))).toBeLessThan(200);
-    // zooming far out stops at the limit: a second wheel burst changes nothing more
+    const back = await page.evaluate(() => (window as any).b3d.view());
+    expect(back.theta).toBeCloseTo(home.theta, 5);
+    expect(back.dist).toBeCloseTo(home.dist, 3);
+    // zooming out stops at four times the home distance
     await page.mouse.move(cx, cy);
-    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 400);
-    await settled(page);
-    const far = await pixels(page);
-    await page.screenshot({ path: '/tmp/b3d-far.png' });
-    expect(changed(home, far)).toBeGreaterThan(1000);
-    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
-    await settled(page);
-    expect(changed(far, await pixels(page))).toBeLessThan(50);
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 400);
+    await until(async () => Math.abs((await page.evaluate(() => (window as any).b3d.view().dist)) - 4 * home.dist) < 1e-6);
+
+    // a live change while the pane is hidden paints nothing until it shows again
+    await page.evaluate(() => {
+      performance.clearMeasures('3D repaint');
+      (document.querySelector('#boardHost') as HTMLElement).style.display = 'none';
+    });
+    push('telemetry', { source: 'serial', port: '/dev/A', snap: { t: 1, modeMask: 'fffff', outMask: 'fffff', inMask: '0', analog: [], pwm: {} } });
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await page.evaluate(() => performance.getEntriesByName('3D repaint').length)).toBe(0);
+    await page.evaluate(() => ((document.querySelector('#boardHost') as HTMLElement).style.display = ''));
+    await until(() => page.evaluate(() => performance.getEntriesByName('3D repaint').length >= 1));
   });
 
   it('remembers auto-spin across views', async () => {
-    const page = await open3d();
+    const { page } = await openApp({ ports: {} });
+    await open3d(page);
     await page.click('.b3d-pad .b3d-spin');
     expect(await page.$eval('.b3d-pad .b3d-spin', (b) => b.getAttribute('aria-pressed'))).toBe('true');
     await page.click('#boardMode [data-mode="drawn"]');
-    await page.click('#boardMode [data-mode="3d"]');
-    await page.waitForSelector('#boardHost canvas.b3d-canvas');
+    await open3d(page);
     expect(await page.$eval('.b3d-pad .b3d-spin', (b) => b.getAttribute('aria-pressed'))).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('qb.b3d.autospin'))).toBe('1');
   });
