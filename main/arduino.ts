@@ -184,28 +184,42 @@ export async function cli(args: string[], opts: { timeoutMs?: number } = {}): Pr
   return r;
 }
 
-/** Stops every child program the runner started; answers how many. */
+/** Counts the cancels: a job that began before the last one stops at its next step. */
+let cancels = 0;
+
+/** Stops every child program the runner started and every build job under way; answers how many. */
 export function cancel(): number {
   let n = 0;
   for (const job of running) {
     job.cancelled = true;
     if (kill(job)) n++;
   }
+  // a job between its steps (preparing, with no program running) stops too
+  if (busyCount > 0) cancels++;
+  n = Math.max(n, busyCount);
   if (n > 0) report('ready', 'Cancelled');
   return n;
 }
 
 export const isBusy = () => busyCount > 0;
 
-/** Runs a build job with the busy count raised for its whole life. */
-export async function busy<T>(job: () => Promise<T>): Promise<T> {
+/**
+ * Runs a build job with the busy count raised for its whole life. The job is
+ * handed `stopped`, true once a cancel came after it began, to check before
+ * each step it would still start.
+ */
+export async function busy<T>(job: (stopped: () => boolean) => Promise<T>): Promise<T> {
   busyCount++;
+  const began = cancels;
   try {
-    return await job();
+    return await job(() => cancels !== began);
   } finally {
     busyCount--;
   }
 }
+
+/** What a job cancelled before its tool ran answers. */
+const stoppedRun = (): CliRun => ({ code: null, out: '', err: '[Quillbrook] cancelled.', cancelled: true, timedOut: false });
 
 // ---------------------------------------------------------------- download and bootstrap
 
@@ -554,13 +568,16 @@ export function cmpVersion(a: string, b: string): number {
 const platformsOf = (r: CliRun): any[] => (Array.isArray(r.json?.platforms) ? r.json.platforms : []);
 
 /** Installs the target's core on its first compile; never fails. */
-export async function ensureCoreFor(fqbn: string): Promise<void> {
+export async function ensureCoreFor(fqbn: string, stopped = () => false): Promise<void> {
   try {
     const id = coreIdFromFqbn(fqbn);
     if (!id || id.startsWith('-')) return;
-    if (platformsOf(await cli(['core', 'list'])).some((p) => String(p?.id ?? '').startsWith(id))) return;
+    const listed = platformsOf(await cli(['core', 'list']));
+    // a cancelled listing says nothing about what is installed
+    if (stopped() || listed.some((p) => String(p?.id ?? '').startsWith(id))) return;
     report('core', `Installing ${id} core (first use) — this can take a few minutes…`);
     await cli(['core', 'update-index'], { timeoutMs: 300_000 });
+    if (stopped()) return;
     const r = await cli(['core', 'install', id], { timeoutMs: 900_000 });
     report('ready', `${id} ${r.code === 0 ? 'core installed' : 'core install failed'}`);
   } catch {
@@ -576,11 +593,11 @@ export async function compile(req: CompileRequest): Promise<CompileResult> {
     const raw = (e as Error).message;
     return { ok: false, cancelled: false, seconds: 0, diagnostics: [], raw, size: null, memory: null, buildPath: '', exported: [] };
   }
-  return busy(async () => {
+  return busy(async (stopped) => {
     await ensureCli();
-    await ensureCoreFor(req.fqbn);
-    installTelemetryLibrary();
-    report('compile', 'Compiling…');
+    if (!stopped()) await ensureCoreFor(req.fqbn, stopped);
+    if (!stopped()) installTelemetryLibrary();
+    if (!stopped()) report('compile', 'Compiling…');
     const t0 = performance.now();
     const args = ['compile', '--fqbn', req.fqbn, '--warnings', req.warnings || 'default'];
     if (req.exportBinaries) args.push('--export-binaries');
@@ -588,7 +605,7 @@ export async function compile(req: CompileRequest): Promise<CompileResult> {
     if (req.clean) args.push('--clean');
     for (const p of props) args.push('--build-property', p);
     args.push(resolve(req.sketchDir));
-    const r = await cli(args, { timeoutMs: 600_000 });
+    const r = stopped() ? stoppedRun() : await cli(args, { timeoutMs: 600_000 });
     const j = r.json && typeof r.json === 'object' ? r.json : {};
     // A failed build names its cause only in `error` (a missing platform leaves the compiler texts empty).
     const cause = j.success === false ? j.error : undefined;
@@ -640,7 +657,7 @@ export function toolOutput(r: CliRun): string {
 }
 
 export function upload(req: { sketchDir: string; fqbn: string; port: string; inputDir?: string }): Promise<UploadResult> {
-  return busy(async () => {
+  return busy(async (stopped) => {
     await ensureCli();
     report('upload', `Uploading to ${req.port}…`);
     const args = ['upload', '--fqbn', req.fqbn, '--port', req.port];
@@ -649,7 +666,7 @@ export function upload(req: { sketchDir: string; fqbn: string; port: string; inp
       args.push('--input-dir', req.inputDir);
     }
     args.push(resolve(req.sketchDir));
-    const r = await cli(args, { timeoutMs: 300_000 });
+    const r = stopped() ? stoppedRun() : await cli(args, { timeoutMs: 300_000 });
     const raw = toolOutput(r);
     report('ready', ok(r) ? 'Upload complete' : 'Upload failed');
     return { ok: ok(r), cancelled: r.cancelled, hint: ok(r) ? '' : uploadHint(raw), raw };
@@ -657,23 +674,23 @@ export function upload(req: { sketchDir: string; fqbn: string; port: string; inp
 }
 
 export function uploadProgrammer(req: { sketchDir: string; fqbn: string; port?: string; programmer: string }): Promise<RawResult> {
-  return busy(async () => {
+  return busy(async (stopped) => {
     await ensureCli();
     report('upload', `Uploading with ${req.programmer}…`);
     const args = ['upload', ...(req.port ? ['--port', req.port] : []), '--fqbn', req.fqbn, '-P', req.programmer, resolve(req.sketchDir)];
-    const r = await cli(args, { timeoutMs: 300_000 });
+    const r = stopped() ? stoppedRun() : await cli(args, { timeoutMs: 300_000 });
     report('ready', ok(r) ? 'Upload complete' : 'Upload failed');
     return { ok: ok(r), cancelled: r.cancelled, raw: toolOutput(r) };
   });
 }
 
 export function burnBootloader(req: { fqbn: string; port?: string; programmer: string }): Promise<RawResult> {
-  return busy(async () => {
+  return busy(async (stopped) => {
     await ensureCli();
-    await ensureCoreFor(req.fqbn);
+    if (!stopped()) await ensureCoreFor(req.fqbn, stopped);
     report('upload', `Burning bootloader with ${req.programmer}…`);
     const args = ['burn-bootloader', '-b', req.fqbn, '-P', req.programmer, ...(req.port ? ['--port', req.port] : [])];
-    const r = await cli(args, { timeoutMs: 300_000 });
+    const r = stopped() ? stoppedRun() : await cli(args, { timeoutMs: 300_000 });
     report('ready', ok(r) ? 'Bootloader burned' : 'Burn bootloader failed');
     return { ok: ok(r), cancelled: r.cancelled, raw: toolOutput(r) };
   });

@@ -111,7 +111,14 @@ export async function verify(opts: VerifyOptions = {}): Promise<boolean> {
   const fqbn = S.fqbn;
   // The flag goes up before the save, so a second press meanwhile finds the build running.
   setBuilding(opts.clean ? 'clean build…' : 'compiling…');
+  cancelAsked = false;
   await need('saveAll')(true);
+  if (cancelAsked) {
+    cancelAsked = false;
+    setBuilding(null);
+    toast('Build cancelled');
+    return false;
+  }
   buildProgress(true);
   note(`— ${opts.clean ? 'clean build' : 'verify'} ${projectName()} [${fqbn}] —`);
   const build = settings().build ?? {};
@@ -233,12 +240,26 @@ export async function upload(opts: UploadOptions = {}): Promise<void> {
   void reopenPort(port, REOPEN_TRIES);
 }
 
+/**
+ * A Cancel pressed while the window's build is still on its way to the
+ * toolchain (saving, or its request in flight): the build stops where it gets.
+ */
+let cancelAsked = false;
+const CANCEL_TRIES = 20;
+const CANCEL_RETRY_MS = 250;
+
+const cancelNow = async () => Number(await Promise.resolve().then(() => api.toolchain.cancel()).catch(() => 0));
+
 /** Stops every toolchain process; the stopped job ends its own road, marked cancelled. */
 export async function cancelBuild(): Promise<void> {
-  const stopped = await Promise.resolve()
-    .then(() => api.toolchain.cancel())
-    .catch(() => 0);
-  if (!Number(stopped)) toast('Nothing running', 900);
+  if (await cancelNow()) return;
+  if (!S.building) return toast('Nothing running', 900);
+  cancelAsked = true;
+  for (let i = 0; i < CANCEL_TRIES && S.building && cancelAsked; i++) {
+    await new Promise((r) => setTimeout(r, CANCEL_RETRY_MS));
+    if (cancelAsked && (await cancelNow())) break;
+  }
+  cancelAsked = false;
 }
 
 const MAIN_IMAGE = /\.(hex|uf2|bin)$/i;

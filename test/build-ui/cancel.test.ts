@@ -1,11 +1,11 @@
 // Cancel Build with a compile running: the compile stops, Cancel itself says
 // nothing, and the Verify's own end clears the build label and tells.
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import { answerDialog, menu, toastText } from '../workspace-ui/helpers';
+import { answerDialog, menu, toastText, typeAtEnd } from '../workspace-ui/helpers';
 import { openBuildShell, pickRow, text, until, type BuildShell } from './rig';
 
 let browser: Browser;
@@ -49,4 +49,35 @@ describe('cancel build', () => {
       rmSync(knobs, { force: true });
     }
   }, 120_000);
+
+  it('stops a Verify still preparing: no compile starts after the cancel', async () => {
+    const { page } = shell!;
+    const knobs = join(shell!.cliData, 'standin.json');
+    const calls = () => readFileSync(join(shell!.cliData, 'calls.log'), 'utf8').split('\n').filter(Boolean);
+    const before = calls().length;
+    writeFileSync(knobs, JSON.stringify({ slow: { 'core list': 3000 } }));
+    try {
+      menu('verify');
+      await until(async () => (await text(page, '#buildState')) === 'compiling…');
+      await page.click('#btnCancel');
+      await until(async () => (await toastText(page)) === 'Build cancelled', 10_000);
+      await new Promise((r) => setTimeout(r, 3500)); // past the preparing step's end
+      expect(calls().slice(before).map((l) => JSON.parse(l).slice(2, 4).join(' ')).filter((c) => c !== 'core list')).toEqual([]);
+      // Cancel pressed in the same moment as Verify, while its save is still under way, reaches the toolchain before the compile does
+      await typeAtEnd(page, '// edited');
+      const again = calls().length;
+      await page.evaluate(() => {
+        document.getElementById('btnVerify')!.click();
+        document.getElementById('btnCancel')!.click();
+      });
+      await until(async () => (await text(page, '#buildState')) === '', 10_000);
+      await new Promise((r) => setTimeout(r, 3500));
+      expect(calls().slice(again).map((l) => JSON.parse(l).slice(2, 4).join(' ')).filter((c) => c !== 'core list')).toEqual([]);
+      // at most the listing under way when Cancel came: no core install, no compile
+      expect(calls().slice(before).map((l) => JSON.parse(l).slice(2, 4).join(' ')).filter((c) => c !== 'core list')).toEqual([]);
+      expect(await page.isEnabled('#btnVerify')).toBe(true);
+    } finally {
+      rmSync(knobs, { force: true });
+    }
+  }, 60_000);
 });
