@@ -34,6 +34,7 @@ import { $, errText, rejectionLine, store, uncaughtErrorLine } from './util';
 import { showWelcome } from './welcome';
 import { offerWorkspace } from './workspace';
 import { offerCopilot } from './copilot';
+import { offerPython } from './python';
 import { zen } from './zen';
 
 /** Window-level names for the window modules outside the shell. */
@@ -208,6 +209,7 @@ export function startShell(): void {
   offerHelp();
   offerReports();
   offerCopilot();
+  offerPython();
   catchUncaught();
   initContextMenu();
   initPalette();
