@@ -65,6 +65,12 @@ export function dedent(code: string): string {
   return lines.map((l) => l.slice(cut)).join('\n');
 }
 
+/** The board's syntax verdict; a check that could not run counts as a pass. */
+const syntaxOn = (port: string, name: string, text: string): Promise<{ ok: boolean; line?: number; message?: string }> =>
+  Promise.resolve()
+    .then(() => api.upy.syntax(port, name, text))
+    .catch(() => ({ ok: true }));
+
 function goToLine(tab: Tab | null, line: number): void {
   if (!tab || !S.editor) return;
   S.editor.revealLineInCenter(line);
@@ -135,9 +141,7 @@ async function upyUpload(): Promise<void> {
     // Every .py file compiles on the board before the first one is written.
     for (const f of files.filter((n) => PY.test(n.name))) {
       const text = String(await api.file.read(f.path));
-      const check = await Promise.resolve()
-        .then(() => api.upy.syntax(port, f.name, text))
-        .catch(() => ({ ok: true }));
+      const check = await syntaxOn(port, f.name, text);
       if (check.ok === false) {
         setBuilding(null);
         logError(`✗ ${f.name}:${check.line} SyntaxError: ${check.message}. Nothing was uploaded.`);
@@ -210,9 +214,7 @@ async function upyUploadCurrent(): Promise<void> {
   const port = await pyPort();
   if (!port) return;
   if (PY.test(name)) {
-    const check = await Promise.resolve()
-      .then(() => api.upy.syntax(port, name, text))
-      .catch(() => ({ ok: true }));
+    const check = await syntaxOn(port, name, text);
     if (check.ok === false) {
       goToLine(tab, check.line || 1);
       return toast(`Not uploaded: line ${check.line}: ${check.message}`, 6000);
