@@ -113,8 +113,8 @@ let inFlight: Flight | null = null;
 
 class Stall extends Error {}
 
-/** Reads a server-sent event stream, handing each data payload on. */
-export async function readSse(res: Response, onData: (payload: string) => void, flight: Flight): Promise<void> {
+/** Reads a server-sent event stream, handing each data payload on, and telling when a piece of the body is done. */
+export async function readSse(res: Response, onData: (payload: string) => void, flight: Flight, pieceDone: () => void = () => {}): Promise<void> {
   if (!res.body) return;
   const reader = res.body.getReader();
   const decoder = new TextDecoder('utf-8');
@@ -129,13 +129,16 @@ export async function readSse(res: Response, onData: (payload: string) => void, 
       bytes += value.byteLength;
       if (bytes > limits.maxStreamBytes) throw new Error(`The AI answer ran past ${limits.maxStreamBytes / (1024 * 1024)} MB and was cut off.`);
       buffer += decoder.decode(value, { stream: true });
+      let at = 0;
       let nl: number;
-      while ((nl = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, nl).trim();
-        buffer = buffer.slice(nl + 1);
+      while ((nl = buffer.indexOf('\n', at)) >= 0) {
+        const line = buffer.slice(at, nl).trim();
+        at = nl + 1;
         if (line.startsWith('data:')) onData(line.slice(5).trim());
         if (aborted()) throw abortError(flight);
       }
+      buffer = buffer.slice(at);
+      pieceDone();
     }
   } finally {
     reader.cancel().catch(() => {});
@@ -231,21 +234,30 @@ interface Reading {
   text: string;
   stop: string;
   error: string;
-  /** Appends answer text and pushes it, unless the request was stopped meanwhile. */
+  /** Appends answer text, pushed with the rest of its piece of the body. */
   add(t: string): void;
+  /** Pushes the text added since the last push, unless the request was stopped meanwhile. */
+  flush(): void;
 }
 
 /** Posts the request and reads its event stream, each parsed payload handed to `onEvent`. */
 async function streamed(call: Call, label: string, url: string, headers: Record<string, string>, body: unknown, onEvent: (ev: Rec, r: Reading) => void): Promise<Reading | { error: string }> {
   const res = await post(url, headers, body, call.flight);
   if (!res.ok) return { error: await statusSentence(label, res) };
+  // one chunk per piece of the body, however many events it held: the window's transport
+  // carries a fast answer as a few hundred messages, not one per word
+  let pending = '';
   const r: Reading = {
     text: '',
     stop: '',
     error: '',
     add(t) {
       r.text += t;
-      if (!call.flight.ctl.signal.aborted) call.send({ text: t });
+      pending += t;
+    },
+    flush() {
+      if (pending && !call.flight.ctl.signal.aborted) call.send({ text: pending });
+      pending = '';
     },
   };
   await readSse(
@@ -255,6 +267,7 @@ async function streamed(call: Call, label: string, url: string, headers: Record<
       if (ev) onEvent(ev, r);
     },
     call.flight,
+    r.flush,
   );
   return r;
 }
@@ -281,6 +294,7 @@ export async function anthropic(call: Call): Promise<ChatResult> {
   if (r.error && !r.text) return { ok: false, error: `Anthropic API: ${r.error}` };
   if (r.stop === 'max_tokens') r.add(SENTENCES.lengthNote);
   else if (r.stop === 'refusal' && !r.text) r.add(SENTENCES.declined);
+  r.flush();
   return { ok: true, text: r.text };
 }
 
@@ -301,6 +315,7 @@ export async function openaiCompatible(call: Call, kind: Kind): Promise<ChatResu
   if (!('add' in r)) return { ok: false, error: r.error };
   if (r.error && !r.text) return { ok: false, error: `AI endpoint: ${r.error}` };
   if (r.stop === 'length') r.add(SENTENCES.lengthNote);
+  r.flush();
   return { ok: true, text: r.text };
 }
 

@@ -131,19 +131,50 @@ function codeBlock(code: string): HTMLElement {
   return box;
 }
 
-/** Replaces the target's content with the text rendered; nothing of it is ever read as markup. */
-export function renderMarkdownInto(target: HTMLElement, text: string): void {
-  target.replaceChildren();
+/** A rendered piece of a message: its source and kind, and the element made from it. */
+interface Block {
+  src: string;
+  code: boolean;
+  el?: HTMLElement;
+}
+
+/** The message cut into code blocks and prose lines; inline tokens never cross a line feed, so each line renders alone. */
+function blocksOf(text: string): Block[] {
+  const out: Block[] = [];
   String(text ?? '')
     .split(FENCE)
     .forEach((piece, i) => {
-      if (i % 2) target.appendChild(codeBlock(piece.replace(/\n$/, '')));
-      else if (piece) {
-        const run = el('div', 'ai-prose');
-        inlineInto(run, piece);
-        target.appendChild(run);
-      }
+      if (i % 2) out.push({ src: piece.replace(/\n$/, ''), code: true });
+      else for (const line of piece.match(/[^\n]*\n|[^\n]+$/g) ?? []) out.push({ src: line, code: false });
     });
+  return out;
+}
+
+function blockElement(b: Block): HTMLElement {
+  if (b.code) return codeBlock(b.src);
+  const line = el('div', 'ai-prose');
+  inlineInto(line, b.src);
+  return line;
+}
+
+/**
+ * Renders the text into the target. With `painted` (the blocks of the last
+ * paint of this target) the blocks that did not change are kept, so a
+ * streaming answer costs its last line per repaint, not the whole answer.
+ */
+export function renderMarkdownInto(target: HTMLElement, text: string, painted?: Block[]): Block[] {
+  const next = blocksOf(text);
+  let keep = 0;
+  if (painted) {
+    while (keep < next.length && keep < painted.length && painted[keep].src === next[keep].src && painted[keep].code === next[keep].code && painted[keep].el?.parentNode === target) {
+      next[keep].el = painted[keep].el;
+      keep++;
+    }
+  }
+  if (keep === 0) target.replaceChildren();
+  else while (target.childNodes.length > keep) target.lastChild!.remove();
+  for (const b of next.slice(keep)) target.appendChild((b.el = blockElement(b)));
+  return next;
 }
 
 const scrollEnd = () => {
@@ -194,9 +225,10 @@ export async function aiAsk(question: unknown): Promise<void> {
   const body = aiRender('assistant', '…');
   let got = '';
   let frame = 0;
+  let painted: Block[] | undefined;
   const paint = () => {
     frame = 0;
-    renderMarkdownInto(body, got);
+    painted = renderMarkdownInto(body, got, painted);
     scrollEnd();
   };
   const off = api.on('ai:chunk', (c) => {
@@ -217,10 +249,10 @@ export async function aiAsk(question: unknown): Promise<void> {
   if (r.ok === true && !stopped) {
     const answer = String(r.text ?? '');
     messages().push({ role: 'assistant', content: answer });
-    renderMarkdownInto(body, answer);
+    renderMarkdownInto(body, answer, painted);
   } else {
     messages().pop();
-    if (stopped || r.aborted) renderMarkdownInto(body, `${got}\n\n■ stopped`);
+    if (stopped || r.aborted) renderMarkdownInto(body, `${got}\n\n■ stopped`, painted);
     else body.replaceChildren(el('div', 'ai-prose ai-error', `⚠ ${r.error || NO_SENTENCE}`));
   }
   stopped = false;

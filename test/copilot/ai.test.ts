@@ -89,7 +89,7 @@ describe('Anthropic', () => {
     const events = anthropicAnswer(['Pin 9 ', 'is 🔌 fine'], 'end_turn').join('').replace(/\n/g, '\r\n');
     const bytes = Buffer.from(events);
     const plug = bytes.indexOf(Buffer.from('🔌'));
-    llm.reply({ pieces: [bytes.subarray(0, plug + 2), bytes.subarray(plug + 2)] });
+    llm.reply({ pieces: [bytes.subarray(0, plug + 2), bytes.subarray(plug + 2)], gapMs: 60 });
     const { result, chunks } = await run({ messages: [{ role: 'user', content: 'q1' }, { role: 'assistant', content: 'a1' }, { role: 'user', content: 'q2' }], context: {} });
     expect(result).toEqual({ ok: true, text: 'Pin 9 is 🔌 fine' });
     expect(chunks).toEqual(['Pin 9 ', 'is 🔌 fine']);
@@ -243,8 +243,8 @@ describe('failures and stopping', () => {
     expect(await pending).toEqual({ ok: false, aborted: true });
     expect(chunks).toEqual(['one ']);
 
-    // the stop lands while a piece is being handled: the rest of that piece is dropped
-    llm.reply({ pieces: [openaiAnswer(['one ', 'two ', 'three']).join('')] });
+    // the stop lands between two pieces of the body: nothing after it is pushed
+    llm.reply({ pieces: openaiAnswer(['one ', 'two ', 'three']), gapMs: 20 });
     const seen: string[] = [];
     const r = await ai.chat(ask(), (c) => {
       seen.push(c.text);
