@@ -131,50 +131,81 @@ function codeBlock(code: string): HTMLElement {
   return box;
 }
 
-/** A rendered piece of a message: its source and kind, and the element made from it. */
+/** A rendered piece of a message: its source, kind and place in the text, and the element made from it. */
 interface Block {
   src: string;
   code: boolean;
+  /** Where its part of the text begins: a run's first line, or a code block's opening fence. */
+  at: number;
   el?: HTMLElement;
 }
 
-/** The message cut into code blocks and prose lines; inline tokens never cross a line feed, so each line renders alone. */
-function blocksOf(text: string): Block[] {
+/** What a target shows: the text and its blocks. */
+export interface Painted {
+  text: string;
+  blocks: Block[];
+}
+
+// prose is painted in runs of this many lines, so a long answer is a few dozen
+// elements and a repaint redoes only the run that grew
+const RUN_LINES = 24;
+
+/**
+ * The text from `from` (a place outside code) cut into code blocks and runs
+ * of prose lines; inline tokens never cross a line feed, so a run renders alone.
+ */
+function blocksOf(text: string, from = 0): Block[] {
   const out: Block[] = [];
-  String(text ?? '')
-    .split(FENCE)
-    .forEach((piece, i) => {
-      if (i % 2) out.push({ src: piece.replace(/\n$/, ''), code: true });
-      else for (const line of piece.match(/[^\n]*\n|[^\n]+$/g) ?? []) out.push({ src: line, code: false });
-    });
-  return out;
+  const fence = new RegExp(FENCE);
+  fence.lastIndex = from;
+  let at = from;
+  let opened = -1; // the opening fence of the code piece being read
+  for (;;) {
+    const m = fence.exec(text);
+    const end = m ? m.index : text.length;
+    if (opened >= 0) out.push({ src: text.slice(at, end).replace(/\n$/, ''), code: true, at: opened });
+    else {
+      const lines = text.slice(at, end).match(/[^\n]*\n|[^\n]+$/g) ?? [];
+      for (let i = 0; i < lines.length; i += RUN_LINES) {
+        const src = lines.slice(i, i + RUN_LINES).join('');
+        out.push({ src, code: false, at });
+        at += src.length;
+      }
+    }
+    if (!m) return out;
+    opened = opened >= 0 ? -1 : m.index;
+    at = fence.lastIndex;
+  }
 }
 
 function blockElement(b: Block): HTMLElement {
   if (b.code) return codeBlock(b.src);
-  const line = el('div', 'ai-prose');
-  inlineInto(line, b.src);
-  return line;
+  const run = el('div', 'ai-prose');
+  inlineInto(run, b.src);
+  return run;
 }
 
 /**
- * Renders the text into the target. With `painted` (the blocks of the last
- * paint of this target) the blocks that did not change are kept, so a
- * streaming answer costs its last line per repaint, not the whole answer.
+ * Renders the text into the target. With `painted` (what the last paint of
+ * this target gave) a text that only grew is cut anew from its last block on,
+ * and the blocks that did not change are kept, so a streaming answer costs
+ * its last run of lines per repaint, not the whole answer.
  */
-export function renderMarkdownInto(target: HTMLElement, text: string, painted?: Block[]): Block[] {
-  const next = blocksOf(text);
+export function renderMarkdownInto(target: HTMLElement, text: string, painted?: Painted): Painted {
+  text = String(text ?? '');
+  const old = painted?.blocks ?? [];
+  const last = old[old.length - 1];
+  const grew = !!last && text.startsWith(painted!.text.slice(0, last.at));
+  const next = grew ? [...old.slice(0, -1), ...blocksOf(text, last.at)] : blocksOf(text);
   let keep = 0;
-  if (painted) {
-    while (keep < next.length && keep < painted.length && painted[keep].src === next[keep].src && painted[keep].code === next[keep].code && painted[keep].el?.parentNode === target) {
-      next[keep].el = painted[keep].el;
-      keep++;
-    }
+  while (keep < next.length && keep < old.length && old[keep].src === next[keep].src && old[keep].code === next[keep].code && old[keep].el?.parentNode === target) {
+    next[keep] = old[keep];
+    keep++;
   }
   if (keep === 0) target.replaceChildren();
   else while (target.childNodes.length > keep) target.lastChild!.remove();
   for (const b of next.slice(keep)) target.appendChild((b.el = blockElement(b)));
-  return next;
+  return { text, blocks: next };
 }
 
 const scrollEnd = () => {
@@ -225,7 +256,7 @@ export async function aiAsk(question: unknown): Promise<void> {
   const body = aiRender('assistant', '…');
   let got = '';
   let frame = 0;
-  let painted: Block[] | undefined;
+  let painted: Painted | undefined;
   const paint = () => {
     frame = 0;
     painted = renderMarkdownInto(body, got, painted);

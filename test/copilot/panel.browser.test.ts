@@ -174,4 +174,28 @@ describe('the copilot panel', () => {
     await code.locator('button', { hasText: 'Insert' }).click();
     expect(await editorText(page())).toBe(sketch);
   });
+
+  it('a long answer streamed in small pieces paints as it would all at once, keeping the lines already painted', async () => {
+    const lines = Array.from({ length: 70 }, (_, i) => (i === 30 ? 'Like so: ```cpp\nint x = 1;\n' : i === 40 ? 'x++;\n```\n' : `line ${i} has **bold ${i}** and \`code ${i}\`\n`));
+    const text = lines.join('') + 'The end.';
+    const pieces = text.match(/[\s\S]{1,7}/g)!;
+    llm.reply({ pieces: openaiAnswer(pieces), gapMs: 3 });
+    await ask('A long one');
+    // once a second run of lines shows, the first is complete
+    const runs = page().locator('#aiLog .ai-msg:last-child .ai-body > .ai-prose');
+    await runs.nth(1).waitFor();
+    expect(await streaming()).toBe(true);
+    await runs.first().evaluate((e) => ((e as any).firstRun = true));
+    await expect.poll(streaming, { timeout: 10_000 }).toBe(false);
+    const streamed = page().locator('#aiLog .ai-msg.bot').last().locator('.ai-body');
+    expect(await streamed.evaluate((b) => (b.querySelector('.ai-prose') as any).firstRun)).toBe(true);
+    expect(await streamed.locator('.ai-code pre').textContent()).toBe('int x = 1;\n' + lines.slice(31, 40).join('') + 'x++;');
+    expect(await streamed.locator('strong').count()).toBe(59);
+    const html = await streamed.innerHTML();
+
+    llm.reply({ pieces: openaiAnswer([text]) });
+    await ask('The same, at once');
+    await expect.poll(lastBody).toContain('The end.');
+    expect(await page().locator('#aiLog .ai-msg:last-child .ai-body').innerHTML()).toBe(html);
+  });
 });
