@@ -28,26 +28,32 @@ async function exportSettings(): Promise<void> {
   toast('Settings exported (without your AI key)', 2200);
 }
 
+const KINDS = ['anthropic', 'openai', 'ollama'];
+const kindOf = (ai: Rec) => (KINDS.includes(ai.provider) ? ai.provider : 'custom');
+const baseOf = (ai: Rec) => (kindOf(ai) === 'anthropic' ? '' : String(ai.baseUrl ?? '').trim());
+/** The copilot's target as the user reads it: the provider, and its address when one is set. */
+const targetText = (ai: Rec) => [kindOf(ai), baseOf(ai)].filter(Boolean).join(' at ');
+
 /**
- * A stored key goes wherever the copilot's provider and address point, so an
- * imported file may only move them after the user agrees.
+ * An imported file may point the copilot at another provider or address, where
+ * every question and its workspace context would go; that needs the user's yes.
+ * Keys never follow: each stays with the provider and address it was given for.
  */
 async function keepCopilotTarget(patch: Rec): Promise<void> {
-  const cur = settings().ai ?? {};
-  const next = patch.ai;
-  if (!cur.keySet || !isRecord(next)) return;
-  const moved = (['provider', 'baseUrl'] as const).filter((k) => k in next && next[k] !== (cur[k] ?? ''));
-  if (!moved.length) return;
-  const where = [next.provider ?? cur.provider, next.baseUrl ?? cur.baseUrl].filter(Boolean).join(' at ');
+  const cur: Rec = settings().ai ?? {};
+  const given = patch.ai;
+  if (!isRecord(given)) return;
+  const next = { ...cur, ...given };
+  if (kindOf(next) === kindOf(cur) && baseOf(next) === baseOf(cur)) return;
   const choice = await confirmDialog(
     'Copilot provider in the file',
-    `The imported settings send your stored AI key to ${where || 'another provider'}. Use that provider and address?`,
+    `The imported settings point the copilot at ${targetText(next)}, so your questions and their workspace context would go there. An AI key is only ever sent to the provider and address it was given for. Use the file’s provider and address?`,
     [
       { label: 'Keep mine', value: 'keep' },
       { label: 'Use the file’s', value: 'use', danger: true },
     ],
   );
-  if (choice !== 'use') for (const k of moved) delete next[k];
+  if (choice !== 'use') for (const k of ['provider', 'baseUrl']) delete given[k];
 }
 
 async function importSettings(): Promise<void> {

@@ -46,7 +46,7 @@ describe('settings as a whole', () => {
     expect(text).not.toContain(KEY);
   });
 
-  it('imports as one patch, keeping folders, tab sets, bounds and the key; asks before moving the key elsewhere', async () => {
+  it('imports as one patch, keeping folders, tab sets, bounds and the key; asks before pointing the copilot elsewhere', async () => {
     const file = join(app().projects, 'other.json');
     writeFileSync(
       file,
@@ -66,7 +66,9 @@ describe('settings as a whole', () => {
     menu('importSettings');
     await pickFile('other.json');
     await app().page.waitForSelector('.modal-overlay .modal-title:text-is("Copilot provider in the file")');
-    expect(await app().page.innerText('.modal-overlay .modal-message')).toContain('custom at https://llm.example/v1');
+    expect(await app().page.innerText('.modal-overlay .modal-message')).toBe(
+      'The imported settings point the copilot at custom at https://llm.example/v1, so your questions and their workspace context would go there. An AI key is only ever sent to the provider and address it was given for. Use the file’s provider and address?',
+    );
     await press('Keep mine');
     await expect.poll(toast).toBe('Settings imported');
     const after = onDisk();
@@ -76,6 +78,14 @@ describe('settings as a whole', () => {
     expect(after.window).toEqual(before.window);
     expect(after.ai).toEqual({ provider: 'anthropic', baseUrl: '', model: 'm2', maxTokens: 8192, keyFor: { anthropic: 'https://api.anthropic.com' } });
     expect(await app().page.evaluate(() => (window as any).quillbrook.settings.get().then((s: any) => s.ai))).toMatchObject({ keySet: true });
+
+    // the same provider (Anthropic takes no address): nothing to ask
+    writeFileSync(join(app().projects, 'same.json'), JSON.stringify({ ai: { provider: 'anthropic', baseUrl: 'https://ignored.example', model: 'm3' } }));
+    menu('importSettings');
+    await pickFile('same.json');
+    await expect.poll(toast).toBe('Settings imported');
+    expect(await app().page.locator('.modal-overlay').count()).toBe(0);
+    expect(onDisk().ai.model).toBe('m3');
 
     menu('importSettings');
     await pickFile('other.json');
