@@ -8,6 +8,7 @@ import { attempt, logTo, toast } from './feedback';
 import { palette } from './palette';
 import { services } from './services';
 import { S } from './state';
+import { toggleBlame } from './blame';
 import { refreshTree } from './explorer';
 import { renderTabs, replaceModelText, saveAll, type Tab } from './tabs';
 import { el, errText, esc, joinPath } from './util';
@@ -138,7 +139,7 @@ function repoView(body: HTMLElement, dir: string, st: GitStatus): void {
   const actions = el('div', 'git-actions');
   const commit = button(staged.length ? `✓ Commit ${staged.length} staged` : `✓ Commit all (${files.length})`, 'Commit', doCommit, 'bbtn git-commit');
   commit.disabled = files.length === 0;
-  actions.append(commit, button('⟳', 'Refresh', renderGit, 'bbtn git-refresh'));
+  actions.append(commit, button('Blame', 'Show who last changed each line of the open file; press again to hide', toggleBlame, 'bbtn git-blame'), button('⟳', 'Refresh', renderGit, 'bbtn git-refresh'));
 
   const ahead = st.ahead ?? 0;
   const net = el('div', 'git-net');

@@ -173,6 +173,28 @@ describe('git panel', () => {
     sh(dir, 'clean', '-fq');
   });
 
+  it('blames the open file after each line, tells an uncommitted file, and hides the notes again', async () => {
+    // the editor draws spaces as no-break spaces
+    const notes = () => page.$$eval('.blame-note', (els) => els.map((e) => e.textContent!.replace(/\u00a0/g, ' ')));
+    await page.click('#gitBody .git-blame');
+    await poll(() => toastText(page)).toBe('Blame on. Run it again to hide.');
+    await poll(notes).toEqual([expect.stringMatching(/^ {4}\S.+, \d{4}-\d\d-\d\d · Blink first$/), expect.stringMatching(/· Blink first$/)]);
+    await page.click('#gitBody .git-blame');
+    await poll(() => toastText(page)).toBe('Blame hidden');
+    await poll(notes).toEqual([]);
+    put(dir, 'late.h', 'int x;\n');
+    await page.click('#activity .act[data-view="files"]');
+    await page.click('#btnRefreshTree');
+    await page.click('#tree .trow:has(.tname:text-is("late.h"))');
+    await page.waitForSelector('#tabs .tab.active .tab-name:text-is("late.h")');
+    await page.click('#activity .act[data-view="git"]');
+    await page.click('#gitBody .git-blame');
+    await poll(() => toastText(page)).toBe('this file isn’t committed yet');
+    await page.click('#tabs .tab:has(.tab-name:text-is("blink.ino"))');
+    await page.waitForSelector('#tabs .tab.active .tab-name:text-is("blink.ino")');
+    sh(dir, 'clean', '-fq');
+  });
+
   it('sets the remote, pushes with the upstream set, fetches, and pulls into open tabs', async () => {
     await page.click('#gitBody button:text-is("🔗 Remote…")');
     expect(await page.textContent('.modal-overlay .modal-label')).toBe('URL of origin (https://github.com/you/my-sketch.git)');
