@@ -26,8 +26,9 @@ function frameTimes(trace: any[]): number[] {
   const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return [];
   const own = trace.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const frames = own.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
-  const tasks = own.filter((e) => e.ph === 'X' && e.name === 'RunTask').map((e) => [e.ts, e.ts + e.dur] as const);
+  // A frame starts where its animation-frame callbacks run; the tasks are the main thread's top-level work.
+  const frames = own.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = own.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')).map((e) => [e.ts, e.ts + e.dur] as const);
   const out: number[] = [];
   for (let i = 0; i + 1 < frames.length; i++) {
     const [a, b] = [frames[i], frames[i + 1]];
@@ -96,11 +97,17 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     await startCounting(page);
     const writing = Promise.all(paths.map((p) => writeFor(`${p}.far`, RATE, SECONDS, mode)));
     await sleep(Math.min(10_000, (SECONDS * 1000) / 3));
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
     await sleep(5000);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+    const raw = (await browser.stopTracing()).toString('utf8');
+    if (process.env.QB_BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.QB_BENCH_TRACE, raw);
+    const trace = JSON.parse(raw);
     const written = await writing;
-    await sleep(500);
+    // Lines still on their way once the writers stop are late, not lost: wait until the count settles.
+    const count = () => page.evaluate(() => Object.values((window as any).bench.lines as Record<string, number>).reduce((a, b) => a + b, 0));
+    const stopped = Date.now();
+    for (let last = -1, now = await count(); now !== last && Date.now() - stopped < 30_000; last = now, now = (await sleep(1000), await count()));
+    const settle = (Date.now() - stopped) / 1000;
     const got = await page.evaluate(() => (window as any).bench);
     const raf: number[] = got.raf;
     const deltas = raf.slice(1).map((t, i) => t - raf[i]).sort((a, b) => a - b);
@@ -115,6 +122,7 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     console.log(`${label}: ${ports} port(s) × 200 kB/s for ${SECONDS} s, monitor + plotter + timeline shown`);
     console.log(`  main thread per frame (ms, ${busy.length} frames traced): p50 ${f(pct(busy, 0.5) ?? 0)} · p90 ${f(pct(busy, 0.9) ?? 0)} · p99 ${f(pct(busy, 0.99) ?? 0)} · max ${f(busy[busy.length - 1] ?? 0)}  (goal p99 < 8)`);
     console.log(`  frames over two display intervals (${vsync.toFixed(1)} ms): ${slow} of ${deltas.length}`);
+    console.log(`  the last lines arrived within ${settle.toFixed(0)} s after the writers stopped`);
     console.log(`  lines: ${total.toLocaleString('en')} written · ${reached.toLocaleString('en')} reached the window · ${dropped.toLocaleString('en')} dropped by the bridge with a note · ${total - reached - dropped} lost without one · ${gaps} missing inside the ring`);
   } finally {
     await app?.close();
