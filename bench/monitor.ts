@@ -26,9 +26,11 @@ function frameTimes(trace: any[]): number[] {
   const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return [];
   const own = trace.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  // A frame starts where its animation-frame callbacks run; the tasks are the main thread's top-level work.
-  const frames = own.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts).sort((a, b) => a - b);
-  const tasks = own.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')).map((e) => [e.ts, e.ts + e.dur] as const);
+  // The tasks are the main thread's top-level work. A frame starts with the task that runs its
+  // animation-frame callbacks; each callback has an event of its own, so they are counted per task.
+  const tasks = own.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')).map((e) => [e.ts, e.ts + e.dur] as const).sort((a, b) => a[0] - b[0]);
+  const fired = own.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts);
+  const frames = [...new Set(fired.map((t) => tasks.find(([s, e]) => s <= t && t <= e)?.[0] ?? t))].sort((a, b) => a - b);
   const out: number[] = [];
   for (let i = 0; i + 1 < frames.length; i++) {
     const [a, b] = [frames[i], frames[i + 1]];
@@ -66,6 +68,19 @@ async function startCounting(page: Page): Promise<void> {
   });
 }
 
+/** Scrolls each block the monitor's log still holds undrawn into view, so that all of it is drawn. */
+async function drawHeld(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const next = () => document.querySelector('#serialLog .logblock:empty');
+    for (let b = next(), left = 5000; b && left > 0; b = next(), left--) {
+      b.scrollIntoView();
+      await frame();
+      await frame();
+    }
+  });
+}
+
 /** Gaps in the numbered lines of each port that the monitor's log holds now. */
 function ringGaps(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -95,33 +110,39 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     for (const p of paths.slice(1)) await page.evaluate((x) => (window as any).quillbrook.serial.open({ path: x, baud: 2_000_000 }), p);
     await showPanels(page);
     await startCounting(page);
+    await sleep(1000);
+    const idle: number[] = await page.evaluate(() => (window as any).bench.raf.splice(0));
+    const vsync = pct(idle.slice(1).map((t, i) => t - idle[i]).sort((a, b) => a - b), 0.5) ?? 16.7;
     const writing = Promise.all(paths.map((p) => writeFor(`${p}.far`, RATE, SECONDS, mode)));
     await sleep(Math.min(10_000, (SECONDS * 1000) / 3));
+    const cdp = process.env.QB_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
     await sleep(5000);
     const raw = (await browser.stopTracing()).toString('utf8');
-    if (process.env.QB_BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.QB_BENCH_TRACE, raw);
+    if (cdp) (await import('node:fs')).writeFileSync(`${process.env.QB_BENCH_PROFILE}.${ports}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+    if (process.env.QB_BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.QB_BENCH_TRACE}.${ports}.json`, raw);
     const trace = JSON.parse(raw);
     const written = await writing;
+    const raf: number[] = await page.evaluate(() => (window as any).bench.raf.splice(0));
     // Lines still on their way once the writers stop are late, not lost: wait until the count settles.
     const count = () => page.evaluate(() => Object.values((window as any).bench.lines as Record<string, number>).reduce((a, b) => a + b, 0));
     const stopped = Date.now();
     for (let last = -1, now = await count(); now !== last && Date.now() - stopped < 30_000; last = now, now = (await sleep(1000), await count()));
     const settle = (Date.now() - stopped) / 1000;
     const got = await page.evaluate(() => (window as any).bench);
-    const raf: number[] = got.raf;
     const deltas = raf.slice(1).map((t, i) => t - raf[i]).sort((a, b) => a - b);
-    const vsync = pct(deltas, 0.5) ?? 16.7;
     const slow = deltas.filter((d) => d > 2 * vsync).length;
     const busy = frameTimes(trace.traceEvents ?? trace).sort((a, b) => a - b);
     const reached = paths.reduce((s, p) => s + (got.lines[p] ?? 0), 0);
     const dropped = paths.reduce((s, p) => s + (got.dropped[p] ?? 0), 0);
     const total = written.reduce((s, n) => s + n, 0);
+    await drawHeld(page);
     const gaps = await ringGaps(page);
     const f = (v: number) => v.toFixed(2);
     console.log(`${label}: ${ports} port(s) × 200 kB/s for ${SECONDS} s, monitor + plotter + timeline shown`);
     console.log(`  main thread per frame (ms, ${busy.length} frames traced): p50 ${f(pct(busy, 0.5) ?? 0)} · p90 ${f(pct(busy, 0.9) ?? 0)} · p99 ${f(pct(busy, 0.99) ?? 0)} · max ${f(busy[busy.length - 1] ?? 0)}  (goal p99 < 8)`);
-    console.log(`  frames over two display intervals (${vsync.toFixed(1)} ms): ${slow} of ${deltas.length}`);
+    console.log(`  ${deltas.length + 1} frames in ${((raf[raf.length - 1] - raf[0]) / 1000).toFixed(0)} s · ${slow} took over two display intervals (${vsync.toFixed(1)} ms when idle)`);
     console.log(`  the last lines arrived within ${settle.toFixed(0)} s after the writers stopped`);
     console.log(`  lines: ${total.toLocaleString('en')} written · ${reached.toLocaleString('en')} reached the window · ${dropped.toLocaleString('en')} dropped by the bridge with a note · ${total - reached - dropped} lost without one · ${gaps} missing inside the ring`);
   } finally {

@@ -11,7 +11,7 @@ import { logRoutes, toast } from './feedback';
 import { palette } from './palette';
 import { maybe, services } from './services';
 import { S, settings } from './state';
-import { $, baseName, el, errText, joinPath } from './util';
+import { $, baseName, cut, el, errText, joinPath } from './util';
 
 export interface SerialLine {
   text: string;
@@ -26,6 +26,9 @@ const HISTORY_MAX = 50;
 const TAIL_MAX = 200;
 const STATUS_MS = 300;
 const RECORD_MS = 500;
+const LOG_BLOCK = 100;
+/** One unwrapped line of the log (12 px type at 1.45 line height), for blocks not drawn yet. */
+const LINE_PX = 17.4;
 const FILE_PAUSE_EVERY = 16;
 const FILE_PAUSE_MS = 15;
 const PLACEHOLDER = 'Send to the board… (Enter sends, ↑/↓ history)';
@@ -45,6 +48,8 @@ const M = () => S.serial;
 let limit = DEFAULT_LIMIT;
 let queue: SerialLine[] = [];
 let paintQueued = false;
+/** Line elements in the log now. */
+let shown = 0;
 const lastTime = new Map<string, number>();
 let recordBuf: string[] = [];
 let recordTimer: ReturnType<typeof setTimeout> | undefined;
@@ -56,11 +61,6 @@ const ending = () => ($('serLineEnding') as HTMLSelectElement).value || 'lf';
 const note = (text: string) => pushSerial(text, 'meta');
 const fail = (e: unknown) => toast(errText(e), 4000);
 const light = (id: string, on: boolean) => $(id).classList.toggle('active', on);
-
-/** Arrays grow past the bound by up to its own size and are cut in one step, so a flood costs no shift per line. */
-function cut<T>(list: T[], max: number, slack = max): void {
-  if (list.length > max + slack) list.splice(0, list.length - max);
-}
 
 export function setSerialLineLimit(n: number): void {
   const v = Math.round(Number(n));
@@ -144,26 +144,95 @@ function scrollEnd(): void {
   log.scrollTop = log.scrollHeight;
 }
 
+/**
+ * The log is a column of blocks of up to LOG_BLOCK lines. A block out of view skips
+ * layout and paint (content-visibility), so thousands of lines cost a frame only the
+ * blocks on screen. In a flood, only the newest LOG_BLOCK lines of a frame get
+ * elements; the older ones, which would scroll past unseen, wait in held blocks of
+ * their estimated height and are drawn when they come into view.
+ */
+const held = new WeakMap<Element, SerialLine[]>();
+let heldWatch: IntersectionObserver | undefined;
+
+function watchHeld(log: HTMLElement): IntersectionObserver {
+  heldWatch ??= new IntersectionObserver((seen) => seen.forEach((e) => e.isIntersecting && drawHeld(e.target)), { root: log, rootMargin: '600px 0px' });
+  return heldWatch;
+}
+
+function hold(log: HTMLElement, lines: SerialLine[]): void {
+  for (let i = 0; i < lines.length; i += LOG_BLOCK) {
+    const block = log.appendChild(el('div', 'logblock'));
+    const part = lines.slice(i, i + LOG_BLOCK);
+    held.set(block, part);
+    block.style.height = `${part.length * LINE_PX}px`;
+    watchHeld(log).observe(block);
+  }
+  shown += lines.length;
+}
+
+function drawHeld(block: Element): void {
+  const lines = held.get(block);
+  if (!lines) return;
+  held.delete(block);
+  heldWatch?.unobserve(block);
+  (block as HTMLElement).style.height = '';
+  block.append(...lines.map(serialLineEl));
+}
+
+function appendLines(log: HTMLElement, els: HTMLElement[]): void {
+  let block = log.lastElementChild;
+  for (let i = 0; i < els.length; ) {
+    if (!block || held.has(block) || block.childElementCount >= LOG_BLOCK) block = log.appendChild(el('div', 'logblock'));
+    const take = els.slice(i, i + LOG_BLOCK - block.childElementCount);
+    block.append(...take);
+    i += take.length;
+  }
+  shown += els.length;
+}
+
+/** Cuts the oldest lines beyond the limit: whole blocks first, then lines of the oldest block. */
+function trimLog(log: HTMLElement): void {
+  for (let excess = shown - limit; excess > 0; ) {
+    const first = log.firstElementChild as HTMLElement;
+    const waiting = held.get(first);
+    const n = waiting?.length ?? first.childElementCount;
+    if (n <= excess) {
+      heldWatch?.unobserve(first);
+      first.remove();
+    } else if (waiting) {
+      waiting.splice(0, excess);
+      first.style.height = `${waiting.length * LINE_PX}px`;
+    } else for (let k = excess; k > 0; k--) first.firstElementChild!.remove();
+    const gone = Math.min(n, excess);
+    shown -= gone;
+    excess -= gone;
+  }
+}
+
+function emptyLog(): HTMLElement {
+  const log = $('serialLog');
+  heldWatch?.disconnect();
+  log.replaceChildren();
+  shown = 0;
+  return log;
+}
+
 function paint(): void {
   paintQueued = false;
   if (M().frozen) return;
-  const lines = queue.length > limit ? queue.slice(-limit) : queue;
+  const lines = (queue.length > limit ? queue.slice(-limit) : queue).filter(passes);
   queue = [];
-  const frag = document.createDocumentFragment();
-  for (const l of lines) if (passes(l)) frag.appendChild(serialLineEl(l));
-  const log = $('serialLog');
-  if (frag.childNodes.length >= limit) log.replaceChildren(frag);
-  else {
-    log.appendChild(frag);
-    for (let n = log.childElementCount - limit; n > 0; n--) log.firstElementChild!.remove();
-  }
+  const log = lines.length >= limit ? emptyLog() : $('serialLog');
+  const unseen = Math.max(0, lines.length - LOG_BLOCK);
+  if (unseen) hold(log, lines.slice(0, unseen));
+  appendLines(log, lines.slice(unseen).map(serialLineEl));
+  trimLog(log);
   if (M().autoscroll) scrollEnd();
 }
 
 function redraw(): void {
-  const frag = document.createDocumentFragment();
-  for (const l of ring()) if (passes(l)) frag.appendChild(serialLineEl(l));
-  $('serialLog').replaceChildren(frag);
+  const log = emptyLog();
+  appendLines(log, ring().filter(passes).map(serialLineEl));
   scrollEnd();
 }
 
@@ -557,7 +626,7 @@ export function clearSerial(): void {
   $('stRx').textContent = '';
   M().lines = [];
   queue = [];
-  $('serialLog').replaceChildren();
+  emptyLog();
 }
 
 // ---- wiring ----

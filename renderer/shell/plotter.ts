@@ -8,7 +8,7 @@ import { dialog } from './dialogs';
 import { toast } from './feedback';
 import { services } from './services';
 import { S } from './state';
-import { $ } from './util';
+import { $, cut } from './util';
 
 export const PLOT_COLORS = ['#ff6500', '#4aa3ff', '#3fd07a', '#c77dff', '#ffcc66', '#ff5c8a', '#5ce1e6', '#e8e8e8'];
 const MAX_SERIES = 12;
@@ -55,7 +55,7 @@ export function pushPoint(k: string, v: number): void {
     P().series.set(k, (list = []));
   }
   list.push(v);
-  if (list.length > MAX_VALUES) list.splice(0, list.length - MAX_VALUES);
+  cut(list, MAX_VALUES);
 }
 
 export function feedPlotter(line: string, ts?: number): void {
@@ -68,13 +68,20 @@ export function feedPlotter(line: string, ts?: number): void {
     row.v[p.k] = p.v;
   }
   P().rows.push(row);
-  if (P().rows.length > MAX_ROWS) P().rows.splice(0, P().rows.length - MAX_ROWS);
+  cut(P().rows, MAX_ROWS);
+}
+
+/** The rows kept for the CSV export, cut to their bound. */
+function plotRows(): PlotRow[] {
+  cut(P().rows, MAX_ROWS, 0);
+  return P().rows;
 }
 
 /** Each series' shown values (its last `window`) and their statistics. */
 function shownSeries() {
   const win = P().window;
   return [...P().series].map(([label, all], i) => {
+    cut(all, MAX_VALUES, 0);
     const vals = all.length > win ? all.slice(-win) : all;
     let min = Infinity;
     let max = -Infinity;
@@ -220,15 +227,16 @@ function drawPaused(g: CanvasRenderingContext2D, w: number, color: string): void
 
 export function plotCsvText(): string {
   const labels = [...P().series.keys()];
-  const t0 = P().rows[0]?.t ?? 0;
+  const rows = plotRows();
+  const t0 = rows[0]?.t ?? 0;
   const lines = [['ms', ...labels].join(',')];
-  for (const r of P().rows) lines.push([r.t - t0, ...labels.map((k) => (k in r.v ? r.v[k] : ''))].join(','));
+  for (const r of rows) lines.push([r.t - t0, ...labels.map((k) => (k in r.v ? r.v[k] : ''))].join(','));
   return lines.map((l) => `${l}\n`).join('');
 }
 
 async function plotCsv(): Promise<void> {
   if (!P().rows.length) return toast('No plot data yet');
-  const n = P().rows.length;
+  const n = plotRows().length;
   if (await exportText('plot.csv', false, 'CSV', plotCsvText())) toast(`Exported ${n} rows`);
 }
 

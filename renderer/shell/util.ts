@@ -70,6 +70,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text
   return e;
 }
 
+/** Bounds a list that grows at the back: it may pass `max` by up to `slack` and is then cut back in one step, so a flood costs no shift per item. */
+export function cut<T>(list: T[], max: number, slack = max): void {
+  if (list.length > max + slack) list.splice(0, list.length - max);
+}
+
 /** Interface-state storage; a store that refuses reads as empty and ignores writes. */
 export const store = {
   get(key: string): string | null {

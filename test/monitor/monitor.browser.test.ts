@@ -145,6 +145,32 @@ describe('what the monitor shows', () => {
   });
 });
 
+describe('a flood of lines', () => {
+  it('draws the lines that scrolled past unseen once they come into view, the oldest cut to the limit', { timeout: 60_000 }, async () => {
+    const { page, dev } = await withDevice({ serial: { maxLines: 1000 } });
+    // Two floods, so that the cut to the limit goes through the middle of a waiting block.
+    const flood = (from: number) => dev.send(Array.from({ length: 730 }, (_, i) => `f${from + i}`).join('\n') + '\n');
+    flood(0);
+    await until(async () => (await logLines(page)).at(-1) === 'f729');
+    flood(730);
+    await until(async () => (await logLines(page)).at(-1) === 'f1459');
+    // Only the newest lines of the flood have elements; the older ones wait in blocks sized to their count.
+    const waiting = await page.$$eval('#serialLog .logblock:empty', (bs) => bs.map((b) => (b as HTMLElement).offsetHeight));
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(waiting.every((h) => h > 0)).toBe(true);
+    expect((await logLines(page)).length).toBeLessThan(1000);
+    await page.evaluate(async () => {
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      for (let b = document.querySelector('#serialLog .logblock:empty'), left = 100; b && left > 0; b = document.querySelector('#serialLog .logblock:empty'), left--) {
+        b.scrollIntoView();
+        await frame();
+        await frame();
+      }
+    });
+    expect(await logLines(page)).toEqual(Array.from({ length: 1000 }, (_, i) => `f${460 + i}`));
+  });
+});
+
 describe('talking to the board', () => {
   it('sends lines, hex bytes, keys, control bytes and signals, byte for byte', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice();
