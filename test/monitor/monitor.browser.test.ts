@@ -2,6 +2,7 @@
 // a socat pseudo-terminal pair: what it shows (as text only), its stamps, tags,
 // classes, colours and hex view; what it sends, checked byte for byte on the device
 // side; and its recordings and saved logs read back from disk.
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -230,6 +231,39 @@ describe('talking to the board', () => {
     expect(await page.inputValue('#serInput')).toBe('t5');
     await page.press('#serInput', 'ArrowDown');
     expect(await page.inputValue('#serInput')).toBe('t6');
+  });
+
+  it('keeps quick-send commands in the settings, sends them with the line ending, and changes the port’s baud', { timeout: 60_000 }, async () => {
+    const { app, page, dev } = await withDevice();
+    const pick = async (label: string) => {
+      menu('serialMacros');
+      await page.waitForSelector('#palette.show');
+      await page.click(`#paletteList .pal-row:has-text(${JSON.stringify(label)})`);
+    };
+    const stored = () => JSON.parse(readFileSync(app.settingsFile, 'utf8'));
+    await pick('+ Add a command…');
+    await page.waitForSelector('.modal-overlay .modal-row');
+    const inputs = page.locator('.modal-overlay .modal-row input');
+    await inputs.nth(0).fill('LED on');
+    await inputs.nth(1).fill('led 1');
+    await page.click('.modal-overlay button.primary');
+    await until(async () => (await toastText(page)) === 'Saved — Ctrl+Alt+M to send it');
+    expect(stored().serial.macros).toEqual([{ name: 'LED on', text: 'led 1' }]);
+
+    await page.selectOption('#serLineEnding', 'cr');
+    await pick('▶ LED on');
+    await until(() => received(dev) === 'led 1\r');
+    await until(async () => (await logLines(page)).includes('» led 1'));
+    await pick('✕ Remove "LED on"');
+    await until(() => stored().serial.macros.length === 0);
+
+    // The rate is set on the terminal itself, as the device's side reads it, and kept for the next start.
+    const speed = () => execFileSync('stty', ['-F', dev.path, 'speed'], { encoding: 'utf8' }).trim();
+    expect(speed()).not.toBe('9600');
+    await page.selectOption('#serBaud', '9600');
+    await until(async () => (await logLines(page)).includes(`— ${dev.path} now at 9600 baud —`));
+    expect(speed()).toBe('9600');
+    expect(stored().serialBaud).toBe(9600);
   });
 
   it('repeats a line a set number of times and sends a file line by line', { timeout: 60_000 }, async () => {
