@@ -376,12 +376,18 @@ async function saveSerialPrefs(patch: Record<string, unknown>): Promise<void> {
 }
 
 async function chooseBaud(): Promise<void> {
-  const rate = Number(($('serBaud') as HTMLSelectElement).value);
+  const select = $('serBaud') as HTMLSelectElement;
+  const rate = Number(select.value);
   const port = S.port;
   S.settings = await api.settings.set({ serialBaud: rate });
   if (!port) return;
-  const r = await api.serial.setBaud(port, rate).catch(() => null);
-  if (r?.ok) note(`— ${port} now at ${rate} baud —`);
+  const r = await api.serial.setBaud(port, rate).catch((e: unknown) => ({ ok: false, error: errText(e) }));
+  if (r.ok) return note(`— ${port} now at ${rate} baud —`);
+  // An open port keeps its rate and the choice shows it; a closed one opens at the chosen rate.
+  const was = M().bauds[port];
+  if (!was) return toast(`${port} is not open; it will open at ${rate} baud`, 3000);
+  select.value = String(was);
+  toast(`Could not set ${port} to ${rate} baud: ${r.error ?? 'the port refused it'}`, 4000);
 }
 
 function cycleTimestamps(): void {

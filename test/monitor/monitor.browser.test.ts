@@ -264,6 +264,13 @@ describe('talking to the board', () => {
     await until(async () => (await logLines(page)).includes(`— ${dev.path} now at 9600 baud —`));
     expect(speed()).toBe('9600');
     expect(stored().serialBaud).toBe(9600);
+
+    // A closed port says so; the chosen rate is kept for its next opening.
+    await page.evaluate((p) => (window as any).quillbrook.serial.close(p), dev.path);
+    await until(async () => (await page.textContent('#stSerial')) === 'serial: closed');
+    await page.selectOption('#serBaud', '19200');
+    await until(async () => (await toastText(page)) === `${dev.path} is not open; it will open at 19200 baud`);
+    expect(stored().serialBaud).toBe(19200);
   });
 
   it('repeats a line a set number of times and sends a file line by line', { timeout: 60_000 }, async () => {
