@@ -108,6 +108,8 @@ export interface Placement {
   rot?: number;
   side?: string;
   pad?: PadOverride;
+  /** The canvas part the placement belongs to, so it follows that part when designators are renumbered. */
+  uid?: number | string;
 }
 
 export interface Trace {
@@ -185,6 +187,8 @@ export interface Layout {
   maker: string;
   view?: { hide?: Record<string, boolean>; col?: Record<string, string> };
   fpOver?: Record<string, { fp: string; fpData: unknown; pads?: Record<string, string> }>;
+  /** Port keys of every net at the last sync, so stored net names follow their nets when nets are renamed. */
+  netKeys?: Record<string, string[]>;
   [extra: string]: unknown;
 }
 

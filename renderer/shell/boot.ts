@@ -35,6 +35,7 @@ import { showWelcome } from './welcome';
 import { offerWorkspace } from './workspace';
 import { offerCopilot } from './copilot';
 import { offerPython } from './python';
+import { offerPcbMode } from './pcbmode';
 import { zen } from './zen';
 
 /** Window-level names for the window modules outside the shell. */
@@ -189,6 +190,7 @@ export function startShell(): void {
   offerOwnServices();
   offerAppearance();
   offerWorkspace();
+  offerPcbMode();
   offerLiveBoard();
   offerMonitor();
   offerPlotter();

@@ -19,6 +19,7 @@ import { QuillbrookCalc } from '../calc';
 import { QuillbrookTools } from '../tools';
 import { QuillbrookPinCheck } from '../pincheck';
 import { CorvelWiring } from '../wiring/index';
+import { QuillbrookPcbView } from '../pcbview/index';
 import { QuillbrookArduinoApi } from '../arduino-api';
 import { QuillbrookFormat } from '../format';
 
@@ -44,7 +45,7 @@ const MODULES: [string, unknown][] = [
   ['QuillbrookTools', QuillbrookTools],
   ['QuillbrookPcb', QuillbrookPcb],
   ['CorvelWiring', CorvelWiring],
-  ['QuillbrookPcbView', {}],
+  ['QuillbrookPcbView', QuillbrookPcbView],
 ];
 
 export const MODULE_ORDER = MODULES.map(([name]) => name);

@@ -264,6 +264,7 @@ export function showSideView(view: string): void {
   for (const b of document.querySelectorAll<HTMLElement>('#activity .act')) b.classList.toggle('active', b.dataset.view === view);
   for (const v of document.querySelectorAll<HTMLElement>('#side .view')) v.hidden = v.id !== `view-${view}`;
   setWiringMode(false);
+  if (pcbActive()) maybe('setPcbMode', false);
   const fill = VIEW_FILL[view];
   if (fill) need(fill)();
 }

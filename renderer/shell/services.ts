@@ -106,7 +106,6 @@ export const FEATURES: Record<string, string> = {
   aiAsk: 'The AI copilot',
   aiFix: 'The AI copilot',
   aiClear: 'The AI copilot',
-  setPcbMode: 'PCB layout',
   gerberPreview: 'Gerber preview',
   manufacturing: 'The manufacturing overview',
   orderFromZip: 'Ordering PCBs',
@@ -148,7 +147,6 @@ export function maybe(name: string, ...args: any[]): any {
 /** Window modules by what they are to the user. */
 export const MODULE_FEATURES: Record<string, string> = {
   CorvelWiring: 'The wiring canvas',
-  QuillbrookPcbView: 'PCB layout',
   CorvelBoard3D: 'The 3D board view',
   QuillbrookArduinoApi: 'Arduino completions and hover help',
   QuillbrookFormat: 'The code formatter',
