@@ -7,6 +7,7 @@ import { maybe, need } from './services';
 import { S, settings } from './state';
 import { errText } from './util';
 import { setWiringMode, showSideView, wiringShown } from './panes';
+import { pcbActive, setPcbMode } from './pcbmode';
 
 type Action = () => unknown;
 
@@ -150,7 +151,7 @@ const OWN: Record<string, Action> = {
   catalog: () => showSideView('catalog'),
   settings: () => showSideView('settings'),
   wiring: () => setWiringMode(!wiringShown()),
-  pcb: () => need('setPcbMode')(!maybe('pcbActive')),
+  pcb: () => setPcbMode(!pcbActive()),
   closePorts: () => api.serial.close(),
   pinCheck: () => need('pinCheckReport')(false),
   libs: () => need('libSearch')(),

@@ -4,6 +4,7 @@ import { CALCS } from './calcrows';
 import { COMMANDS } from './commands';
 import { logTo, toast } from './feedback';
 import { setWiringMode } from './panes';
+import { setPcbMode } from './pcbmode';
 import { maybe, moduleOp, need } from './services';
 import { S } from './state';
 import { $, el, errText, store } from './util';
@@ -199,7 +200,7 @@ const ROWS: [string, string, Run][] = [
   // the board views, one entry each, come here
   ['Refresh file tree', '', () => need('refreshTree')()],
   ['About Quillbrook', '', 'about'],
-  ['PCB layout', 'Ctrl+Shift+X', () => need('setPcbMode')(true)],
+  ['PCB layout', 'Ctrl+Shift+X', () => setPcbMode(true)],
   ['Manufacturing overview (fab files, BOM, order)', '', 'manufacturing'],
   ['Order PCBs from a Gerber zip…', '', 'orderFromZip'],
   ['Preview a Gerber zip…', '', 'gerberPreview'],

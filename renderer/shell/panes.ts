@@ -274,7 +274,7 @@ export function bindPanes(): void {
     b.addEventListener('click', () => void attempt(() => showSideView(b.dataset.view!)));
   }
   $('actWiring').addEventListener('click', () => void attempt(() => setWiringMode(!wiringOn)));
-  $('actPcb').addEventListener('click', () => void attempt(() => need('setPcbMode')(!pcbActive())));
+  $('actPcb').addEventListener('click', () => void attempt(() => maybe('setPcbMode', !pcbActive())));
   // Explorer head buttons; their operations arrive with the project features.
   $('btnNewFile').addEventListener('click', () => void attempt(COMMANDS.newFile));
   $('btnNewProject').addEventListener('click', () => void attempt(() => need('newProject')()));
