@@ -1,39 +1,11 @@
 // PCB engine costs as a board grows: the netlist from a wiring document, first
-// placement, the copper item list and the all-pairs copper joins, for 20 to
+// placement, the copper item list and the copper joins (beside a plain all-pairs
+// test of the same items), for 20 to
 // 1000 components on a Nano with every net routed through its pads.
-import { autoPlace, connectivity, copperItems, emptyLayout, gap, netlist, padsWorld } from '../renderer/pcb';
-import type { Layout, Netlist, Trace } from '../renderer/pcb';
-import type { CanvasPart } from '../renderer/parts';
-import { boardById } from '../renderer/boards';
+import { autoPlace, connectivity, copperItems, emptyLayout, gap, netlist } from '../renderer/pcb';
+import type { Layout } from '../renderer/pcb';
 import { PARTS } from '../renderer/parts';
-
-const TYPES = ['resistor', 'led', 'capC', 'npn', 'uln2003', 'servo', 'relay', 'button'];
-const nano = boardById('nano')!;
-
-/** n parts, each wired to the part before it and to a board pin, so nets span parts and the board. */
-function wiring(n: number) {
-  const parts: CanvasPart[] = [];
-  const wires: { from: string; to: string }[] = [];
-  for (let i = 0; i < n; i++) {
-    const type = TYPES[i % TYPES.length];
-    const ports = PARTS.find((p) => p.type === type)!.ports;
-    parts.push({ uid: i + 1, type, r: 1000 + i });
-    wires.push({ from: `part:${i + 1}:${ports[0].id}`, to: `board:${[3, 18, 4, 5, 6, 7, 8, 9, 28][i % 9]}` });
-    if (i) wires.push({ from: `part:${i + 1}:${ports[ports.length - 1].id}`, to: `part:${i}:${PARTS.find((p) => p.type === parts[i - 1].type)!.ports[1].id}` });
-  }
-  return { parts, wires };
-}
-
-/** Every net routed as a chain through its pads from left to right, an L of two traces per hop, nets alternating top and bottom. */
-function routed(net: Netlist, place: Layout['place']): Trace[] {
-  const at = new Map<string, [number, number]>();
-  for (const c of net.comps) if (place[c.ref]) for (const p of padsWorld(c, place[c.ref])) at.set(`${c.ref}.${p.num}`, [p.x, p.y]);
-  return net.nets.flatMap((n, k) => {
-    const pts = n.nodes.map((o) => at.get(`${o.ref}.${o.pad}`)).filter((p): p is [number, number] => !!p).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-    const layer = k % 2 ? 'F' : 'B';
-    return pts.slice(1).map((p, i): Trace => ({ layer, w: 0.25, pts: [pts[i], [p[0], pts[i][1]], p], net: n.name }));
-  });
-}
+import { nano, routed, wiring } from './support/pcbboard';
 
 function time<T>(fn: () => T, runs: number): { ms: number; out: T } {
   let out = fn();

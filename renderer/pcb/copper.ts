@@ -123,10 +123,85 @@ function layerMasks(items: readonly CopperItem[]): Int32Array {
 }
 
 /**
+ * Pairs of items whose copper may touch, each pair once: a uniform grid of cells
+ * twice the median item's size, where an item is filed in the cells its
+ * shape (grown by TOUCH) passes through, row by row, so a long diagonal trace
+ * lands in a band of cells rather than in every cell of its box.
+ */
+function nearPairs(items: readonly CopperItem[], box: Float64Array, visit: (i: number, j: number) => void): void {
+  const k = items.length;
+  if (k < 2) return;
+  let minX = Infinity;
+  let minY = Infinity;
+  const size = new Float64Array(k);
+  for (let i = 0; i < k; i++) {
+    minX = Math.min(minX, box[i * 4]);
+    minY = Math.min(minY, box[i * 4 + 1]);
+    size[i] = Math.max(box[i * 4 + 2] - box[i * 4], box[i * 4 + 3] - box[i * 4 + 1]);
+  }
+  // Twice the median item: long traces do not make the cells coarse for everything else.
+  const cell = Math.max(0.25, 2 * size.sort()[k >> 1]);
+  const col = (v: number) => Math.floor((v - minX) / cell);
+  const cells = new Map<number, number[]>();
+  const own: number[][] = [];
+  for (let i = 0; i < k; i++) {
+    const mine: number[] = [];
+    forCells(items[i].shape, box, i, minY, cell, col, (key) => {
+      mine.push(key);
+      const list = cells.get(key);
+      if (list) list.push(i);
+      else cells.set(key, [i]);
+    });
+    own.push(mine);
+  }
+  // Each pair is met once, from its later item, by stamping the earlier items already met.
+  const seen = new Int32Array(k).fill(-1);
+  for (let i = 0; i < k; i++) {
+    for (const key of own[i]) {
+      for (const j of cells.get(key)!) {
+        if (j >= i) break;
+        if (seen[j] === i) continue;
+        seen[j] = i;
+        visit(j, i);
+      }
+    }
+  }
+}
+
+const ROW = 1 << 21;
+
+/** Calls `at` with the key of every cell of a row-by-row cover of the shape. */
+function forCells(s: CopperShape, box: Float64Array, i: number, minY: number, cell: number, col: (v: number) => number, at: (key: number) => void): void {
+  const y1 = box[i * 4 + 1] - TOUCH;
+  const y2 = box[i * 4 + 3] + TOUCH;
+  const r1 = Math.floor((y1 - minY) / cell);
+  const r2 = Math.floor((y2 - minY) / cell);
+  const boxRow = (r: number) => {
+    for (let c = col(box[i * 4] - TOUCH), c2 = col(box[i * 4 + 2] + TOUCH); c <= c2; c++) at(r * ROW + c);
+  };
+  if ('rect' in s || s.seg[1] === s.seg[3]) {
+    for (let r = r1; r <= r2; r++) boxRow(r);
+    return;
+  }
+  // A slanted or upright capsule: per row, the x-range of the centre line over the row's band grown by the radius.
+  const [ax, ay, bx, by] = s.seg;
+  const grow = s.r + TOUCH;
+  for (let r = r1; r <= r2; r++) {
+    const top = minY + r * cell - grow;
+    const bot = minY + (r + 1) * cell + grow;
+    const t1 = Math.max(0, Math.min(1, (top - ay) / (by - ay)));
+    const t2 = Math.max(0, Math.min(1, (bot - ay) / (by - ay)));
+    const xa = ax + (bx - ax) * t1;
+    const xb = ax + (bx - ax) * t2;
+    for (let c = col(Math.min(xa, xb) - grow), c2 = col(Math.max(xa, xb) + grow); c <= c2; c++) at(r * ROW + c);
+  }
+}
+
+/**
  * Island of every node: items 0…n−1 (joined by copper contact on a shared layer, pads
  * only through copper), pads joined inside their part, then the given links (zone
- * islands are the nodes after the items). Every pair is tested; flat arrays of boxes
- * and layer bits only make the pairs that cannot touch cheap to skip.
+ * islands are the nodes after the items). Only items whose boxes overlap are measured,
+ * found through a grid, so the work grows with the items rather than their pairs.
  */
 export function connectivity(items: readonly CopperItem[], links?: readonly (readonly [number, number])[] | null, nodes?: number): number[] {
   const k = items.length;
@@ -139,18 +214,13 @@ export function connectivity(items: readonly CopperItem[], links?: readonly (rea
     pad[i] = it.kind === 'pad' ? 1 : 0;
   });
   const mask = layerMasks(items);
-  for (let i = 0; i < k; i++) {
-    const x1 = box[i * 4] - TOUCH;
-    const y1 = box[i * 4 + 1] - TOUCH;
-    const x2 = box[i * 4 + 2] + TOUCH;
-    const y2 = box[i * 4 + 3] + TOUCH;
-    for (let j = i + 1; j < k; j++) {
-      if ((pad[i] & pad[j]) || !(mask[i] & mask[j])) continue;
-      const b = j * 4;
-      if (box[b] > x2 || box[b + 2] < x1 || box[b + 1] > y2 || box[b + 3] < y1) continue;
-      if (gap(items[i].shape, items[j].shape) <= TOUCH) uf.union(i, j);
-    }
-  }
+  nearPairs(items, box, (i, j) => {
+    if ((pad[i] & pad[j]) || !(mask[i] & mask[j])) return;
+    const a = i * 4;
+    const b = j * 4;
+    if (box[b] > box[a + 2] + TOUCH || box[b + 2] < box[a] - TOUCH || box[b + 1] > box[a + 3] + TOUCH || box[b + 3] < box[a + 1] - TOUCH) return;
+    if (gap(items[i].shape, items[j].shape) <= TOUCH) uf.union(i, j);
+  });
   const inside = new Map<string, number>();
   const joinBy = (key: string, i: number) => {
     const first = inside.get(key);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { connectivity, copperItems, emptyLayout, netlist } from '../../renderer/pcb';
+import { connectivity, copperItems, emptyLayout, gap, netlist } from '../../renderer/pcb';
 import type { CopperItem, Layout, Netlist, PcbComp } from '../../renderer/pcb';
 import { boardById } from '../../renderer/boards';
 import { PARTS } from '../../renderer/parts';
@@ -94,6 +94,44 @@ describe('connectivity', () => {
     expect(island[4]).toBe(island[1]);
     expect(island[5]).toBe(5);
     expect(island[0]).not.toBe(island[2]);
+  });
+
+  test('joins exactly what measuring every pair joins, with short, long and diagonal copper mixed', () => {
+    // A fixed pseudo-random board: pads in rows, short and long traces, some across the whole board, and vias.
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const place: Layout['place'] = {};
+    const comps: PcbComp[] = [];
+    for (let i = 0; i < 40; i++) {
+      comps.push(comp(`R${i + 1}`, 'R_Axial'));
+      place[`R${i + 1}`] = { x: 5 + (i % 8) * 12, y: 5 + Math.floor(i / 8) * 6 };
+    }
+    const traces: Layout['traces'] = [];
+    for (let i = 0; i < 300; i++) {
+      const x = rnd() * 100;
+      const y = rnd() * 35;
+      const long = i % 25 === 0 ? 90 : 4;
+      traces.push({ layer: rnd() < 0.5 ? 'F' : 'B', w: 0.25, pts: [[x, y], [x + (rnd() - 0.5) * long, y + (rnd() - 0.5) * long]] });
+    }
+    const vias = Array.from({ length: 60 }, () => ({ x: rnd() * 100, y: rnd() * 35, drill: 0.4, dia: 0.8 }));
+    const items = copperItems(layout({ place, traces, vias }), { comps, nets: [] });
+    const fast = connectivity(items);
+    // the same joins by measuring every pair
+    const parent = items.map((_, i) => i);
+    const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
+    for (let i = 0; i < items.length; i++)
+      for (let j = i + 1; j < items.length; j++) {
+        const [a, b] = [items[i], items[j]];
+        const shared = a.layers.some((l) => b.layers.includes(l));
+        const samePart = a.kind === 'pad' && b.kind === 'pad' && a.ref === b.ref && a.num === b.num;
+        if (samePart || (shared && !(a.kind === 'pad' && b.kind === 'pad') && gap(a.shape, b.shape) <= 1e-6)) parent[find(i)] = find(j);
+      }
+    const canon = (ids: number[]) => {
+      const first = new Map<number, number>();
+      return ids.map((r, i) => first.get(r) ?? (first.set(r, i), i));
+    };
+    expect(canon(fast)).toEqual(canon(items.map((_, i) => find(i))));
+    expect(new Set(fast).size).toBeLessThan(items.length * 0.9);
   });
 
   test('touching copper joins, a hair apart does not', () => {
