@@ -5,6 +5,8 @@
 // time per frame (from a Chromium trace of a 5 s slice), frames that took longer
 // than two display intervals, and lines lost on the way to the monitor's ring
 // beyond the bridge's announced drops and the ring's own trimming.
+// QB_BENCH_TRACE=<file> and QB_BENCH_PROFILE=<file> keep the trace and a CPU profile
+// of the traced slice (<file>.<ports>.json, <file>.<ports>.cpuprofile) for a closer look.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

@@ -27,6 +27,8 @@ const TAIL_MAX = 200;
 const STATUS_MS = 300;
 const RECORD_MS = 500;
 const LOG_BLOCK = 100;
+/** Lines of one frame that get elements at once: more than a tall monitor shows. */
+const LOG_DRAWN = 50;
 /** One unwrapped line of the log (12 px type at 1.45 line height), for blocks not drawn yet. */
 const LINE_PX = 17.4;
 const FILE_PAUSE_EVERY = 16;
@@ -147,7 +149,7 @@ function scrollEnd(): void {
 /**
  * The log is a column of blocks of up to LOG_BLOCK lines. A block out of view skips
  * layout and paint (content-visibility), so thousands of lines cost a frame only the
- * blocks on screen. In a flood, only the newest LOG_BLOCK lines of a frame get
+ * blocks on screen. In a flood, only the newest LOG_DRAWN lines of a frame get
  * elements; the older ones, which would scroll past unseen, wait in held blocks of
  * their estimated height and are drawn when they come into view.
  */
@@ -155,7 +157,7 @@ const held = new WeakMap<Element, SerialLine[]>();
 let heldWatch: IntersectionObserver | undefined;
 
 function watchHeld(log: HTMLElement): IntersectionObserver {
-  heldWatch ??= new IntersectionObserver((seen) => seen.forEach((e) => e.isIntersecting && drawHeld(e.target)), { root: log, rootMargin: '600px 0px' });
+  heldWatch ??= new IntersectionObserver((seen) => seen.forEach((e) => e.isIntersecting && drawHeld(e.target)), { root: log, rootMargin: '100px 0px' });
   return heldWatch;
 }
 
@@ -223,7 +225,7 @@ function paint(): void {
   const lines = (queue.length > limit ? queue.slice(-limit) : queue).filter(passes);
   queue = [];
   const log = lines.length >= limit ? emptyLog() : $('serialLog');
-  const unseen = Math.max(0, lines.length - LOG_BLOCK);
+  const unseen = Math.max(0, lines.length - LOG_DRAWN);
   if (unseen) hold(log, lines.slice(0, unseen));
   appendLines(log, lines.slice(unseen).map(serialLineEl));
   trimLog(log);
