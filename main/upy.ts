@@ -106,8 +106,8 @@ export function boardError(err: string): string {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Waits for `test` to answer on what the port sends from now on. */
-function waitFor<T>(port: string, test: (text: string) => T | null | undefined | false | '', ms: number): Promise<T> {
+/** Waits for `test` to answer on what the port sends from now on (all of it, and the newest chunk). */
+function waitFor<T>(port: string, test: (text: string, chunk: string) => T | null | undefined | false | '', ms: number): Promise<T> {
   return new Promise<T>((resolvePromise, reject) => {
     let acc = '';
     let timer: NodeJS.Timeout | undefined;
@@ -119,9 +119,10 @@ function waitFor<T>(port: string, test: (text: string) => T | null | undefined |
     };
     try {
       untap = serial.tap(port, (chunk) => {
-        acc += chunk.toString('latin1');
+        const piece = chunk.toString('latin1');
+        acc += piece;
         if (acc.length > REPLY_LIMIT) return settle(() => reject(new Error(`the board sent more than ${REPLY_LIMIT / 1024 / 1024} MB in one answer; nothing was kept`)));
-        const got = test(acc);
+        const got = test(acc, piece);
         if (got) settle(() => resolvePromise(got));
       });
     } catch (e) {
@@ -150,7 +151,8 @@ async function session<T>(port: string, body: (exec: Exec) => Promise<T>, stayRa
     await serial.writeRaw(port, '\r' + CTRL_A);
     await prompt;
     return await body(async (code, ms = LIMITS.exchange) => {
-      const reply = waitFor(port, parseReply, ms);
+      // A reply completes only with a Ctrl-D, so long answers are not parsed again per chunk.
+      const reply = waitFor(port, (text, piece) => piece.includes(CTRL_D) && parseReply(text), ms);
       reply.catch(() => {});
       await serial.writeRaw(port, code + CTRL_D);
       return reply;

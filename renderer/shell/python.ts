@@ -275,7 +275,7 @@ async function copyIntoProject(port: string, name: string): Promise<void> {
   try {
     text = String(await api.upy.read(port, name));
   } catch (e) {
-    return toast(errText(e), 4000);
+    return toast(errText(e));
   }
   const path = joinPath(project.dir, name);
   if (await api.file.exists(path)) {
@@ -300,7 +300,7 @@ async function deleteFromBoard(port: string, name: string): Promise<void> {
     await api.upy.rm(port, name);
     toast(`Deleted ${name}`);
   } catch (e) {
-    toast(errText(e), 4000);
+    toast(errText(e));
   }
 }
 

@@ -56,6 +56,10 @@ describe('files on the board', () => {
     // A text travels as its UTF-8 bytes.
     await upy.upload(board.path, 'ü.py', "print('grüß')\n");
     expect((await board.file('ü.py'))!.toString('utf8')).toBe("print('grüß')\n");
+    // A name the listing gives back reaches the board again as the same name.
+    const listed = (await upy.listFiles(board.path)).find((e) => e.name.startsWith('ü'));
+    expect(listed).toEqual({ name: 'ü.py', dir: false, size: Buffer.byteLength("print('grüß')\n") });
+    expect(await upy.readFile(board.path, listed!.name)).toBe("print('grüß')\n");
   });
 
   it('carries names with blanks, quotes and control characters intact', async () => {

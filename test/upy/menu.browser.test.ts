@@ -90,7 +90,8 @@ describe('a MicroPython board', () => {
     // The listing stopped main.py, so the board has time for the test's own questions.
     expect((await board.file('main.py'))!.toString()).toBe(good);
 
-    menu('upyRun');
+    // Verify of a Python project runs its file on the board.
+    await page.click('#btnVerify');
     await toastIs('▶ Running main.py');
     await until(async () => (await monitor()).some((l) => l.includes(`— running main.py on ${path} (Shift+F5 stops) —`)));
     await until(async () => (await monitor()).filter((l) => /led:\d count:\d/.test(l)).length >= 2, 15_000);
