@@ -245,8 +245,10 @@ export function parseGerber(text?: string | null): GerberImage {
     }
     // Interpolation and quadrant mode; the rest of the word is read on.
     if (w.charCodeAt(0) === 71) {
-      for (let m; (m = /^G(?:0?([123])(?!\d)|7([45]))/.exec(w)); w = w.slice(m[0].length)) {
+      // G70 and G71, the units of older files that write no %MO, are read too.
+      for (let m; (m = /^G(?:0?([123])(?!\d)|7([0145]))/.exec(w)); w = w.slice(m[0].length)) {
         if (m[1]) mode = Number(m[1]);
+        else if (m[2] === '0' || m[2] === '1') unit = m[2] === '0' ? INCH : 1;
         else quadrant = m[2] === '4';
       }
       if (!w) return;

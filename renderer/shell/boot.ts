@@ -10,6 +10,7 @@ import { offerProgrammer } from './programmer';
 import { offerSearch } from './search';
 import { offerCodeTools } from './codetools';
 import { offerPreviews } from './previews';
+import { offerGerberView } from './gerberview';
 import { offerHelp } from './help';
 import { offerReports } from './report';
 import { offerSettingsPage } from './settingspage';
@@ -207,6 +208,7 @@ export function startShell(): void {
   offerSearch();
   offerCodeTools();
   offerPreviews();
+  offerGerberView();
   offerSettingsPage();
   offerHelp();
   offerReports();

@@ -56,8 +56,8 @@ describe("other programs' files", () => {
         const ours = parseGerber(text);
         if (NOT_COMPARABLE.includes(f)) return;
         expect(ours.prims.length, f).toBeGreaterThan(0);
-        // Without a unit statement gerbv reads inches, our reader millimetres.
-        const k = /%MO(IN|MM)/.test(text) ? 1 : 25.4;
+        // Without a unit statement (%MO or G70/G71) gerbv reads inches, our reader millimetres.
+        const k = /%MO(IN|MM)|G7[01]\*/.test(text) ? 1 : 25.4;
         const theirs = parseGerber(runs[i].out!.toString('latin1')).ext;
         for (const side of ['x1', 'y1', 'x2', 'y2'] as const) expect(ours.ext[side] * k, `${f} ${side}`).toBeCloseTo(theirs[side], 2);
         compared++;

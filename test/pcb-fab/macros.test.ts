@@ -39,8 +39,8 @@ describe('aperture macros', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qb-macros-'));
     try {
       const texts = FILES.map((f) => readFileSync(join(ROOT, f), 'latin1'));
-      // Without a unit statement gerbv reads inches, our reader millimetres.
-      const scale = texts.map((t) => (/%MO(IN|MM)/.test(t) ? 1 : 25.4));
+      // Without a unit statement (%MO or G70/G71) gerbv reads inches, our reader millimetres.
+      const scale = texts.map((t) => (/%MO(IN|MM)|G7[01]\*/.test(t) ? 1 : 25.4));
       const ours = texts.map((t, i) => {
         const img = parseGerber(t);
         const k = scale[i];

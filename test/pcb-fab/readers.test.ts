@@ -34,6 +34,7 @@ describe('parseGerber', () => {
     ['a file cut short keeps what came before', `${HEAD}D10*\nX1000000Y0D03*\nX2000000Y0D03`, [{ k: 'flash', x: 1 }]],
     ['an open extended block ends the reading', `${HEAD}D10*\nX1000000Y0D03*\n%LPC*\nX2000000Y0D03*\n`, [{ k: 'flash', x: 1 }]],
     ['trailing-zero format', '%FSTAX24Y24*%\n%MOIN*%\n%ADD10C,0.01*%\nD10*\nX1Y25D03*\n', [{ k: 'flash', x: 25.4 * 10, y: 25.4 * 25 }]],
+    ['G70 and G71 set the unit of a file without %MO', '%FSLAX24Y24*%\nG70*\n%ADD10C,0.01*%\nD10*\nX10000Y0D03*\nG71*\nX10000Y0D03*\n', [{ k: 'flash', x: 25.4 }, { k: 'flash', x: 1 }]],
     ['incremental coordinates', '%FSLIX46Y46*%\n%MOMM*%\n%ADD10C,0.1*%\nD10*\nX1000000Y1000000D03*\nX1000000D03*\n', [{ x: 1, y: 1 }, { x: 2, y: 1 }]],
     ['a single-quadrant arc with unsigned offsets', `${HEAD}G74*\nD10*\nX1000000Y0D02*\nG03X0Y1000000I1000000J0D01*\n`, Array(26).fill({ k: 'line' })],
   ])('%s', (_, text, prims) => {
