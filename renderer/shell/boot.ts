@@ -11,6 +11,7 @@ import { offerSearch } from './search';
 import { offerCodeTools } from './codetools';
 import { offerPreviews } from './previews';
 import { offerGerberView } from './gerberview';
+import { offerFab } from './fab';
 import { offerHelp } from './help';
 import { offerReports } from './report';
 import { offerSettingsPage } from './settingspage';
@@ -209,6 +210,7 @@ export function startShell(): void {
   offerCodeTools();
   offerPreviews();
   offerGerberView();
+  offerFab();
   offerSettingsPage();
   offerHelp();
   offerReports();
