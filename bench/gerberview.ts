@@ -2,7 +2,8 @@
 // about 2 MB (dense traces and pads on every copper layer, masks, silk, outline and
 // drill), from the call that opens the preview to its first drawn frame (goal under
 // 800 ms), and the redraw after ticking a layer box (goal under 50 ms). The zip is
-// listed over the bridge every time; each preview reads and draws from scratch.
+// listed over the bridge every time; each preview reads and draws from scratch (its
+// layers are read and painted by the painting workers side by side).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from '../main/zip';
@@ -80,7 +81,7 @@ try {
       }, zip),
     );
   }
-  // The share of the open time spent listing the zip over the bridge and reading its Gerber files.
+  // For scale: listing the zip over the bridge, and reading its Gerber files one after another on the window's thread.
   const [listing, reading] = await page.evaluate(async (p) => {
     const w = window as any;
     const t0 = performance.now();
@@ -105,7 +106,7 @@ try {
   const flips: number[] = [];
   for (let i = 0; i < 6; i++) flips.push(await toggle('View from the bottom'));
   const s = (v: number[]) => [...v].sort((a, b) => a - b);
-  console.log(`open to first drawn frame: median ${pct(s(opens), 0.5).toFixed(0)} ms, worst ${Math.max(...opens).toFixed(0)} ms (goal < 800 ms); of it, listing the zip ${listing.toFixed(0)} ms, reading its Gerber files ${reading.toFixed(0)} ms`);
+  console.log(`open to first drawn frame: median ${pct(s(opens), 0.5).toFixed(0)} ms, worst ${Math.max(...opens).toFixed(0)} ms (goal < 800 ms); listing the zip takes ${listing.toFixed(0)} ms, reading its Gerber files on one thread ${reading.toFixed(0)} ms`);
   console.log(`layer toggle redraw: median ${pct(s(toggles), 0.5).toFixed(1)} ms, worst ${Math.max(...toggles).toFixed(1)} ms (goal < 50 ms); first showing of an unticked layer ${first.toFixed(1)} ms`);
   console.log(`bottom view toggle: median ${pct(s(flips), 0.5).toFixed(1)} ms`);
 } finally {

@@ -62,6 +62,18 @@ if (existsSync(join(root, 'renderer/board3d/three-entry.ts'))) {
     logLevel: 'warning',
   });
 }
+// The Gerber preview's painting worker.
+if (existsSync(join(root, 'renderer/gerberworker.ts'))) {
+  await build({
+    entryPoints: [join(root, 'renderer/gerberworker.ts')],
+    outfile: join(out, 'renderer/gerberworker.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  });
+}
 for (const f of ['index.html', 'styles.css']) {
   if (existsSync(join(root, 'renderer', f))) cpSync(join(root, 'renderer', f), join(out, 'renderer', f));
 }

@@ -3,7 +3,8 @@
 // mirrored from the bottom, beside the zip check's summary. It reads nothing but
 // the zip.
 import { checkGerbers, layerOf, parseExcellon, parseGerber } from '../pcb';
-import type { DrillHole, GerberImage, GerberPrim, ZipCheck } from '../pcb';
+import type { DrillHole, GerberImage, ZipCheck } from '../pcb';
+import { paintLayer, viewOf, type Extents, type View } from '../gerberpaint';
 import { api } from './api';
 import { infoDialog } from './dialogs';
 import { toast } from './feedback';
@@ -31,7 +32,6 @@ export const GLAYERS: readonly GerberRow[] = [
 const INNER_COLORS = ['#d9a53d', '#b45cd6', '#3fbf9f', '#9cc23f', '#d95c8a', '#5cc8d9'];
 const HOLE = '#0b0b0b';
 const BACKGROUND = '#14301e';
-const PATH_RUN = 64;
 
 export interface ZipEntry {
   name: string;
@@ -39,17 +39,21 @@ export interface ZipEntry {
   text?: string | null;
 }
 
-/** A read layer: a Gerber image with the names of its files, or the zip's holes. */
-export type ReadLayer = { img: GerberImage; files: string[] } | { holes: DrillHole[]; files: string[] };
-
-export interface PreviewModel {
+/** What the preview reads from a zip: its rows, the Gerber file behind each layer key, and the holes. */
+export interface PreviewPlan {
   rows: GerberRow[];
-  layers: Map<string, ReadLayer>;
-  /**
-   * Union of every Gerber layer's extents, bottom paste included (an empty file counts
-   * as the point (0, 0)); null when no Gerber layer draws anything, all empty or none read.
-   */
-  ext: { x1: number; y1: number; x2: number; y2: number } | null;
+  /** Layer key → the file drawn as that layer (bottom paste too: it is read, never drawn). */
+  gerbers: Map<string, ZipEntry>;
+  holes: DrillHole[];
+  drillFiles: string[];
+}
+
+/** Reads Gerber files and paints their layers: on painting workers, or on this thread. */
+export interface LayerReader {
+  read(key: string, text: string): Promise<{ ext: Extents; drawn: boolean }>;
+  paint(key: string, view: View, color: string): Promise<CanvasImageSource>;
+  /** Lets go of every image the reader holds. */
+  drop(): void;
 }
 
 const trim = (v: number) => String(Math.round(v * 1000) / 1000);
@@ -73,13 +77,13 @@ function innerIndex(name: string): number {
   return m ? Number(m[1]) : 99;
 }
 
-/** Reads every classified entry of the zip into the preview's rows and layers. */
-export function previewModel(entries: readonly ZipEntry[]): PreviewModel {
+/** Sorts the zip's classified entries into the preview's rows and layers; reads only the drill files. */
+export function previewPlan(entries: readonly ZipEntry[]): PreviewPlan {
   const kinds = entries.map((e) => layerOf(e.name, e.text));
   const inner = entries.filter((_, i) => kinds[i] === 'inner-copper').sort((a, b) => innerIndex(a.name) - innerIndex(b.name));
-  const layers = new Map<string, ReadLayer>();
+  const gerbers = new Map<string, ZipEntry>();
   const innerRows: GerberRow[] = inner.map((e, i) => {
-    layers.set(`inner-copper:${i}`, { img: parseGerber(e.text), files: [e.name] });
+    gerbers.set(`inner-copper:${i}`, e);
     return { key: `inner-copper:${i}`, label: `Inner ${i + 1} copper`, color: INNER_COLORS[i % INNER_COLORS.length] };
   });
   const at = GLAYERS.findIndex((r) => r.key === 'top-copper');
@@ -92,20 +96,38 @@ export function previewModel(entries: readonly ZipEntry[]): PreviewModel {
     if (kind === 'drill') {
       holes.push(...parseExcellon(e.text).holes);
       drillFiles.push(e.name);
-    } else layers.set(kind, { img: parseGerber(e.text), files: [e.name] });
+    } else gerbers.set(kind, e);
   });
-  if (drillFiles.length) layers.set('drill', { holes, files: drillFiles });
-  let ext: PreviewModel['ext'] = null;
-  let drawn = false;
-  // Bottom paste has no row but is read, so its extents count.
-  for (const l of layers.values()) {
-    if (!('img' in l)) continue;
-    const img = l.img;
-    const e = img.ext;
-    drawn ||= img.prims.length > 0;
-    ext = ext ? { x1: Math.min(ext.x1, e.x1), y1: Math.min(ext.y1, e.y1), x2: Math.max(ext.x2, e.x2), y2: Math.max(ext.y2, e.y2) } : { ...e };
-  }
-  return { rows, layers, ext: drawn ? ext : null };
+  return { rows, gerbers, holes, drillFiles };
+}
+
+/**
+ * Reads every Gerber layer of the plan; gives the union of their extents (an empty
+ * file counts as the point (0, 0)), or null when no layer draws anything.
+ */
+export async function readLayers(plan: PreviewPlan, reader: LayerReader): Promise<Extents | null> {
+  const read = await Promise.all([...plan.gerbers].map(([key, e]) => reader.read(key, e.text ?? '')));
+  let ext: Extents | null = null;
+  for (const { ext: e } of read) ext = ext ? { x1: Math.min(ext.x1, e.x1), y1: Math.min(ext.y1, e.y1), x2: Math.max(ext.x2, e.x2), y2: Math.max(ext.y2, e.y2) } : { ...e };
+  return read.some((r) => r.drawn) ? ext : null;
+}
+
+/** A reader on this thread, for windows without workers. */
+export function localReader(): LayerReader {
+  const images = new Map<string, GerberImage>();
+  return {
+    read: async (key, text) => {
+      const img = parseGerber(text);
+      images.set(key, img);
+      return { ext: img.ext, drawn: img.prims.length > 0 };
+    },
+    paint: async (key, view, color) => {
+      const sheet = new OffscreenCanvas(view.W, view.H);
+      paintLayer(sheet.getContext('2d')!, images.get(key)?.prims ?? [], view, color);
+      return sheet;
+    },
+    drop: () => images.clear(),
+  };
 }
 
 /** Which rows start ticked: all but masks, paste and inner copper. */
@@ -128,182 +150,47 @@ function opacityOf(key: string, bottom: boolean): number {
   return 1;
 }
 
-interface View {
-  W: number;
-  H: number;
-  z: number;
-  ox: number;
-  oy: number;
-  x1: number;
-  y1: number;
-}
-
-function viewOf(W: number, H: number, ext: NonNullable<PreviewModel['ext']>): View {
-  const ew = ext.x2 - ext.x1;
-  const eh = ext.y2 - ext.y1;
-  // An image of one point (every layer empty) still gets a scale: a millimetre fills the margin box.
-  const z = Math.min((W - 40) / (ew || 1), (H - 40) / (eh || 1));
-  return { W, H, z, ox: (W - ew * z) / 2, oy: (H - eh * z) / 2, x1: ext.x1, y1: ext.y1 };
-}
-
 /**
- * Paints one Gerber layer onto a cleared sheet in one colour, primitives in file
- * order: dark ones paint, clear ones erase. Runs of like primitives share one path,
- * so a layer of a hundred thousand strokes is a handful of canvas calls.
+ * A preview's drawing: each layer painted once onto a sheet of its own (by the reader),
+ * then the ticked ones laid on in view order. A draw waits for the sheets it lacks;
+ * of draws that overlap, only the latest paints.
  */
-function paintLayer(ctx: CanvasRenderingContext2D, prims: readonly GerberPrim[], v: View, color: string): void {
-  const { z } = v;
-  const X = (x: number) => v.ox + (x - v.x1) * z;
-  const Y = (y: number) => v.H - (v.oy + (y - v.y1) * z);
-  ctx.clearRect(0, 0, v.W, v.H);
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.fillStyle = color;
-  ctx.strokeStyle = color;
-  let open: 'stroke' | 'fill' | null = null;
-  let width = -1;
-  let dark = true;
-  const flush = () => {
-    if (open === 'stroke') ctx.stroke();
-    else if (open === 'fill') ctx.fill();
-    open = null;
-  };
-  let inPath = 0;
-  const begin = (kind: 'stroke' | 'fill', d: boolean, w = -1) => {
-    // Short paths: the rasteriser's cost grows faster than their length.
-    if (open === kind && dark === d && (kind === 'fill' || width === w) && ++inPath < PATH_RUN) return;
-    inPath = 0;
-    flush();
-    open = kind;
-    dark = d;
-    width = w;
-    ctx.globalCompositeOperation = d ? 'source-over' : 'destination-out';
-    if (kind === 'stroke') ctx.lineWidth = w;
-    ctx.beginPath();
-  };
-  const disc = (x: number, y: number, r: number) => {
-    ctx.moveTo(x + r, y);
-    ctx.arc(x, y, r, 0, 2 * Math.PI);
-  };
-  // The end of the last stroke: a stroke going on from there continues its polyline.
-  let ex = NaN;
-  let ey = NaN;
-  for (const p of prims) {
-    if (p.k === 'line') {
-      const joined = open === 'stroke' && p.x1 === ex && p.y1 === ey;
-      begin('stroke', p.dark, Math.max(1, p.w * z));
-      if (!joined || inPath === 0) ctx.moveTo(X(p.x1), Y(p.y1));
-      ctx.lineTo(X(p.x2), Y(p.y2));
-      ex = p.x2;
-      ey = p.y2;
-      continue;
-    }
-    ex = NaN;
-    if (p.k === 'poly') {
-      begin('fill', p.dark);
-      ctx.moveTo(X(p.pts[0][0]), Y(p.pts[0][1]));
-      for (let i = 1; i < p.pts.length; i++) ctx.lineTo(X(p.pts[i][0]), Y(p.pts[i][1]));
-      ctx.closePath();
-      // Outlines may wind either way: each is filled on its own so two never cancel.
-      flush();
-    } else if (p.ap.shapes) {
-      flush();
-      paintMacro(ctx, p.ap.shapes, X(p.x), Y(p.y), z, p.dark, color);
-    } else {
-      begin('fill', p.dark);
-      const { w, h, type } = p.ap;
-      const cx = X(p.x);
-      const cy = Y(p.y);
-      if (type === 'C') disc(cx, cy, Math.max(0.6, (w * z) / 2));
-      else if (type === 'O' && typeof ctx.roundRect === 'function') {
-        ctx.moveTo(cx + (w * z) / 2, cy);
-        ctx.roundRect(cx - (w * z) / 2, cy - (h * z) / 2, w * z, h * z, (Math.min(w, h) * z) / 2);
-      } else ctx.rect(cx - (w * z) / 2, cy - (h * z) / 2, w * z, h * z);
-    }
-  }
-  flush();
-  ctx.globalCompositeOperation = 'source-over';
-}
-
-// A macro whose shapes cut one another is drawn apart first, so its cut-outs cut only itself.
-let scratch: HTMLCanvasElement | null = null;
-
-type Shapes = NonNullable<Extract<GerberPrim, { k: 'flash' }>['ap']['shapes']>;
-
-function paintMacro(ctx: CanvasRenderingContext2D, shapes: Shapes, cx: number, cy: number, z: number, dark: boolean, color: string): void {
-  const trace = (c: CanvasRenderingContext2D, sh: Shapes[number], dx: number, dy: number) => {
-    c.beginPath();
-    if (sh.k === 'disc') c.arc(dx + sh.x * z, dy - sh.y * z, Math.max(0.6, (sh.d * z) / 2), 0, 2 * Math.PI);
-    else {
-      c.moveTo(dx + sh.pts[0][0] * z, dy - sh.pts[0][1] * z);
-      for (let i = 1; i < sh.pts.length; i++) c.lineTo(dx + sh.pts[i][0] * z, dy - sh.pts[i][1] * z);
-      c.closePath();
-    }
-    c.fill();
-  };
-  ctx.globalCompositeOperation = dark ? 'source-over' : 'destination-out';
-  if (shapes.every((s) => s.on)) {
-    for (const sh of shapes) trace(ctx, sh, cx, cy);
-    return;
-  }
-  let r = 1;
-  for (const sh of shapes) {
-    if (sh.k === 'disc') r = Math.max(r, (Math.hypot(sh.x, sh.y) + sh.d / 2) * z);
-    else for (const [x, y] of sh.pts) r = Math.max(r, Math.hypot(x, y) * z);
-  }
-  const size = Math.ceil(2 * r + 4);
-  scratch ??= document.createElement('canvas');
-  if (scratch.width < size || scratch.height < size) [scratch.width, scratch.height] = [Math.max(size, scratch.width), Math.max(size, scratch.height)];
-  const s = scratch.getContext('2d')!;
-  s.clearRect(0, 0, size, size);
-  s.fillStyle = color;
-  for (const sh of shapes) {
-    s.globalCompositeOperation = sh.on ? 'source-over' : 'destination-out';
-    trace(s, sh, size / 2, size / 2);
-  }
-  s.globalCompositeOperation = 'source-over';
-  ctx.drawImage(scratch, 0, 0, size, size, cx - size / 2, cy - size / 2, size, size);
-}
-
-/** A preview's drawing: each layer painted once onto a sheet of its own, then laid on in view order. */
-export function previewPainter(canvas: HTMLCanvasElement, model: PreviewModel) {
-  const sheets = new Map<string, HTMLCanvasElement>();
+export function previewPainter(canvas: HTMLCanvasElement, plan: PreviewPlan, ext: Extents | null, reader: LayerReader) {
+  const sheets = new Map<string, Promise<CanvasImageSource>>();
   const W = canvas.width;
   const H = canvas.height;
-  const v = model.ext ? viewOf(W, H, model.ext) : null;
-  const sheetOf = (row: GerberRow, layer: Extract<ReadLayer, { img: GerberImage }>) => {
+  const v = ext ? viewOf(W, H, ext) : null;
+  const sheetOf = (row: GerberRow) => {
     let sheet = sheets.get(row.key);
-    if (!sheet) {
-      sheet = document.createElement('canvas');
-      sheet.width = W;
-      sheet.height = H;
-      paintLayer(sheet.getContext('2d')!, layer.img.prims, v!, row.color);
-      sheets.set(row.key, sheet);
-    }
+    if (!sheet) sheets.set(row.key, (sheet = reader.paint(row.key, v!, row.color)));
     return sheet;
   };
-  return (ticked: ReadonlySet<string>, bottom: boolean): void => {
+  let latest = 0;
+  return async (ticked: ReadonlySet<string>, bottom: boolean): Promise<void> => {
+    const mine = ++latest;
+    const rows = drawOrder(plan.rows, bottom).filter((r) => ticked.has(r.key) && (r.key === 'drill' ? plan.drillFiles.length > 0 : plan.gerbers.has(r.key)));
+    const ready = v ? await Promise.all(rows.map((r) => (r.key === 'drill' ? null : sheetOf(r)))) : [];
+    if (mine !== latest) return;
     const ctx = canvas.getContext('2d')!;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     ctx.fillStyle = BACKGROUND;
     ctx.fillRect(0, 0, W, H);
-    if (!v || !model.ext) {
+    if (!v || !ext) {
       ctx.fillStyle = '#888';
       ctx.font = '14px sans-serif';
       ctx.fillText('No drawable layers in this zip', 20, 30);
       return;
     }
-    for (const row of drawOrder(model.rows, bottom)) {
-      const layer = model.layers.get(row.key);
-      if (!layer || !ticked.has(row.key)) continue;
+    rows.forEach((row, i) => {
       ctx.save();
       // The bottom view is the top view mirrored left to right.
       if (bottom) ctx.setTransform(-1, 0, 0, 1, W, 0);
-      if ('holes' in layer) {
+      const sheet = ready[i];
+      if (!sheet) {
         ctx.fillStyle = HOLE;
         ctx.beginPath();
-        for (const h of layer.holes) {
+        for (const h of plan.holes) {
           const x = v.ox + (h.x - v.x1) * v.z;
           const y = H - (v.oy + (h.y - v.y1) * v.z);
           const r = Math.max(0.8, (h.d * v.z) / 2);
@@ -313,14 +200,60 @@ export function previewPainter(canvas: HTMLCanvasElement, model: PreviewModel) {
         ctx.fill();
       } else {
         ctx.globalAlpha = opacityOf(row.key, bottom);
-        ctx.drawImage(sheetOf(row, layer), 0, 0);
+        ctx.drawImage(sheet, 0, 0);
       }
       ctx.restore();
-    }
-    const e = model.ext;
+    });
     ctx.fillStyle = '#9fb';
     ctx.font = '12px sans-serif';
-    ctx.fillText(`${(e.x2 - e.x1).toFixed(1)} × ${(e.y2 - e.y1).toFixed(1)} mm${bottom ? ' · bottom view (mirrored)' : ''}`, 8, H - 8);
+    ctx.fillText(`${(ext.x2 - ext.x1).toFixed(1)} × ${(ext.y2 - ext.y1).toFixed(1)} mm${bottom ? ' · bottom view (mirrored)' : ''}`, 8, H - 8);
+  };
+}
+
+// ---- painting workers
+
+const POOL: Worker[] = [];
+let asked = 0;
+const waiting = new Map<number, { ok: (v: any) => void; fail: (e: Error) => void }>();
+let previews = 0;
+
+function pool(): Worker[] {
+  if (!POOL.length) {
+    const n = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+    for (let i = 0; i < n; i++) {
+      const w = new Worker('gerberworker.js', { name: `gerber-${i}` });
+      w.onmessage = (ev) => {
+        const { id, error, ...rest } = ev.data;
+        const p = waiting.get(id);
+        waiting.delete(id);
+        if (error) p?.fail(new Error(error));
+        else p?.ok(rest);
+      };
+      POOL.push(w);
+    }
+  }
+  return POOL;
+}
+
+/** A reader whose layers are spread over the painting workers, each layer staying with one. */
+export function workerReader(): LayerReader {
+  const workers = pool();
+  const prefix = `${++previews}:`;
+  const home = new Map<string, Worker>();
+  const ask = (w: Worker, msg: Record<string, unknown>) =>
+    new Promise<any>((ok, fail) => {
+      const id = ++asked;
+      waiting.set(id, { ok, fail });
+      w.postMessage({ ...msg, id });
+    });
+  return {
+    read: (key, text) => {
+      const w = workers[home.size % workers.length];
+      home.set(key, w);
+      return ask(w, { op: 'read', key: prefix + key, text });
+    },
+    paint: async (key, view, color) => (await ask(home.get(key) ?? workers[0], { op: 'paint', key: prefix + key, view, color })).bitmap,
+    drop: () => workers.forEach((w) => w.postMessage({ op: 'drop', prefix })),
   };
 }
 
@@ -335,7 +268,15 @@ export async function gerberPreview(zipPath: string): Promise<void> {
     toast(`Could not read ${baseName(zipPath)}: ${errText(e)}`, 4000);
     return;
   }
-  const model = previewModel(entries);
+  const plan = previewPlan(entries);
+  const reader = typeof Worker === 'function' && typeof OffscreenCanvas === 'function' ? workerReader() : localReader();
+  let ext: Extents | null;
+  try {
+    ext = await readLayers(plan, reader);
+  } catch (e) {
+    reader.drop();
+    throw e;
+  }
   const chk = checkGerbers(entries);
   const box = infoDialog(`Gerber preview — ${baseName(zipPath)}`, '');
   box.classList.add('wide-modal', 'gerber-preview');
@@ -346,9 +287,9 @@ export async function gerberPreview(zipPath: string): Promise<void> {
   canvas.height = clamp(window.innerHeight * 0.68, 520, 980);
   const side = el('div', 'gp-side');
   const ticked = new Set<string>();
-  const paint = previewPainter(canvas, model);
+  const paint = previewPainter(canvas, plan, ext, reader);
   let bottom = false;
-  const redraw = () => paint(ticked, bottom);
+  const redraw = () => paint(ticked, bottom).catch((e) => toast(errText(e), 4000));
   const tick = (label: string, on: boolean, change: (on: boolean) => void, color?: string) => {
     const row = el('label', 'gp-layer');
     const input = el('input');
@@ -367,8 +308,8 @@ export async function gerberPreview(zipPath: string): Promise<void> {
     row.appendChild(document.createTextNode(label));
     side.appendChild(row);
   };
-  for (const row of model.rows) {
-    if (!model.layers.has(row.key)) continue;
+  for (const row of plan.rows) {
+    if (!(row.key === 'drill' ? plan.drillFiles.length : plan.gerbers.has(row.key))) continue;
     const on = startsTicked(row.key);
     if (on) ticked.add(row.key);
     tick(row.label, on, (v) => (v ? ticked.add(row.key) : ticked.delete(row.key)), row.color);
@@ -379,7 +320,14 @@ export async function gerberPreview(zipPath: string): Promise<void> {
   side.appendChild(summary);
   wrap.append(canvas, side);
   body.append(wrap, el('div', 'dim', "Drawn from the files themselves, the way a fab's viewer reads them."));
-  redraw();
+  // Closing the dialog lets go of its layers.
+  const overlay = box.closest('.modal-overlay');
+  new MutationObserver((_, watch) => {
+    if (overlay?.isConnected) return;
+    watch.disconnect();
+    reader.drop();
+  }).observe(document.body, { childList: true });
+  await redraw();
 }
 
 export function offerGerberView(): void {

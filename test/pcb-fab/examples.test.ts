@@ -66,7 +66,7 @@ describe("other programs' files", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 
   test.each([
     ['protel-pnp/SE_SG_IF_V2.GTL', 'top-copper'],

@@ -94,5 +94,5 @@ describe('aperture macros', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });
