@@ -4,6 +4,7 @@
 import { addCornerHoles, addPour, autoLayout, clearBoard, D, deleteSel, load, mutate, names, pourWholeLayer, refresh, resetBoard, save, select, setStack, supplyNet, syncNetlist, undo, validSel } from './doc';
 import { colOf, draw, fit, netOfPad, padsAll, toScreen, toWorld, vis } from './draw';
 import { exportFab } from './fab';
+import { offerPanels } from './panels';
 import { MAKERS } from './makers';
 import { hooks, P, type PcbContext, type Sel } from './state';
 import { build, hit, later, padAt, setLayer, setTool, sidePanel, syncWidthSelect } from './tools';
@@ -13,6 +14,7 @@ const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()
 
 async function init(host: HTMLElement, context: PcbContext): Promise<void> {
   P.ctx = context;
+  offerPanels();
   build(host);
   P.shown = true;
   await load();

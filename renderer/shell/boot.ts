@@ -12,6 +12,7 @@ import { offerCodeTools } from './codetools';
 import { offerPreviews } from './previews';
 import { offerGerberView } from './gerberview';
 import { offerFab } from './fab';
+import { offerOrdering } from './order';
 import { offerHelp } from './help';
 import { offerReports } from './report';
 import { offerSettingsPage } from './settingspage';
@@ -211,6 +212,7 @@ export function startShell(): void {
   offerPreviews();
   offerGerberView();
   offerFab();
+  offerOrdering();
   offerSettingsPage();
   offerHelp();
   offerReports();

@@ -14,7 +14,7 @@ import { openFile } from './tabs';
 import { errText, joinPath } from './util';
 
 /** The project's name as a file name: "/" and "\" would leave the fab folder. */
-export const fabBase = (): string => String(S.project?.manifest?.name ?? '').replace(/[\\/]/g, '_');
+export const exportBase = (): string => String(S.project?.manifest?.name ?? '').replace(/[\\/]/g, '_');
 
 /** The netlist of the project's wiring document, or nothing after telling the user why. */
 export async function canvasNet(): Promise<Netlist | undefined> {
@@ -66,7 +66,7 @@ export async function exportBom(): Promise<void> {
   const net = await canvasNet();
   if (!net) return;
   const save = async (suffix: string, format: string, more: string) => {
-    const name = `${fabBase()}${suffix}`;
+    const name = `${exportBase()}${suffix}`;
     const path = await writeFab(name, bomCsv(net, format));
     toast(`Saved fab\\${name}${more}`, 4500);
     await openFile(path);
@@ -90,7 +90,7 @@ export async function exportNetlist(): Promise<void> {
         label: '🔗 KiCad netlist (.net, import into Pcbnew)',
         run: () =>
           quietly(async () => {
-            const name = `${fabBase()}.net`;
+            const name = `${exportBase()}.net`;
             const path = await writeFab(name, kicadNetlist(net, String(S.project?.manifest?.name ?? '')));
             toast(`Saved fab\\${name}`);
             await api.file.reveal(path);
@@ -100,7 +100,7 @@ export async function exportNetlist(): Promise<void> {
         label: '🔗 CSV netlist (net, ref, pad)',
         run: () =>
           quietly(async () => {
-            const name = `${fabBase()}-netlist.csv`;
+            const name = `${exportBase()}-netlist.csv`;
             const path = await writeFab(name, netlistCsv(net));
             toast(`Saved fab\\${name}`);
             await openFile(path);
