@@ -9,7 +9,8 @@ import { confirmDialog, infoDialog } from './dialogs';
 import { canvasNet, exportBom, exportNetlist, exportBase, writeFab } from './fab';
 import { toast } from './feedback';
 import { gerberPreview, gerberSummary } from './gerberview';
-import { need, services } from './services';
+import { setPcbMode } from './pcbmode';
+import { services } from './services';
 import { S } from './state';
 import { baseName, el, errText, joinPath, store } from './util';
 
@@ -139,7 +140,7 @@ export async function manufacturing(): Promise<void> {
     });
     buttons.insertBefore(b, shut);
   };
-  add('Open the PCB tab', () => need('setPcbMode')(true), true);
+  add('Open the PCB tab', () => setPcbMode(true), true);
   if (hasZip) add('Preview', () => gerberPreview(zip));
   if (net) {
     add('Netlist…', exportNetlist);
@@ -154,7 +155,7 @@ export async function exportCpl(): Promise<void> {
     toast('Open a project first');
     return;
   }
-  await need('setPcbMode')(true);
+  await setPcbMode(true);
   const st: ViewState = view()._state();
   if (!st.L || !st.net.comps.length) {
     toast('Lay out the board in the PCB tab first: pick-and-place needs part positions', 3500);

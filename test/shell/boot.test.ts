@@ -146,8 +146,8 @@ describe('the shell against the hardware side', () => {
     await page.waitForTimeout(300);
     expect(await page.$eval('#side', (e) => e.classList.contains('collapsed'))).toBe(false);
     await page.keyboard.press('Escape');
-    push('menu', 'manufacturing');
-    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'The manufacturing overview is not available in this build yet.');
+    push('menu', 'catalog');
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'The parts catalogue is not available in this build yet.');
   });
 
   it('answers a close request at once and confirms when nothing is unsaved', async () => {

@@ -209,9 +209,9 @@ describe('command palette', () => {
 
   it('shows a failing entry as a warning line of the Output log', async () => {
     await page.click('#btnPalette');
-    await page.fill('#paletteInput', 'Manufacturing overview');
+    await page.fill('#paletteInput', 'Adafruit parts catalog');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('outputLog')!.textContent!.includes('⚠ The manufacturing overview is not available in this build yet.'));
+    await page.waitForFunction(() => document.getElementById('outputLog')!.textContent!.includes('⚠ The parts catalogue is not available in this build yet.'));
   });
 
   it('writes failures nobody caught to the Output log, a rejected record by its message', async () => {
