@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchBrowser } from '../test/support/browser';
-import { connectivity, copperItems, gap, shapeBox } from '../renderer/pcb';
+import { connectivity, copperItems, fitBoard, gap, shapeBox } from '../renderer/pcb';
 import type { Trace } from '../renderer/pcb';
 import { board } from './support/pcbboard';
 
@@ -19,13 +19,13 @@ function bigBoard() {
   const segs = () => layout.traces.reduce((n, t) => n + t.pts.length - 1, 0);
   for (let i = 0; segs() < 1000; i++) {
     const x = 5 + (i % 60) * 1.27;
-    const y = 2 + Math.floor(i / 60) * 0.9;
+    const y = 1.5 + Math.floor(i / 60) * 0.9;
     layout.traces.push({ layer: 'F', w: 0.25, pts: [[x, y], [x + 0.6, y]] } as Trace);
   }
-  layout.board = { w: 90, h: 160 };
+  const { w, h } = (layout.board = fitBoard(net, layout.place, 3));
   layout.pours = [
-    { layer: 'B', net: 'GND', pts: [[0, 0], [90, 0], [90, 160], [0, 160]], clearance: 0.3, thermal: true },
-    { layer: 'F', net: 'GND', pts: [[0, 100], [90, 100], [90, 160], [0, 160]], clearance: 0.3, thermal: true },
+    { layer: 'B', net: 'GND', pts: [[0, 0], [w, 0], [w, h], [0, h]], clearance: 0.3, thermal: true },
+    { layer: 'F', net: 'GND', pts: [[0, h / 2], [w, h / 2], [w, h], [0, h]], clearance: 0.3, thermal: true },
   ];
   return { doc, net, layout };
 }

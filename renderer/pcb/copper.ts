@@ -133,20 +133,24 @@ function nearPairs(items: readonly CopperItem[], box: Float64Array, visit: (i: n
   if (k < 2) return;
   let minX = Infinity;
   let minY = Infinity;
+  let maxX = -Infinity;
   const size = new Float64Array(k);
   for (let i = 0; i < k; i++) {
     minX = Math.min(minX, box[i * 4]);
     minY = Math.min(minY, box[i * 4 + 1]);
+    maxX = Math.max(maxX, box[i * 4 + 2]);
     size[i] = Math.max(box[i * 4 + 2] - box[i * 4], box[i * 4 + 3] - box[i * 4 + 1]);
   }
   // Twice the median item: long traces do not make the cells coarse for everything else.
   const cell = Math.max(0.25, 2 * size.sort()[k >> 1]);
-  const col = (v: number) => Math.floor((v - minX) / cell);
+  // Columns from −1 (TOUCH left of the first box) to one past the last; keys stay small integers.
+  const col = (v: number) => Math.floor((v - minX) / cell) + 1;
+  const stride = col(maxX + TOUCH) + 2;
   const cells = new Map<number, number[]>();
   const own: number[][] = [];
   for (let i = 0; i < k; i++) {
     const mine: number[] = [];
-    forCells(items[i].shape, box, i, minY, cell, col, (key) => {
+    forCells(items[i].shape, box, i, minY, cell, col, stride, (key) => {
       mine.push(key);
       const list = cells.get(key);
       if (list) list.push(i);
@@ -168,16 +172,14 @@ function nearPairs(items: readonly CopperItem[], box: Float64Array, visit: (i: n
   }
 }
 
-const ROW = 1 << 21;
-
 /** Calls `at` with the key of every cell of a row-by-row cover of the shape. */
-function forCells(s: CopperShape, box: Float64Array, i: number, minY: number, cell: number, col: (v: number) => number, at: (key: number) => void): void {
+function forCells(s: CopperShape, box: Float64Array, i: number, minY: number, cell: number, col: (v: number) => number, stride: number, at: (key: number) => void): void {
   const y1 = box[i * 4 + 1] - TOUCH;
   const y2 = box[i * 4 + 3] + TOUCH;
-  const r1 = Math.floor((y1 - minY) / cell);
-  const r2 = Math.floor((y2 - minY) / cell);
+  const r1 = Math.floor((y1 - minY) / cell) + 1;
+  const r2 = Math.floor((y2 - minY) / cell) + 1;
   const boxRow = (r: number) => {
-    for (let c = col(box[i * 4] - TOUCH), c2 = col(box[i * 4 + 2] + TOUCH); c <= c2; c++) at(r * ROW + c);
+    for (let c = col(box[i * 4] - TOUCH), c2 = col(box[i * 4 + 2] + TOUCH); c <= c2; c++) at(r * stride + c);
   };
   if ('rect' in s || s.seg[1] === s.seg[3]) {
     for (let r = r1; r <= r2; r++) boxRow(r);
@@ -187,13 +189,13 @@ function forCells(s: CopperShape, box: Float64Array, i: number, minY: number, ce
   const [ax, ay, bx, by] = s.seg;
   const grow = s.r + TOUCH;
   for (let r = r1; r <= r2; r++) {
-    const top = minY + r * cell - grow;
-    const bot = minY + (r + 1) * cell + grow;
+    const top = minY + (r - 1) * cell - grow;
+    const bot = minY + r * cell + grow;
     const t1 = Math.max(0, Math.min(1, (top - ay) / (by - ay)));
     const t2 = Math.max(0, Math.min(1, (bot - ay) / (by - ay)));
     const xa = ax + (bx - ax) * t1;
     const xb = ax + (bx - ax) * t2;
-    for (let c = col(Math.min(xa, xb) - grow), c2 = col(Math.max(xa, xb) + grow); c <= c2; c++) at(r * ROW + c);
+    for (let c = col(Math.min(xa, xb) - grow), c2 = col(Math.max(xa, xb) + grow); c <= c2; c++) at(r * stride + c);
   }
 }
 

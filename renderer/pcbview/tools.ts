@@ -252,6 +252,9 @@ export function constrain(from: Pt, to: Pt, on: boolean): Pt {
   return snapPt(from[0] + len * Math.cos(a), from[1] + len * Math.sin(a));
 }
 
+/** A bend at a pointer position: snapped, or with Shift turned to 45° steps from the last point first. */
+const bendAt = (from: Pt, wx: number, wy: number, shift: boolean): Pt => (shift ? constrain(from, [wx, wy], true) : snapPt(wx, wy));
+
 // ---- hit testing ------------------------------------------------------------------------------
 
 export function hit(wx: number, wy: number): Sel {
@@ -447,8 +450,7 @@ function routePress(wx: number, wy: number, shift: boolean): void {
     if (net && r.net && net !== r.net) return toast(`That pad is on net ${net}; this trace is ${r.net}`, 2000);
     return finishRoute(pad);
   }
-  const last = r.pts[r.pts.length - 1];
-  r.pts.push(constrain(last, snapPt(wx, wy), shift));
+  r.pts.push(bendAt(r.pts[r.pts.length - 1], wx, wy, shift));
 }
 
 async function placeText(at: Pt): Promise<void> {
@@ -489,7 +491,7 @@ export function onMove(ev: MouseEvent): void {
   if (!r) hoverTip(ev);
   else {
     const pad = padAt(P.pointer.wx, P.pointer.wy);
-    r.next = pad ? [pad.x, pad.y] : constrain(r.pts[r.pts.length - 1], snapPt(P.pointer.wx, P.pointer.wy), ev.shiftKey);
+    r.next = pad ? [pad.x, pad.y] : bendAt(r.pts[r.pts.length - 1], P.pointer.wx, P.pointer.wy, ev.shiftKey);
   }
   draw();
 }

@@ -95,18 +95,30 @@ describe('routing a board by hand', () => {
     }
     expect(s.L.traces.length).toBeGreaterThanOrEqual(k);
     expect(s.L.traces.every((t: any) => s.net.nets.some((n: any) => n.name === t.net))).toBe(true);
+    // a GND pour over the whole bottom, drawn corner by corner on a smaller view (the corners clear of any toast)
+    const centre = await at(page, [s.L.board.w / 2, s.L.board.h / 2]);
+    await page.mouse.move(centre[0], centre[1]);
+    for (let n = 0; n < 3; n++) await page.mouse.wheel(0, 100);
+    await page.keyboard.press('2');
+    await page.keyboard.press('p');
+    const { w, h } = s.L.board;
+    for (const p of [[0, 0], [w, 0], [w, h], [0, h]] as Pt[]) await press(page, p);
+    await page.keyboard.press('Enter');
+    s = await state(page);
+    // corners land on the grid at most a step from the board's own
+    expect(s.L.pours.at(-1).pts.flat().map((v: number, i: number) => Math.abs(v - [0, 0, w, 0, w, h, 0, h][i]) <= 0.635)).toEqual(Array(8).fill(true));
+    expect(s.L.pours.at(-1)).toMatchObject({ layer: 'B', net: s.net.nets.some((n: any) => n.name === 'GND') ? 'GND' : '' });
+    await page.keyboard.press('s');
     if (SHOTS) {
+      // the fitted board, then closer in twice about its middle
       mkdirSync(SHOTS, { recursive: true });
-      for (const [i, z] of [4, 12, 30].entries()) {
-        await page.evaluate((zz) => {
-          const v = (window as any).QuillbrookPcbView;
-          v.fit();
-          v.P.view.z = zz;
-          v.draw();
-        }, z);
-        const c = await at(page, [20, 15]);
-        await page.mouse.move(c[0], c[1]);
-        for (let n = 0; n < 3; n++) await page.mouse.wheel(0, i === 2 ? -100 : 100);
+      await page.keyboard.press('Home');
+      const mid = await at(page, [w / 2, h / 2]);
+      for (const [i, steps] of [0, 3, 5].entries()) {
+        await page.mouse.move(mid[0], mid[1]);
+        for (let n = 0; n < steps; n++) await page.mouse.wheel(0, -100);
+        await page.mouse.move(5, 5);
+        await page.waitForTimeout(500);
         await page.screenshot({ path: join(SHOTS, `${name}-${i}.png`) });
       }
     }
