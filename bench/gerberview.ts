@@ -91,12 +91,15 @@ try {
     return [t1 - t0, performance.now() - t1];
   }, zip);
   await page.evaluate((p) => (window as any).quillbrookGerberPreview(p), zip);
-  /** Ticks or unticks one layer box and times the redraw up to the next drawn frame. */
+  /** Ticks or unticks one layer box and times the redraw, a layer's first painting included, up to the next drawn frame. */
   const toggle = (label: string) =>
     page.evaluate(async (l) => {
+      const canvas = document.querySelector('.gerber-preview .gp-canvas') as HTMLCanvasElement;
       const box = [...document.querySelectorAll('.gerber-preview .gp-layer')].find((e) => e.textContent === l)!.querySelector('input')!;
+      const drawn = canvas.dataset.draws;
       const t0 = performance.now();
       box.click();
+      while (canvas.dataset.draws === drawn) await new Promise((ok) => setTimeout(ok, 1));
       await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
       return performance.now() - t0;
     }, label);

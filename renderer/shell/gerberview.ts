@@ -207,6 +207,8 @@ export function previewPainter(canvas: HTMLCanvasElement, plan: PreviewPlan, ext
     ctx.fillStyle = '#9fb';
     ctx.font = '12px sans-serif';
     ctx.fillText(`${(ext.x2 - ext.x1).toFixed(1)} × ${(ext.y2 - ext.y1).toFixed(1)} mm${bottom ? ' · bottom view (mirrored)' : ''}`, 8, H - 8);
+    // Finished drawings are counted on the canvas, for whoever waits for one.
+    canvas.dataset.draws = String(Number(canvas.dataset.draws ?? 0) + 1);
   };
 }
 

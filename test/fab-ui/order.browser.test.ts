@@ -112,6 +112,7 @@ describe('ordering', () => {
     expect(await page.locator('.order-dialog .gp-summary').innerText()).toMatch(/^✓ Looks complete\n2 copper layers · 105 × 129.03 mm · 427 holes/);
     const makers = await page.locator('.order-dialog .order-maker b').allTextContents();
     expect(makers).toEqual(['JLCPCB', 'PCBWay', 'OSH Park', 'Aisler', 'Eurocircuits', 'Seeed Fusion']);
+    if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'order.png') });
     for (const [i, name] of makers.entries()) {
       await page.locator('.order-dialog .order-maker').nth(i).click();
       await toastIs(page, `Opened ${name}. Drag protel.zip onto their upload box.`);
@@ -136,6 +137,7 @@ describe('ordering', () => {
       '3. Fab files\nNot exported yet',
       "4. Order\nOpens the maker's page with the zip ready to drag in. Nothing is uploaded for you.",
     ]);
+    if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'mfg.png') });
     expect(await page.locator('.mfg-dialog .modal-buttons button').allTextContents()).toEqual(['Open the PCB tab', 'Netlist…', 'BOM…', 'Check a Gerber zip…', 'Close']);
     await page.click('.mfg-dialog button:text-is("Open the PCB tab")');
     await until(async () => (await state(page)).net.comps.length > 0, 20_000);
