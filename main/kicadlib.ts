@@ -3,11 +3,10 @@
 // parsed (symbol names, keywords, descriptions), and a footprint or a symbol's pins are read from
 // their bytes when asked for. The load runs in slices of a few milliseconds, so serial flushing
 // and Pi polling keep their pace while it runs; requests that arrive together share one load.
-import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { createReadStream, readFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { gunzip, gunzipSync } from 'node:zlib';
+import { createGunzip, gunzipSync } from 'node:zlib';
 import { appRoot } from './host/paths';
 import { norm, symbolIndex, type CompactFootprint, type CompactSymbol, type KicadIndex, type SymbolIndex } from '../renderer/partlib';
 
@@ -41,6 +40,7 @@ const unreadable = (name: string, err: unknown) => {
 const malformed = (name: string, what: string) => new Error(`The KiCad library ${join(kicadDir(), name)} holds no ${what}; reinstall Quillbrook to restore it.`);
 
 const SLICE_MS = 8;
+const UNPACKED_MAX = 256 * 1024 * 1024;
 const Q = 0x22, BS = 0x5c, LB = 0x5b, RB = 0x5d, LC = 0x7b, RC = 0x7d;
 
 /**
@@ -103,6 +103,8 @@ interface Build {
 
 function builder(symBytes: Buffer, fpBytes: Buffer): Build {
   const syms: CompactSymbol[] = [];
+  const symbols: SymbolIndex = symbolIndex([]);
+  let indexed = 0;
   const at = new Map<string, [number, number]>();
   const walks = [
     walker(symBytes, 'symbols.json.gz', LB, (_k, a, b) => {
@@ -116,7 +118,10 @@ function builder(symBytes: Buffer, fpBytes: Buffer): Build {
   return {
     step(budgetMs) {
       while (w < walks.length) {
-        if (!walks[w](budgetMs)) return false;
+        const done = walks[w](budgetMs);
+        symbolIndex(syms.slice(indexed), symbols);
+        indexed = syms.length;
+        if (!done) return false;
         w++;
       }
       return true;
@@ -125,7 +130,7 @@ function builder(symBytes: Buffer, fpBytes: Buffer): Build {
       const recent = new Map<string, CompactFootprint>();
       return {
         syms,
-        symbols: symbolIndex(syms),
+        symbols,
         ids: new Set(at.keys()),
         footprint(id) {
           const range = at.get(id);
@@ -151,9 +156,39 @@ function unpackSync(name: string): Buffer {
   }
 }
 
-async function unpack(name: string): Promise<Buffer> {
+/** The unpacked size a gzip file states in its last four bytes (modulo 4 GiB). */
+async function statedSize(path: string): Promise<number> {
+  const f = await open(path, 'r');
   try {
-    return await promisify(gunzip)(await readFile(join(kicadDir(), name)));
+    const { size } = await f.stat();
+    const tail = Buffer.alloc(4);
+    if (size >= 18) await f.read(tail, 0, 4, size - 4);
+    return tail.readUInt32LE(0);
+  } finally {
+    await f.close();
+  }
+}
+
+/**
+ * Unpacks a library file as a stream, copying each piece into one buffer of the stated size as
+ * it arrives, so no step holds the event loop for long (a whole-buffer gunzip ends in one
+ * large copy). A file whose content disagrees with its stated size is refused as damaged.
+ */
+async function unpack(name: string): Promise<Buffer> {
+  const path = join(kicadDir(), name);
+  try {
+    const size = await statedSize(path);
+    if (size > UNPACKED_MAX) throw new Error(`states more than ${UNPACKED_MAX / 1048576} MB unpacked`);
+    const out = Buffer.allocUnsafe(size);
+    let at = 0;
+    for await (const c of createReadStream(path, { highWaterMark: 1 << 20 }).pipe(createGunzip({ chunkSize: 1 << 20 }))) {
+      const piece = c as Buffer;
+      if (at + piece.length > size) throw new Error('more data than the file states');
+      piece.copy(out, at);
+      at += piece.length;
+    }
+    if (at !== size) throw new Error('less data than the file states');
+    return out;
   } catch (err) {
     throw unreadable(name, err);
   }

@@ -100,14 +100,12 @@ export function setDir(folder: string | null): void {
 }
 
 function dir(): string {
-  if (!cacheDir) {
-    try {
-      cacheDir = join(dataDir(), 'parts-cache');
-    } catch {
-      cacheDir = join(tmpdir(), 'quillbrook-parts-cache');
-    }
+  if (cacheDir) return cacheDir;
+  try {
+    return join(dataDir(), 'parts-cache');
+  } catch {
+    return join(tmpdir(), 'quillbrook-parts-cache');
   }
-  return cacheDir;
 }
 
 const fileOf = (lcsc: string) => `${String(lcsc).toUpperCase().replace(/[^C0-9]/g, '')}.json`;

@@ -623,9 +623,9 @@ function pushTo<V>(map: Map<string, V[]>, key: string, value: V): void {
   else map.set(key, [value]);
 }
 
-/** The symbol index, built once per library load. */
-export function symbolIndex(symbols: readonly CompactSymbol[]): SymbolIndex {
-  const index: SymbolIndex = { main: new Map(), wild: new Map(), base: new Map() };
+/** The symbol index, built once per library load; `into` grows an index a part at a time. */
+export function symbolIndex(symbols: readonly CompactSymbol[], into?: SymbolIndex): SymbolIndex {
+  const index: SymbolIndex = into ?? { main: new Map(), wild: new Map(), base: new Map() };
   for (const symbol of symbols) {
     const name = symbol.n;
     pushTo(index.main, norm(name), symbol);

@@ -39,6 +39,8 @@ import { offerWorkspace } from './workspace';
 import { offerCopilot } from './copilot';
 import { offerPython } from './python';
 import { offerPcbMode } from './pcbmode';
+import { offerPartsPane } from './partspane';
+import { offerCatalog } from './catalogpane';
 import { zen } from './zen';
 
 /** Window-level names for the window modules outside the shell. */
@@ -218,6 +220,8 @@ export function startShell(): void {
   offerReports();
   offerCopilot();
   offerPython();
+  offerPartsPane();
+  offerCatalog();
   catchUncaught();
   initContextMenu();
   initPalette();

@@ -112,7 +112,6 @@ export const FEATURES: Record<string, string> = {
   exportBom: 'Export BOM',
   exportNetlist: 'Export Netlist',
   exportCpl: 'Export Pick-and-Place',
-  openCatalog: 'The parts catalogue',
   renderGit: 'Source control',
   gitBranchMenu: 'Git branches',
   gitIdentity: 'The git name and email',

@@ -8,24 +8,30 @@ import { placeCatalogItem, placeHookup, showInfo } from './place';
 import { isShown, refreshLive, setSim, simPinStates } from './run';
 import { W, type WiringContext } from './state';
 import { partTip } from './tip';
+import { placeLibPart, swapInfo, swapLibPart } from './realparts';
 import { build, render } from './view';
 
-async function init(host: HTMLElement, context: WiringContext): Promise<void> {
+/** Settles when the latest load of the project's circuit has finished. */
+let loaded: Promise<void> = Promise.resolve();
+
+function init(host: HTMLElement, context: WiringContext): Promise<void> {
   W.ctx = context;
   loadGrid();
   build(host);
-  await load();
-  render();
+  loaded = load().then(render);
+  return loaded;
 }
 
-async function onProjectChange(): Promise<void> {
-  if (!W.ctx) return;
-  await load();
-  W.selPart = 0;
-  W.selWire = -1;
-  W.pending = null;
-  W.ghost = null;
-  setSim(false);
+function onProjectChange(): Promise<void> {
+  if (!W.ctx) return Promise.resolve();
+  loaded = load().then(() => {
+    W.selPart = 0;
+    W.selWire = -1;
+    W.pending = null;
+    W.ghost = null;
+    setSim(false);
+  });
+  return loaded;
 }
 
 /** Repaints when the board shown changes, so the board node follows it. */
@@ -46,7 +52,12 @@ export const CorvelWiring = {
   placeCatalogItem,
   showPartInfo: showInfo,
   partTip,
+  swapInfo,
+  swapLibPart,
+  placeLibPart,
   onBoardChange,
+  /** Settles once the circuit shown has been read from the project, so an edit never lands on a document about to be replaced. */
+  whenLoaded: () => loaded,
   /** The document in memory, for the window's own checks. */
   document: () => W.doc,
 };

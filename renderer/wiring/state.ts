@@ -86,6 +86,8 @@ export const W = {
   ghost: null as { from: string; x: number; y: number } | null,
   dragWire: null as string | null,
   skipClick: false,
+  /** The uid of the part waiting for a real part chosen in the Parts view; 0 for none. */
+  swapTarget: 0,
   // simulation
   simOn: false,
   result: null as SimResult | null,

@@ -13,6 +13,7 @@ import { exportBom, exportHeader } from './exports';
 import { exportImage } from './image';
 import { bindInput } from './input';
 import { placeHookup, showInfo } from './place';
+import { canChooseReal, chooseRealPart } from './realparts';
 import { currentPinStates, setSim } from './run';
 import { board, toast, W, type Grid, type PinStates } from './state';
 
@@ -756,6 +757,7 @@ export function partMenu(part: CanvasPart, x: number, y: number): void {
   items.push({ label: 'Rename…', run: () => renamePart(part) });
   items.push({ label: 'Duplicate', keys: 'Ctrl+D', run: () => duplicatePart(part.uid as number) });
   items.push({ label: part.lib ? 'Datasheet, specs and pinout' : 'How it works', run: () => partInfo(part) });
+  if (canChooseReal(part)) items.push({ label: part.lib ? 'Choose a different real part…' : 'Choose a real part (JLCPCB / LCSC)…', run: () => chooseRealPart(part) });
   items.push('-');
   items.push({ label: 'Delete', keys: 'Del', danger: true, run: () => removePart(part.uid as number) });
   (globalThis as any).quillbrookContextMenu(x, y, items);

@@ -245,6 +245,25 @@ describe('the KiCad libraries', () => {
     expect(await db.stats()).toEqual({ symbols: SYMBOLS.length, footprints: Object.keys(FOOTPRINTS).length, cached: 0 });
   });
 
+  it('a missing or damaged library fails the load, and the next use tries again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qb-kicad-bad-'));
+    setKicadDir(dir);
+    try {
+      await expect(loadKicad()).rejects.toThrow(/symbols\.json\.gz could not be read \(ENOENT\); reinstall/);
+      const whole = gzipSync(JSON.stringify(SYMBOLS));
+      writeFileSync(join(dir, 'symbols.json.gz'), whole.subarray(0, whole.length - 20));
+      writeFileSync(join(dir, 'footprints.json.gz'), gzipSync(JSON.stringify(FOOTPRINTS)));
+      await expect(loadKicad()).rejects.toThrow(/symbols\.json\.gz could not be read/);
+      writeFileSync(join(dir, 'symbols.json.gz'), gzipSync(JSON.stringify(SYMBOLS).slice(0, -40)));
+      await expect(loadKicad()).rejects.toThrow(/symbols\.json\.gz holds no complete symbol list/);
+      writeFileSync(join(dir, 'symbols.json.gz'), whole);
+      expect((await loadKicad()).syms).toHaveLength(SYMBOLS.length);
+    } finally {
+      setKicadDir(kicadDir);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('the shipped libraries load once in slices, keep their order and answer real parts', async () => {
     setKicadDir(null);
     try {

@@ -24,6 +24,10 @@ export interface PartsPeer {
   shop: { products: unknown; categories: unknown };
   /** Redirects before /api/products answers (a chain of n 301s). */
   productRedirects: number;
+  /** Text searches answered only after this many milliseconds, by query. */
+  slow: Record<string, number>;
+  /** The queries of the text searches answered, in the order the answers left. */
+  answered: string[];
   /** How each path answers; every path is `ok` unless set. */
   behave: Record<string, Behaviour>;
   close(): Promise<void>;
@@ -36,7 +40,7 @@ export async function partsPeer(): Promise<PartsPeer> {
   certs.push(tls.cert);
   (https.globalAgent.options as { ca?: string[] }).ca = [...rootCertificates, ...certs];
   const peer = {
-    asked: [], headers: {}, resistors: {}, found: {}, parts: {}, shop: { products: [], categories: [] }, productRedirects: 0, behave: {},
+    asked: [], answered: [], slow: {}, headers: {}, resistors: {}, found: {}, parts: {}, shop: { products: [], categories: [] }, productRedirects: 0, behave: {},
   } as unknown as PartsPeer;
   const json = (res: import('node:http').ServerResponse, v: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(v));
   const server = https.createServer(tls, (req, res) => {
@@ -56,7 +60,13 @@ export async function partsPeer(): Promise<PartsPeer> {
     }
     if (url.pathname === '/api/categories') return json(res, peer.shop.categories);
     if (url.pathname === '/resistors/list.json') return json(res, { resistors: peer.resistors[url.searchParams.get('resistance') ?? ''] ?? [] });
-    if (url.pathname === '/api/search') return json(res, { components: peer.found[url.searchParams.get('q') ?? ''] ?? [] });
+    if (url.pathname === '/api/search') {
+      const q = url.searchParams.get('q') ?? '';
+      return void setTimeout(() => {
+        peer.answered.push(q);
+        json(res, { components: peer.found[q] ?? [] });
+      }, peer.slow[q] ?? 0);
+    }
     if (url.pathname === '/ftps/wm/product/detail') {
       const rec = peer.parts[url.searchParams.get('productCode') ?? ''];
       return json(res, { code: rec ? 200 : 404, result: rec ?? null });
