@@ -152,6 +152,49 @@ describe('the part-detail card', () => {
     await card.waitFor();
     expect(await card.locator('.modal-buttons button').allTextContents()).toEqual(['📄 Datasheet', 'LCSC page ↗', '⟳ Latest stock and price', 'Close']);
     expect(await card.locator('.pt-row').evaluateAll((els) => els.map((e) => e.children[0].textContent))).not.toContain('JLCPCB stock');
+    // fresh stock and price with the detail service down: the saved copy, marked offline
+    peer.behave['/ftps/wm/product/detail'] = 503;
+    await card.locator('button', { hasText: 'Latest stock and price' }).click();
+    await until(async () => (await page.locator('.pt-card .pt-hint').allTextContents()).includes('Offline: showing what was saved on this computer.'));
+    expect(await page.locator('.pt-card .modal-buttons button').allTextContents()).toContain('⟳ Latest stock and price');
+    await page.locator('.pt-card button', { hasText: 'Close' }).click();
+    // the placed part is one of My parts now
+    await openParts(page);
+    await page.fill('#lcBox', '');
+    await page.press('#lcBox', 'Enter');
+    await until(async () => (await statusText(page)) === 'My parts: the ones you have placed. Search for anything else.');
+    expect(await page.locator('#lcList .pt-item b').allTextContents()).toEqual(['0603WAF1002T5E']);
+  });
+
+  it('places real parts at free spots around the view centre and swaps out the wires of pins a part no longer has', async () => {
+    const wiring = {
+      parts: [{ uid: 1, type: 'npn', name: 'Q1', x: 2000, y: 2000 }],
+      wires: [{ from: 'board:8', to: 'part:1:b', color: '#111' }, { from: 'part:1:c', to: 'board:3', color: '#111' }, { from: 'part:1:e', to: 'board:4', color: '#111' }],
+    };
+    const { page } = await openApp(withProject(wiring));
+    await showCanvas(page);
+    const r = await page.evaluate(() => {
+      const w = (window as any).CorvelWiring;
+      const v = w.document().view;
+      const c = document.querySelector<HTMLElement>('.wr-canvas')!;
+      const centre = { x: (c.clientWidth / 2 - v.x) / v.z, y: (c.clientHeight / 2 - v.y) / v.z };
+      const ic = { name: 'NE555DR', type: 'lib', lib: { lcsc: 'C7593', notes: ['not simulated beyond its connections', 'pinout from KiCad symbol NE555D (NE555DR is that part with a packing/grade suffix): confirm against the datasheet'], pins: [1, 2, 3].map((n) => ({ id: `p${n}`, num: String(n), label: String(n), type: 'sig' })), pads: { p1: '1', p2: '2', p3: '3' } } };
+      for (let i = 0; i < 3; i++) w.placeLibPart(ic);
+      const placed = w.document().parts.slice(1).map((p: any) => [p.uid, p.x, p.y]);
+      const placedToast = document.querySelector('#toast')!.textContent;
+      const missing = w.swapLibPart(99, ic);
+      const swapped = w.swapLibPart(1, ic);
+      return { centre, placed, placedToast, missing, swapped, doc: w.document(), toast: document.querySelector('#toast')!.textContent };
+    });
+    const snap = (n: number) => Math.round(n / 20) * 20;
+    const [sx, sy] = [r.centre.x - 80, r.centre.y - 60];
+    expect(r.placed).toEqual([[2, snap(sx), snap(sy)], [3, snap(sx - 220), snap(sy)], [4, snap(sx + 220), snap(sy)]]);
+    expect(r.placedToast).toBe('NE555DR (C7593) placed. Check: pinout from KiCad symbol NE555D (NE555DR is that part with a packing/grade suffix): confirm against the datasheet');
+    expect(r.missing).toBe(false);
+    expect(r.swapped).toBe(true);
+    expect(r.doc.parts[0]).toMatchObject({ uid: 1, x: 2000, y: 2000, type: 'lib', name: 'NE555DR' });
+    expect(r.doc.wires).toEqual([]);
+    expect(r.toast).toBe('NE555DR (C7593) swapped in; 3 wire(s) had no matching pin and were removed');
   });
 
   it('choosing a real part for a canvas part searches for it and swaps it in, keeping the wires its pins still have', async () => {

@@ -166,7 +166,7 @@ describe('Run on the canvas', () => {
 
     // the context menu's editor and rename
     await head(page, 5).click({ button: 'right' });
-    expect(await page.$$eval('#ctxMenu .ctx-label', (e) => e.map((n) => n.textContent))).toEqual(['Edit values…', 'Rename…', 'Duplicate', 'How it works', 'Delete']);
+    expect(await page.$$eval('#ctxMenu .ctx-label', (e) => e.map((n) => n.textContent))).toEqual(['Edit values…', 'Rename…', 'Duplicate', 'How it works', 'Choose a real part (JLCPCB / LCSC)…', 'Delete']);
     await page.click('#ctxMenu .ctx-item:has-text("Edit values…")');
     await answerDialog(page, ['blue']);
     expect(await val(5)).toBe('blue');
@@ -214,7 +214,8 @@ describe('Run on the canvas', () => {
     await page.keyboard.press('Control+z');
     expect((await doc(page)).parts).toEqual([]);
     await page.fill('.wr-filter', 'led');
-    expect(await page.$$eval('.wr-prow', (e) => e.map((n) => (n as HTMLElement).dataset.type))).toEqual(['led', 'oled']);
+    // the real-parts search row leads, then the part types
+    expect(await page.$$eval('.wr-prow', (e) => e.map((n) => (n as HTMLElement).dataset.type ?? n.textContent))).toEqual(['🔎Search JLCPCB / LCSC for “led”', 'led', 'oled']);
     await page.click('.wr-prow[data-type="led"] .wr-pinfo');
     expect(await page.textContent('.modal-overlay .modal-title')).toBe('LED');
     expect(await page.innerText('.modal-overlay .wr-card')).toMatch(/PINS\n+\+ anode · − cathode\n+HOW IT WORKS\n+A light-emitting diode/);
