@@ -146,8 +146,10 @@ describe('the shell against the hardware side', () => {
     await page.waitForTimeout(300);
     expect(await page.$eval('#side', (e) => e.classList.contains('collapsed'))).toBe(false);
     await page.keyboard.press('Escape');
-    push('menu', 'catalog');
-    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'The parts catalogue is not available in this build yet.');
+    // every feature is in this build: a build without the wiring canvas stands in for a missing one
+    await page.evaluate(() => delete (window as any).CorvelWiring);
+    push('menu', 'wiring');
+    await page.waitForFunction(() => document.getElementById('toast')!.textContent === 'The wiring canvas is not available in this build yet.');
   });
 
   it('answers a close request at once and confirms when nothing is unsaved', async () => {

@@ -208,10 +208,14 @@ describe('command palette', () => {
   });
 
   it('shows a failing entry as a warning line of the Output log', async () => {
+    // every feature is in this build: a build without the wiring canvas stands in for a missing one
+    const canvas = await page.evaluateHandle(() => (window as any).CorvelWiring);
+    await page.evaluate(() => delete (window as any).CorvelWiring);
     await page.click('#btnPalette');
-    await page.fill('#paletteInput', 'Adafruit parts catalog');
+    await page.fill('#paletteInput', 'Canvas: save as PNG image');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('outputLog')!.textContent!.includes('⚠ The parts catalogue is not available in this build yet.'));
+    await page.waitForFunction(() => document.getElementById('outputLog')!.textContent!.includes('⚠ The wiring canvas is not available in this build yet.'));
+    await page.evaluate((c) => ((window as any).CorvelWiring = c), canvas);
   });
 
   it('writes failures nobody caught to the Output log, a rejected record by its message', async () => {
