@@ -83,15 +83,14 @@ describe('settings as a whole', () => {
     writeFileSync(join(app().projects, 'same.json'), JSON.stringify({ ai: { provider: 'anthropic', baseUrl: 'https://ignored.example', model: 'm3' } }));
     menu('importSettings');
     await pickFile('same.json');
-    await expect.poll(toast).toBe('Settings imported');
+    // the last import's toast may still show: the file on disk tells when this one is done
+    await expect.poll(() => onDisk().ai.model).toBe('m3');
     expect(await app().page.locator('.modal-overlay').count()).toBe(0);
-    expect(onDisk().ai.model).toBe('m3');
 
     menu('importSettings');
     await pickFile('other.json');
     await press('Use the file’s');
-    await expect.poll(toast).toBe('Settings imported');
-    expect(onDisk().ai).toMatchObject({ provider: 'custom', baseUrl: 'https://llm.example/v1' });
+    await expect.poll(() => onDisk().ai).toMatchObject({ provider: 'custom', baseUrl: 'https://llm.example/v1', model: 'm2' });
   });
 
   it.each([
