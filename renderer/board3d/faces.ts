@@ -60,7 +60,7 @@ export interface PxRect {
 }
 
 /** A copy of the live drawing that draws outside the page: computed styles and pictures inlined, labels and hit areas left out. */
-async function selfContained(svg: SVGSVGElement): Promise<SVGSVGElement> {
+export async function selfContained(svg: SVGSVGElement): Promise<SVGSVGElement> {
   const clone = svg.cloneNode(true) as SVGSVGElement;
   const live = [svg, ...svg.querySelectorAll('*')];
   const twins = [clone, ...clone.querySelectorAll('*')];

@@ -2,7 +2,8 @@
 // geometry, both faces painted from hidden live flat boards, so every paint call
 // shows on the model. Same live-board members as the flat view, plus a camera.
 import type * as Three from 'three';
-import { CorvelBoard, type BoardOpts, type LiveBoard } from '../board';
+import { CorvelBoard, type BoardOpts, type LiveBoard, type PartEvent } from '../board';
+import { toBoardJoint, type BoardJoint, type JointRow, type JointTable } from '../boardjoints';
 import type { BoardPart } from '../boardparts';
 import type { BoardDef, BoardDecor } from '../boards';
 import * as cam from './camera';
@@ -20,6 +21,8 @@ const GLOW_PAD = 10;
 export interface Board3DOpts extends Partial<BoardOpts> {
   view?: string;
   keepBuffer?: boolean;
+  joints?: JointTable | null;
+  onJoint?: ((joint: BoardJoint, what: PartEvent, ev: PointerEvent | MouseEvent) => void) | null;
 }
 
 export interface Board3D extends LiveBoard {
@@ -87,6 +90,70 @@ const VIEW_BTNS: [string, string, string, string, string][] = [
 ];
 const KEY_VIEW: Record<string, string> = { '1': 'front', '2': 'back', '3': 'left', '4': 'right', '5': 'top', '6': 'bottom', '0': 'iso', h: 'home', home: 'home' };
 
+const PAD_BTNS: [string, string, string, string][] = [
+  ['spinL', '⟲', 'Left', 'Spin left (← or A, hold to keep going)'],
+  ['tiltU', '▲', 'Up', 'Tilt up (↑ or W)'],
+  ['spinR', '⟳', 'Right', 'Spin right (→ or D)'],
+  ['zoomIn', '＋', 'Zoom', 'Zoom in (+ or wheel)'],
+  ['tiltD', '▼', 'Down', 'Tilt down (↓ or S)'],
+  ['zoomOut', '－', 'Zoom', 'Zoom out (− or wheel)'],
+  ['fit', '⤢', 'Fit', 'Fit the whole board in view (F, or double-click)'],
+  ['spin', '↻', 'Auto', 'Auto-spin on or off (Space)'],
+  ['help', '?', 'Keys', 'All mouse, touchpad and keyboard controls (?)'],
+];
+
+const HELP: [string, [string, string][]][] = [
+  ['Mouse', [['Left drag', 'Spin and tilt'], ['Right drag', 'Move (pan)'], ['Shift + drag', 'Move (pan)'], ['Wheel', 'Zoom at the pointer'], ['Double-click', 'Fit the board'], ['Click a part', 'Open its card']]],
+  ['Touchpad', [['Click + drag', 'Spin and tilt'], ['Pinch', 'Zoom'], ['Two-finger swipe sideways', 'Spin'], ['Two-finger swipe up/down', 'Zoom']]],
+  ['Touch', [['One finger', 'Spin and tilt'], ['Two fingers', 'Pinch to zoom, drag to move']]],
+  [
+    'Keyboard (click the view first)',
+    [
+      ['← → or A D', 'Spin'], ['↑ ↓ or W S', 'Tilt'], ['Shift + arrows', 'Move (pan)'], ['+ −  or PgUp PgDn', 'Zoom'],
+      ['1 2 3 4', 'Front, Back, Left, Right'], ['5 6 0', 'Top, Bottom, Iso'], ['H / Home', 'Home view'], ['F', 'Fit'],
+      ['Space', 'Auto-spin'], ['?', 'This list'], ['Esc', 'Close this list'],
+    ],
+  ],
+];
+
+function helpPanel(): { panel: HTMLDivElement; close: HTMLButtonElement } {
+  const panel = document.createElement('div');
+  panel.className = 'b3d-help';
+  panel.hidden = true;
+  const head = document.createElement('div');
+  head.className = 'b3d-help-head';
+  const h = document.createElement('b');
+  h.textContent = '3D controls';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'b3d-btn';
+  close.textContent = '✕';
+  close.title = 'Close (Esc)';
+  close.setAttribute('aria-label', 'Close');
+  head.append(h, close);
+  panel.appendChild(head);
+  for (const [group, rows] of HELP) {
+    const g = document.createElement('div');
+    g.className = 'b3d-help-group';
+    const t = document.createElement('div');
+    t.className = 'b3d-help-title';
+    t.textContent = group;
+    g.appendChild(t);
+    for (const [k, v] of rows) {
+      const row = document.createElement('div');
+      row.className = 'b3d-help-row';
+      const kb = document.createElement('kbd');
+      kb.textContent = k;
+      const sp = document.createElement('span');
+      sp.textContent = v;
+      row.append(kb, sp);
+      g.appendChild(row);
+    }
+    panel.appendChild(g);
+  }
+  return { panel, close };
+}
+
 function button(parent: HTMLElement, icon: string, label: string, tip: string, name: string): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
@@ -146,7 +213,8 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
   pad.className = 'b3d-pad';
   pad.setAttribute('role', 'toolbar');
   pad.setAttribute('aria-label', '3D movement');
-  frame.append(note, bar, pad);
+  const help = helpPanel();
+  frame.append(note, bar, pad, help.panel);
   host.appendChild(frame);
 
   // Hidden flat boards, laid out far off screen so their computed styles can be read.
@@ -205,7 +273,6 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
   let fitted = true;
   let spin = readSpin();
   const reduced = !!globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-  let drag: { x0: number; y0: number; x: number; y: number; t: number; pan: boolean; moved: boolean } | null = null;
   const held = new Map<string, boolean>();
   let spinBtn: HTMLButtonElement | null = null;
 
@@ -369,7 +436,8 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
       const a = actionOf(key, shift);
       if (a) ACT[a](dt);
     }
-    if (spin && !drag && !held.size) goal.theta += 0.35 * dt;
+    if (padHeld) ACT[padHeld](dt);
+    if (spin && !drag && !held.size && !padHeld) goal.theta += 0.35 * dt;
     if (!drag && (Math.abs(vel.t) > 1e-4 || Math.abs(vel.p) > 1e-4)) {
       goal.theta += vel.t * dt;
       goal.phi = cam.clampPhi(goal.phi + vel.p * dt);
@@ -422,6 +490,34 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
     model!.add(grp);
   }
 
+  /** Tin on the joints the painted faces do not show live: through-hole joints off the board pins, and bottom pads. */
+  function joints(T: T3): void {
+    const pins = def.pins.filter((p) => p.at).map((p) => p.at!);
+    const onPin = (r: JointRow) => pins.some(([x, y]) => Math.hypot(x - r[0], y - r[1]) <= 0.3);
+    const rows = JOINTS!.p;
+    const th = rows.filter((r) => r[7] === 0 && !onPin(r));
+    const pads = rows.filter((r) => r[7] === 2);
+    const tin = new T.MeshStandardMaterial({ color: 0xc9cbc6, metalness: 0.75, roughness: 0.32, side: T.DoubleSide });
+    const disc = new T.CircleGeometry(1, 20);
+    const square = new T.PlaneGeometry(1, 1);
+    const m = new T.Matrix4();
+    const put = (list: readonly JointRow[], geo: Three.BufferGeometry, z: number, face: 'top' | 'bottom', round: boolean) => {
+      if (!list.length) return;
+      const mesh = new T.InstancedMesh(geo, tin, list.length);
+      list.forEach((r, i) => {
+        const k = 0.92 * Math.min(r[2], r[3]);
+        m.makeScale(round ? k : 2 * r[2], round ? k : 2 * r[3], 1).setPosition(r[0], r[1], z);
+        mesh.setMatrixAt(i, m);
+      });
+      mesh.computeBoundingSphere();
+      mesh.userData.face = face;
+      model!.add(mesh);
+    };
+    put(th, disc, THICK + 0.015, 'top', true);
+    put(th, disc, -0.015, 'bottom', true);
+    put(pads, square, -0.015, 'bottom', false);
+  }
+
   function build(T: T3): void {
     scene = new T.Scene();
     model = new T.Group();
@@ -463,6 +559,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
       m.userData.face = backFace ? 'bottom' : 'top';
       model.add(m);
     }
+    if (JOINTS) joints(T);
     for (const part of (opts.parts ?? []) as BoardPart[]) {
       if (!part.box) continue;
       const h = partHeight(part);
@@ -542,30 +639,158 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
     }
   }
 
-  function pointAt(ev: MouseEvent): cam.Vec3 | null {
-    if (!THREE || !renderer || !camera || !model) return null;
+  // ---- picking ----
+  const JOINTS: JointTable | null = opts.joints?.p?.length ? opts.joints : null;
+  let hoverPart: BoardPart | null = null;
+  let hoverJoint: BoardJoint | null = null;
+  let netGroup: Three.Group | null = null;
+
+  function rayAt(ev: MouseEvent): Three.Raycaster | null {
+    if (!THREE || !renderer || !camera) return null;
     const r = renderer.domElement.getBoundingClientRect();
-    const ndc = new THREE.Vector2((2 * (ev.clientX - r.left)) / r.width - 1, 1 - (2 * (ev.clientY - r.top)) / r.height);
     const ray = new THREE.Raycaster();
-    ray.setFromCamera(ndc, camera);
-    const hit = ray.intersectObject(model, true).find((h) => h.object.visible && !h.object.userData.noPick);
-    if (hit) return hit.point.toArray() as cam.Vec3;
+    ray.setFromCamera(new THREE.Vector2((2 * (ev.clientX - r.left)) / r.width - 1, 1 - (2 * (ev.clientY - r.top)) / r.height), camera);
+    return ray;
+  }
+  /** The nearest hit that is drawn: its object and its material (the hit face's own, for several materials) visible. */
+  function nearestHit(ray: Three.Raycaster): Three.Intersection | undefined {
+    if (!scene) return undefined;
+    return ray.intersectObject(scene, true).find((h) => {
+      const o = h.object as Three.Mesh;
+      const m = Array.isArray(o.material) ? o.material[h.face?.materialIndex ?? 0] : o.material;
+      return o.visible && (!m || m.visible);
+    });
+  }
+  function jointAt(x: number, y: number, face?: 'top' | 'bottom', near?: number): JointRow | null {
+    if (!JOINTS) return null;
+    let best: JointRow | null = null;
+    let bestD = Infinity;
+    for (const r of JOINTS.p) {
+      const layer = r[7];
+      if (face === 'top' ? layer === 2 : face === 'bottom' ? layer === 1 : layer !== 0) continue;
+      const d = Math.hypot(r[0] - x, r[1] - y);
+      const counts = near !== undefined ? d < near : Math.abs(x - r[0]) <= r[2] + 0.12 && Math.abs(y - r[1]) <= r[3] + 0.12;
+      if (counts && d < bestD) [best, bestD] = [r, d];
+    }
+    return best;
+  }
+  function pickAt(ev: MouseEvent): { part?: BoardPart; joint?: BoardJoint } {
+    const ray = rayAt(ev);
+    const hit = ray && nearestHit(ray);
+    if (!hit || hit.object.userData.noPick) return {};
+    const u = hit.object.userData;
+    if (u.part) return { part: u.part as BoardPart };
+    const [x, y] = [hit.point.x, hit.point.y];
+    const row = u.face ? jointAt(x, y, u.face) : u.th ? jointAt(x, y, undefined, 1.4) : null;
+    return row && JOINTS ? { joint: toBoardJoint(JOINTS, row, u.face ?? 'top') } : {};
+  }
+  function pointAt(ev: MouseEvent): cam.Vec3 | null {
+    const ray = rayAt(ev);
+    if (!ray || !THREE) return null;
+    const hit = nearestHit(ray);
+    if (hit && !hit.object.userData.noPick) return hit.point.toArray() as cam.Vec3;
     const p = ray.ray.intersectPlane(new THREE.Plane(new THREE.Vector3(0, 0, 1), -cur.tz), new THREE.Vector3());
     return p ? (p.toArray() as cam.Vec3) : null;
   }
 
+  function showNet(j: BoardJoint | null): void {
+    if (netGroup && scene) {
+      scene.remove(netGroup);
+      netGroup.traverse((o) => (o as Three.Mesh).geometry?.dispose());
+      netGroup = null;
+    }
+    dirty = true;
+    if (!j || !JOINTS || !THREE || !scene) return;
+    const T = THREE;
+    netGroup = new T.Group();
+    const mat = (own: boolean) => new T.MeshBasicMaterial({ color: own ? 0xffffff : 0xffb020, opacity: own ? 0.95 : 0.75, transparent: true, side: T.DoubleSide, depthTest: false, depthWrite: false });
+    const mine = mat(true);
+    const rest = mat(false);
+    for (const r of JOINTS.p) {
+      if (r[6] !== j.row[6]) continue;
+      const zs = r[7] === 0 ? [THICK + 0.03, -0.03] : r[7] === 1 ? [THICK + 0.03] : [-0.03];
+      for (const z of zs) {
+        const m = new T.Mesh(new T.PlaneGeometry(Math.max(0.5, 2 * r[2] + 0.3), Math.max(0.5, 2 * r[3] + 0.3)), r === j.row ? mine : rest);
+        m.position.set(r[0], r[1], z);
+        m.renderOrder = 5;
+        m.userData.noPick = true;
+        m.raycast = () => undefined;
+        netGroup.add(m);
+      }
+    }
+    scene.add(netGroup);
+  }
+  function leaveHover(ev: MouseEvent): void {
+    if (hoverPart) opts.onPart?.(hoverPart, 'leave', ev);
+    if (hoverJoint) opts.onJoint?.(hoverJoint, 'leave', ev);
+    const had = hoverJoint;
+    hoverPart = null;
+    hoverJoint = null;
+    if (had || netGroup) showNet(null);
+  }
+  function hover(ev: MouseEvent): void {
+    const { part, joint } = pickAt(ev);
+    if (opts.onPart) {
+      if ((part ?? null) !== hoverPart) {
+        if (hoverPart) opts.onPart(hoverPart, 'leave', ev);
+        hoverPart = part ?? null;
+        if (part) opts.onPart(part, 'enter', ev);
+      } else if (part) opts.onPart(part, 'move', ev);
+    } else hoverPart = part ?? null;
+    if ((joint?.row ?? null) !== (hoverJoint?.row ?? null)) {
+      if (hoverJoint) opts.onJoint?.(hoverJoint, 'leave', ev);
+      hoverJoint = joint ?? null;
+      showNet(hoverJoint);
+      if (joint) opts.onJoint?.(joint, 'enter', ev);
+    } else if (joint) opts.onJoint?.(joint, 'move', ev);
+  }
+
+  // ---- input ----
+  let drag: { x0: number; y0: number; x: number; y: number; t: number; pan: boolean; moved: boolean; pinch: boolean; orbited: boolean } | null = null;
+  const touches = new Map<number, { x: number; y: number }>();
+  let padHeld: string | null = null;
+  let padTimer: ReturnType<typeof setTimeout> | undefined;
+  const keyOf = (e: KeyboardEvent) => (e.key.length === 1 ? e.key.toLowerCase() : e.key.toLowerCase());
+  const toggleHelp = (show = help.panel.hidden) => {
+    help.panel.hidden = !show;
+    helpBtn?.classList.toggle('on', show);
+  };
+
+  function pinchMove(e: PointerEvent): void {
+    const [a, b] = [...touches.keys()];
+    const before = [touches.get(a)!, touches.get(b)!];
+    touches.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const after = [touches.get(a)!, touches.get(b)!];
+    const gap = (p: { x: number; y: number }[]) => Math.hypot(p[0].x - p[1].x, p[0].y - p[1].y);
+    const mid = (p: { x: number; y: number }[]) => [(p[0].x + p[1].x) / 2, (p[0].y + p[1].y) / 2];
+    if (gap(before) > 0 && gap(after) > 0) zoom(gap(before) / gap(after));
+    const [m0, m1] = [mid(before), mid(after)];
+    pan(m1[0] - m0[0], m1[1] - m0[1]);
+    if (reduced) snap();
+  }
+
   function bindControls(c: HTMLCanvasElement): void {
     c.tabIndex = 0;
-    c.setAttribute('aria-label', '3D board view. Arrow keys spin and tilt, plus and minus zoom.');
+    c.setAttribute('aria-label', '3D board view. Arrow keys spin and tilt, plus and minus zoom, question mark lists every control.');
     c.addEventListener('contextmenu', (e) => e.preventDefault());
     c.addEventListener('pointerdown', (e) => {
       c.focus({ preventScroll: true });
-      c.setPointerCapture(e.pointerId);
-      drag = { x0: e.clientX, y0: e.clientY, x: e.clientX, y: e.clientY, t: performance.now(), pan: e.button === 1 || e.button === 2 || e.shiftKey || e.ctrlKey || e.metaKey, moved: false };
+      c.setPointerCapture?.(e.pointerId);
+      if (e.pointerType === 'touch') touches.set(e.pointerId, { x: e.clientX, y: e.clientY });
+      if (touches.size >= 2) {
+        if (drag) Object.assign(drag, { pinch: true, moved: true });
+        else drag = { x0: e.clientX, y0: e.clientY, x: e.clientX, y: e.clientY, t: performance.now(), pan: false, moved: true, pinch: true, orbited: false };
+        leaveHover(e);
+        return;
+      }
+      drag = { x0: e.clientX, y0: e.clientY, x: e.clientX, y: e.clientY, t: performance.now(), pan: e.button === 1 || e.button === 2 || e.shiftKey || e.ctrlKey || e.metaKey, moved: false, pinch: false, orbited: false };
       vel.t = vel.p = 0;
     });
     c.addEventListener('pointermove', (e) => {
-      if (!drag) return;
+      if (e.pointerType === 'touch' && touches.has(e.pointerId) && touches.size >= 2) return pinchMove(e);
+      if (e.pointerType === 'touch' && touches.has(e.pointerId)) touches.set(e.pointerId, { x: e.clientX, y: e.clientY });
+      if (!drag) return hover(e);
+      if (drag.pinch) return;
       const dx = e.clientX - drag.x;
       const dy = e.clientY - drag.y;
       const now = performance.now();
@@ -576,19 +801,31 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
         const dt = Math.max(0.001, (now - drag.t) / 1000);
         vel.t = (-dx * 0.008) / dt;
         vel.p = (-dy * 0.008) / dt;
+        drag.orbited = true;
       }
       drag.x = e.clientX;
       drag.y = e.clientY;
       drag.t = now;
       snap();
+      leaveHover(e);
     });
-    const end = (cancel: boolean) => {
-      if (!drag) return;
-      if (cancel || drag.pan || performance.now() - drag.t > 80) vel.t = vel.p = 0;
+    const end = (e: PointerEvent, cancel: boolean) => {
+      touches.delete(e.pointerId);
+      if (touches.size) return;
+      const d = drag;
       drag = null;
+      if (!d) return;
+      if (cancel || !d.orbited || d.pan || d.pinch || performance.now() - d.t > 80) vel.t = vel.p = 0;
+      if (cancel || d.moved || d.pinch || e.button !== 0) return;
+      const { part, joint } = pickAt(e);
+      if (part) opts.onPart?.(part, 'click', e);
+      else if (joint) opts.onJoint?.(joint, 'click', e);
     };
-    c.addEventListener('pointerup', () => end(false));
-    c.addEventListener('pointercancel', () => end(true));
+    c.addEventListener('pointerup', (e) => end(e, false));
+    c.addEventListener('pointercancel', (e) => end(e, true));
+    c.addEventListener('pointerleave', (e) => {
+      if (!drag) leaveHover(e);
+    });
     c.addEventListener('dblclick', () => fit(true));
     c.addEventListener(
       'wheel',
@@ -607,7 +844,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
     );
     c.addEventListener('keydown', (e) => {
       if (e.ctrlKey || e.metaKey || e.altKey) return;
-      const key = e.key.length === 1 ? e.key.toLowerCase() : e.key.toLowerCase();
+      const key = keyOf(e);
       const a = actionOf(key, e.shiftKey);
       if (a) {
         e.preventDefault();
@@ -621,11 +858,13 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
       if (KEY_VIEW[key] && !e.shiftKey) preset(KEY_VIEW[key]);
       else if (key === 'f') fit(true);
       else if (key === ' ') setSpin(!spin);
+      else if (key === '?' || (key === '/' && e.shiftKey)) toggleHelp();
+      else if (key === 'escape' && !help.panel.hidden) toggleHelp(false);
       else return;
       e.preventDefault();
       e.stopPropagation();
     });
-    c.addEventListener('keyup', (e) => held.delete(e.key.length === 1 ? e.key.toLowerCase() : e.key.toLowerCase()));
+    c.addEventListener('keyup', (e) => held.delete(keyOf(e)));
     c.addEventListener('blur', () => held.clear());
   }
 
@@ -633,12 +872,46 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
     const b = button(bar, icon, label, `${tip} (${key})`, `${label} view (${key})`);
     b.addEventListener('click', () => camera && preset(name));
   }
-  button(pad, '⤢', 'Fit', 'Fit the whole board in view (F, or double-click)', 'Fit the whole board in view (F, or double-click)').addEventListener('click', () => camera && fit(true));
-  spinBtn = button(pad, '↻', 'Auto', 'Auto-spin on or off (Space)', 'Auto-spin on or off (Space)');
-  spinBtn.classList.add('b3d-spin');
-  spinBtn.addEventListener('click', () => setSpin(!spin));
-  spinBtn.classList.toggle('on', spin);
-  spinBtn.setAttribute('aria-pressed', String(spin));
+  let helpBtn: HTMLButtonElement | null = null;
+  const stopHold = () => {
+    clearTimeout(padTimer);
+    padTimer = undefined;
+    padHeld = null;
+  };
+  const padAction = (action: string, hold: boolean) => {
+    if (!camera) return;
+    if (action === 'fit') fit(true);
+    else if (action === 'spin') setSpin(!spin);
+    else if (action === 'help') toggleHelp();
+    else {
+      ACT[action](0.14);
+      if (hold) padTimer = setTimeout(() => (padHeld = action), 280);
+    }
+  };
+  for (const [action, icon, label, tip] of PAD_BTNS) {
+    const b = button(pad, icon, label, tip, tip);
+    b.dataset.action = action;
+    if (action === 'spin') {
+      spinBtn = b;
+      b.classList.add('b3d-spin');
+      b.classList.toggle('on', spin);
+      b.setAttribute('aria-pressed', String(spin));
+    }
+    if (action === 'help') helpBtn = b;
+    b.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      stopHold();
+      padAction(action, true);
+    });
+    for (const ev of ['pointerup', 'pointerleave', 'pointercancel']) b.addEventListener(ev, stopHold);
+    b.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      padAction(action, false);
+    });
+  }
+  help.close.addEventListener('click', () => toggleHelp(false));
 
   async function start(): Promise<void> {
     const T = await load3d();
@@ -691,6 +964,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
       cancelAnimationFrame(frameId);
       clearTimeout(repaintTimer);
       clearTimeout(againTimer);
+      clearTimeout(padTimer);
       watcher.disconnect();
       sizeObs?.disconnect();
       both((b) => b.destroy());

@@ -23,6 +23,7 @@ import { confirmDialog, contextMenu, dialog, infoDialog, initContextMenu } from 
 import { initEditor } from './editor';
 import { logTo, toast } from './feedback';
 import { offerLiveBoard } from './live';
+import { offerPartCard } from './partcard';
 import { offerMonitor } from './monitor';
 import { offerPlotter } from './plotter';
 import { offerTimeline } from './timeline';
@@ -197,6 +198,7 @@ export function startShell(): void {
   offerWorkspace();
   offerPcbMode();
   offerLiveBoard();
+  offerPartCard();
   offerMonitor();
   offerPlotter();
   offerTimeline();

@@ -129,11 +129,11 @@ export function appEachTest(defaults: AppOptions = {}, webgl = false): (o?: AppO
 }
 
 /** One browser and one program for the whole test file, open from its first test on. */
-export function appForFile(o: AppOptions = {}): () => App {
+export function appForFile(o: AppOptions = {}, webgl = false): () => App {
   let browser: Browser;
   let app: App;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(webgl);
     app = await openApp(browser, o);
   });
   afterAll(async () => {
