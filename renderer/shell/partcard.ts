@@ -11,7 +11,7 @@ import { portsOf } from '../partlib';
 import { selfContained } from '../board3d/faces';
 import { api } from './api';
 import { boardJointsNow, boardPartsKey, boardPartsNow, currentBoard } from './boardpanel';
-import { modalShell } from './dialogs';
+import { infoDialog } from './dialogs';
 import { toast } from './feedback';
 import { maybe, services } from './services';
 import { el, errText, esc } from './util';
@@ -232,15 +232,19 @@ function shopButton(label: string, url: string, cls = 'action'): HTMLButtonEleme
 /** Opens the component card; completes when the catalogue look-up has answered (or the card was closed). */
 export async function showBoardPartCard(c: BoardPart): Promise<void> {
   const query = bpQuery(c);
-  const { overlay, box } = modalShell(headline(c), 'bpc');
-  const title = box.querySelector('.modal-title')!;
-  if (c.maker) title.append(' ', el('span', 'bpc-dim', c.maker));
-  box.append(el('div', 'bpc-role', bpRole(c)));
+  const box = infoDialog(headline(c), '');
+  box.classList.add('bpc');
+  const overlay = box.closest('.modal-overlay')!;
+  const body = box.querySelector<HTMLElement>('.modal-body')!;
+  const btns = box.querySelector<HTMLElement>('.modal-buttons')!;
+  const close = btns.querySelector('button')!;
+  if (c.maker) box.querySelector('.modal-title')!.append(' ', el('span', 'bpc-dim', c.maker));
+  body.append(el('div', 'bpc-role', bpRole(c)));
   const cols = el('div', 'bpc-cols');
   const left = el('div', 'bpc-left');
   const right = el('div', 'bpc-right');
   cols.append(left, right);
-  box.appendChild(cols);
+  body.appendChild(cols);
 
   left.appendChild(
     rowsEl([
@@ -279,12 +283,11 @@ export async function showBoardPartCard(c: BoardPart): Promise<void> {
 
   const key = boardPartsKey();
   const source = (key && CORVEL_BOARD_PARTS_SOURCE[key]) || "the maker's design files";
-  box.appendChild(el('div', 'bpc-foot', `Part data from ${source}. Buy links open the shop's page in your browser: Quillbrook never orders parts or sends files for you.`));
-  const btns = el('div', 'modal-buttons');
+  body.appendChild(el('div', 'bpc-foot', `Part data from ${source}. Buy links open the shop's page in your browser: Quillbrook never orders parts or sends files for you.`));
   const sheetSlot = el('span', 'bpc-sheet');
-  btns.appendChild(sheetSlot);
+  btns.insertBefore(sheetSlot, close);
   const shops = query ? buyLinks(query).map((l) => ({ id: l.id, b: shopButton(`${l.label} ↗`, l.url) })) : [];
-  for (const s of shops) btns.appendChild(s.b);
+  for (const s of shops) btns.insertBefore(s.b, close);
   if (c.mpn) {
     const copy = el('button', 'action', 'Copy part number');
     copy.type = 'button';
@@ -296,25 +299,8 @@ export async function showBoardPartCard(c: BoardPart): Promise<void> {
           () => undefined,
         );
     });
-    btns.appendChild(copy);
+    btns.insertBefore(copy, close);
   }
-  const close = el('button', 'primary', 'Close');
-  close.type = 'button';
-  btns.appendChild(close);
-  box.appendChild(btns);
-  const shut = () => overlay.remove();
-  close.addEventListener('click', shut);
-  overlay.addEventListener('mousedown', (ev) => {
-    if (ev.target === overlay) shut();
-  });
-  box.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') {
-      ev.preventDefault();
-      shut();
-    }
-  });
-  document.body.appendChild(overlay);
-  close.focus();
 
   const def = currentBoard().def;
   if (def) drawBoardPartPicture(pic, caption, def, c, BOARD_IMAGES_FOR_CARD());
@@ -384,7 +370,7 @@ export async function showBoardPartCard(c: BoardPart): Promise<void> {
     const full = el('button', 'action', 'Open the full catalogue card');
     full.type = 'button';
     full.addEventListener('click', () => {
-      shut();
+      overlay.remove();
       maybe('showPartDetails', answer.part, { info: answer.info, fpDef: fpDef ?? null, offline: answer.offline, partial: answer.partial });
     });
     extra.appendChild(full);

@@ -109,4 +109,44 @@ describe('pointing at the board', { timeout: 90_000 }, () => {
     await page.mouse.click(3, 450);
     expect(await page.$$('.modal.bpc')).toHaveLength(0);
   });
+
+  it('pinches with two fingers, lists the controls on ?, and keeps zooming while a pad button is held', async () => {
+    const { page } = app();
+    await open3d(page);
+    const home = await presetNow(page, 'home');
+    const box = (await page.locator('#boardHost canvas.b3d-canvas').boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', pts: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
+    // fingers spread from 40 to 120 px apart: the view zooms in three times, about the middle
+    await touch('touchStart', [[cx - 20, cy], [cx + 20, cy]]);
+    for (const d of [30, 40, 50, 60]) await touch('touchMove', [[cx - d, cy], [cx + d, cy]]);
+    await touch('touchEnd', []);
+    const pinched = await page.evaluate(() => (window as any).b3d.view());
+    expect(pinched.dist).toBeCloseTo(home.dist / 3, 1);
+    expect(pinched.theta).toBeCloseTo(home.theta, 5);
+
+    await page.focus('#boardHost canvas.b3d-canvas');
+    await page.keyboard.press('Shift+?');
+    expect(await page.$eval('.b3d-help', (e) => (e as HTMLElement).hidden)).toBe(false);
+    expect(await page.$eval('.b3d-help', (e) => e.textContent)).toContain('Two fingersPinch to zoom, drag to move');
+    await page.keyboard.press('Escape');
+    expect(await page.$eval('.b3d-help', (e) => (e as HTMLElement).hidden)).toBe(true);
+    // a digit with Shift is no preset
+    await page.keyboard.press('Shift+Digit5');
+    expect((await page.evaluate(() => (window as any).b3d.view())).phi).toBeCloseTo(home.phi, 5);
+
+    const zoomIn = page.locator('.b3d-pad button[data-action="zoomIn"]');
+    const start = (await page.evaluate(() => (window as any).b3d.view())).dist;
+    await zoomIn.hover();
+    await page.mouse.down();
+    await new Promise((r) => setTimeout(r, 900));
+    await page.mouse.up();
+    const held = (await page.evaluate(() => (window as any).b3d.view())).dist;
+    // the first nudge alone is a factor e^(-1.9 × 0.14); holding goes on well past it
+    expect(held).toBeLessThan(start * Math.exp(-1.9 * 0.14) * 0.8);
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await page.evaluate(() => (window as any).b3d.view())).dist).toBe(held);
+  });
 });
