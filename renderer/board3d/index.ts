@@ -696,7 +696,11 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
   function showNet(j: BoardJoint | null): void {
     if (netGroup && scene) {
       scene.remove(netGroup);
-      netGroup.traverse((o) => (o as Three.Mesh).geometry?.dispose());
+      netGroup.traverse((o) => {
+        const m = o as Three.Mesh;
+        m.geometry?.dispose();
+        (m.material as Three.Material | undefined)?.dispose();
+      });
       netGroup = null;
     }
     dirty = true;
