@@ -47,6 +47,8 @@ describe('Connect Raspberry Pi', () => {
     await page.selectOption('#boardViewSelect', 'uno');
     await page.click('#btnPort');
     await page.click('#paletteList .pal-row:has-text("Connect to a Raspberry Pi by address…")');
+    // the toast of the connect before may still stand: the third request is the sign
+    await expect.poll(() => app.requests.filter((r) => r.m === 'pi.connect').length, { timeout: 10_000 }).toBe(3);
     await toastIs(page, '🥧 Pi connected — GPIO live');
     expect(await page.$$('.modal-overlay')).toHaveLength(0);
     expect(app.requests.filter((r) => r.m === 'pi.connect').map((r) => r.a)).toEqual(Array(3).fill([{ host: '127.0.0.1', port: pi.port }]));
