@@ -94,9 +94,9 @@ const PAD_BTNS: [string, string, string, string][] = [
   ['spinL', '⟲', 'Left', 'Spin left (← or A, hold to keep going)'],
   ['tiltU', '▲', 'Up', 'Tilt up (↑ or W)'],
   ['spinR', '⟳', 'Right', 'Spin right (→ or D)'],
-  ['zoomIn', '＋', 'Zoom', 'Zoom in (+ or wheel)'],
+  ['zoomIn', '+', 'Zoom', 'Zoom in (+ or wheel)'],
   ['tiltD', '▼', 'Down', 'Tilt down (↓ or S)'],
-  ['zoomOut', '－', 'Zoom', 'Zoom out (− or wheel)'],
+  ['zoomOut', '−', 'Zoom', 'Zoom out (− or wheel)'],
   ['fit', '⤢', 'Fit', 'Fit the whole board in view (F, or double-click)'],
   ['spin', '↻', 'Auto', 'Auto-spin on or off (Space)'],
   ['help', '?', 'Keys', 'All mouse, touchpad and keyboard controls (?)'],
@@ -163,7 +163,10 @@ function button(parent: HTMLElement, icon: string, label: string, tip: string, n
   const ic = document.createElement('span');
   ic.className = 'b3d-ic';
   ic.textContent = icon;
-  b.append(ic, label);
+  const lb = document.createElement('span');
+  lb.className = 'b3d-lb';
+  lb.textContent = label;
+  b.append(ic, lb);
   parent.appendChild(b);
   return b;
 }
