@@ -84,7 +84,8 @@ describe('the plotter', () => {
     expect(await page.isVisible('#serFilter')).toBe(false);
     await until(async () => (await drawn(page, 'plotCanvas')).some((t) => t.startsWith('■ saw=')));
     const legend = (await drawn(page, 'plotCanvas')).filter((t) => /^[■□] /.test(t)).slice(-3);
-    expect(legend.map((t) => t.replace(/=.*/, ''))).toEqual(['■ sine', '■ cosine', '■ saw']);
+    // the port may open mid-line, so the series first seen need not be the line's first
+    expect(legend.map((t) => t.replace(/=.*/, '')).sort()).toEqual(['■ cosine', '■ saw', '■ sine']);
     expect(legend.every((t) => /=-?\d\.\d\d$/.test(t))).toBe(true);
 
     await page.click('#plotStats');
