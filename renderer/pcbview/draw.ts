@@ -3,6 +3,7 @@
 // holes, silkscreen, ratsnest, what is being drawn, check markers), the view
 // transform and its fit, and the status line. It reads the document and never
 // changes it; zone fills are ready-made images, one pixel per fill cell.
+import { fitCanvas } from '../canvasfit';
 import { bboxOf, copperLayers, footprint, layerLabel, padsWorld, textHeight, textStrokes, xform } from '../pcb';
 import type { Pt, WorldPad } from '../pcb';
 import type { ZoneFill } from '../pcb/zones';
@@ -95,26 +96,11 @@ export function zoneImage(fill: ZoneFill, col: string): HTMLCanvasElement {
 
 // ---- the drawing -----------------------------------------------------------------------
 
-/** Canvas size in screen pixels after matching the backing store to it. */
-function prepare(c: HTMLCanvasElement): { g: CanvasRenderingContext2D; W: number; H: number } {
-  const W = c.clientWidth;
-  const H = c.clientHeight;
-  const dpr = window.devicePixelRatio || 1;
-  const pw = Math.round(W * dpr);
-  const ph = Math.round(H * dpr);
-  if (c.width !== pw || c.height !== ph) {
-    c.width = pw;
-    c.height = ph;
-  }
-  const g = c.getContext('2d')!;
-  g.setTransform(dpr, 0, 0, dpr, 0, 0);
-  return { g, W, H };
-}
 
 export function draw(): void {
   const c = P.canvas;
   if (!c || !P.shown) return;
-  const { g, W, H } = prepare(c);
+  const { g, w: W, h: H } = fitCanvas(c);
   g.fillStyle = C.bg;
   g.fillRect(0, 0, W, H);
   const L = P.L;

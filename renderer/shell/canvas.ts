@@ -1,5 +1,6 @@
 // What the plotter and the pin timeline share: sizing a canvas to its displayed
 // size, the theme's colours, and writing a CSV or PNG export where the user says.
+import { fitCanvas } from '../canvasfit';
 import { api } from './api';
 import { toast } from './feedback';
 import { S } from './state';
@@ -8,17 +9,7 @@ import { baseName, joinPath } from './util';
 /** The canvas's 2D context drawn in display units, its pixel buffer resized only when its displayed size changed; null when hidden. */
 export function prepareCanvas(c: HTMLCanvasElement): { g: CanvasRenderingContext2D; w: number; h: number } | null {
   if (!c.offsetParent) return null;
-  const w = c.clientWidth;
-  const h = c.clientHeight;
-  const dpr = window.devicePixelRatio || 1;
-  const pw = Math.round(w * dpr);
-  const ph = Math.round(h * dpr);
-  if (c.width !== pw || c.height !== ph) {
-    c.width = pw;
-    c.height = ph;
-  }
-  const g = c.getContext('2d')!;
-  g.setTransform(dpr, 0, 0, dpr, 0, 0);
+  const { g, w, h } = fitCanvas(c);
   g.clearRect(0, 0, w, h);
   g.font = '11px monospace';
   g.textBaseline = 'top';
