@@ -129,7 +129,11 @@ describe('a MicroPython board', () => {
 
     // Copy into the project asks before replacing.
     writeFileSync(join(app.projects, 'blinky', 'blob.bin'), 'old');
-    menu('upyFiles');
+    // the file is on the board before the write-back's session ends; until then the listing is refused
+    await until(async () => {
+      menu('upyFiles');
+      return page.waitForSelector('#palette.show', { timeout: 3000 }).then(() => true, () => false);
+    }, 30_000);
     await pickRow(page, '📄 notes.txt');
     await pickRow(page, '⬇ Copy into the project and open');
     await until(() => existsSync(join(app.projects, 'blinky', 'notes.txt')));
