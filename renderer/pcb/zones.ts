@@ -262,37 +262,77 @@ export function fillZone(zone: Zone, ops: ZoneShapes, board: { w: number; h: num
   return { res, nx, ny, grid, ...islands(grid, nx, ny) };
 }
 
-/** Four-neighbour flood labelling in grid order, with an explicit stack. */
+/**
+ * Four-neighbour islands, numbered in the grid order of their first cell: runs of
+ * copper row by row, joined to the runs they overlap in the row above, then
+ * labelled run by run, which names each island at its first run.
+ */
 function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; sizes: number[]; count: number } {
   const lab = new Int32Array(grid.length).fill(-1);
-  const sizes: number[] = [];
-  const stack = new Int32Array(grid.length);
-  for (let start = 0; start < grid.length; start++) {
-    if (!grid[start] || lab[start] >= 0) continue;
-    const id = sizes.length;
-    let size = 0;
-    let top = 0;
-    stack[top++] = start;
-    lab[start] = id;
-    while (top) {
-      const k = stack[--top];
-      size++;
-      const i = k % nx;
-      const push = (n: number) => {
-        if (grid[n] && lab[n] < 0) {
-          lab[n] = id;
-          stack[top++] = n;
-        }
-      };
-      if (i > 0) push(k - 1);
-      if (i < nx - 1) push(k + 1);
-      if (k >= nx) push(k - nx);
-      if (k < nx * (ny - 1)) push(k + nx);
+  let starts = new Int32Array(1024);
+  let ends = new Int32Array(1024);
+  let n = 0;
+  const rowFirst = new Int32Array(ny + 1);
+  for (let j = 0; j < ny; j++) {
+    rowFirst[j] = n;
+    const row = j * nx;
+    for (let i = 0; i < nx; i++) {
+      if (!grid[row + i]) continue;
+      const a = i;
+      while (i < nx && grid[row + i]) i++;
+      if (n === starts.length) {
+        starts = grow(starts);
+        ends = grow(ends);
+      }
+      starts[n] = row + a;
+      ends[n++] = row + i;
     }
-    sizes.push(size);
+  }
+  rowFirst[ny] = n;
+  const parent = new Int32Array(n);
+  for (let r = 0; r < n; r++) parent[r] = r;
+  const find = (r: number) => {
+    while (parent[r] !== r) r = parent[r] = parent[parent[r]];
+    return r;
+  };
+  for (let j = 1; j < ny; j++) {
+    // Both rows' runs in x order: step through them together, joining overlaps.
+    let up = rowFirst[j - 1];
+    const upEnd = rowFirst[j];
+    for (let r = rowFirst[j]; r < rowFirst[j + 1] && up < upEnd; ) {
+      const a = starts[r] - nx;
+      const b = ends[r] - nx;
+      if (ends[up] <= a) up++;
+      else if (starts[up] >= b) r++;
+      else {
+        const ra = find(r);
+        const rb = find(up);
+        if (ra !== rb) parent[Math.max(ra, rb)] = Math.min(ra, rb);
+        if (ends[up] < b) up++;
+        else r++;
+      }
+    }
+  }
+  const id = new Int32Array(n).fill(-1);
+  const sizes: number[] = [];
+  for (let r = 0; r < n; r++) {
+    const root = find(r);
+    if (id[root] < 0) {
+      id[root] = sizes.length;
+      sizes.push(0);
+    }
+    const k = id[root];
+    lab.fill(k, starts[r], ends[r]);
+    sizes[k] += ends[r] - starts[r];
   }
   return { lab, sizes, count: sizes.length };
 }
+
+const grow = (a: Int32Array) => {
+  const b = new Int32Array(a.length * 2);
+  b.set(a);
+  return b;
+};
 
 /**
  * Fill islands an item's copper touches: those holding a copper cell whose centre lies

@@ -181,4 +181,31 @@ describe('fill', () => {
     expect(Array.from(f.lab)).toEqual([0, -1, -1, 1, 0, -1, 2, -1, -1, -1, 2, 2]);
     expect(f).toMatchObject({ count: 3, sizes: [2, 1, 3] });
   });
+
+  test('islands on random grids match a plain flood fill: arms that meet rows later, runs that touch only at a corner', () => {
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 60; round++) {
+      const [nx, ny] = [4 + (round % 9), 3 + (round % 7)];
+      const clear = [] as ZoneShapes['clear'];
+      for (let j = 0; j < ny; j++) for (let i = 0; i < nx; i++) if (rnd() < 0.45) clear.push({ rect: [i + 0.4, j + 0.4, i + 0.6, j + 0.6] });
+      const f = fillZone(zone(rect(0, 0, nx, ny)), { ...none, clear }, { w: nx, h: ny }, 1);
+      const want = new Array<number>(nx * ny).fill(-1);
+      const sizes: number[] = [];
+      for (let s = 0; s < want.length; s++) {
+        if (!f.grid[s] || want[s] >= 0) continue;
+        const todo = [s];
+        want[s] = sizes.length;
+        let size = 0;
+        while (todo.length) {
+          const k = todo.pop()!;
+          size++;
+          const near = [k % nx > 0 ? k - 1 : -1, k % nx < nx - 1 ? k + 1 : -1, k - nx, k + nx];
+          for (const m of near) if (m >= 0 && m < want.length && f.grid[m] && want[m] < 0) todo.push(m), (want[m] = sizes.length);
+        }
+        sizes.push(size);
+      }
+      expect({ lab: Array.from(f.lab), sizes: f.sizes, count: f.count }).toEqual({ lab: want, sizes, count: sizes.length });
+    }
+  });
 });
