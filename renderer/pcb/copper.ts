@@ -105,7 +105,8 @@ export function copperItems(layout: Layout, net: Netlist): CopperItem[] {
   return items;
 }
 
-const TOUCH = 1e-6;
+/** Copper this close or closer counts as touching. */
+export const TOUCH = 1e-6;
 /** The box a shape lies in: [x1, y1, x2, y2]. */
 export function shapeBox(s: CopperShape): Seg {
   if ('rect' in s) return s.rect;
@@ -123,12 +124,12 @@ function layerMasks(items: readonly CopperItem[]): Int32Array {
 }
 
 /**
- * Pairs of items whose copper may touch, each pair once: a uniform grid of cells
- * twice the median item's size, where an item is filed in the cells its
- * shape (grown by TOUCH) passes through, row by row, so a long diagonal trace
- * lands in a band of cells rather than in every cell of its box.
+ * Pairs of items whose copper, each grown by `grow`, may overlap, each pair once
+ * as (earlier, later): a uniform grid of cells twice the median item's size, where
+ * an item is filed in the cells its grown shape passes through, row by row, so a
+ * long diagonal trace lands in a band of cells rather than in every cell of its box.
  */
-function nearPairs(items: readonly CopperItem[], box: Float64Array, visit: (i: number, j: number) => void): void {
+export function nearPairs(items: readonly CopperItem[], box: Float64Array, grow: number, visit: (i: number, j: number) => void): void {
   const k = items.length;
   if (k < 2) return;
   let minX = Infinity;
@@ -143,14 +144,17 @@ function nearPairs(items: readonly CopperItem[], box: Float64Array, visit: (i: n
   }
   // Twice the median item: long traces do not make the cells coarse for everything else.
   const cell = Math.max(0.25, 2 * size.sort()[k >> 1]);
-  // Columns from −1 (TOUCH left of the first box) to one past the last; keys stay small integers.
-  const col = (v: number) => Math.floor((v - minX) / cell) + 1;
-  const stride = col(maxX + TOUCH) + 2;
+  // The grid starts a cell before the first grown box, so keys stay small non-negative integers.
+  const x0 = minX - grow - cell;
+  const y0 = minY - grow - cell;
+  const col = (v: number) => Math.floor((v - x0) / cell);
+  const stride = col(maxX + grow) + 2;
+  const g: CellGrid = { y0, cell, col, stride, grow };
   const cells = new Map<number, number[]>();
   const own: number[][] = [];
   for (let i = 0; i < k; i++) {
     const mine: number[] = [];
-    forCells(items[i].shape, box, i, minY, cell, col, stride, (key) => {
+    forCells(items[i].shape, box, i, g, (key) => {
       mine.push(key);
       const list = cells.get(key);
       if (list) list.push(i);
@@ -172,14 +176,21 @@ function nearPairs(items: readonly CopperItem[], box: Float64Array, visit: (i: n
   }
 }
 
-/** Calls `at` with the key of every cell of a row-by-row cover of the shape. */
-function forCells(s: CopperShape, box: Float64Array, i: number, minY: number, cell: number, col: (v: number) => number, stride: number, at: (key: number) => void): void {
-  const y1 = box[i * 4 + 1] - TOUCH;
-  const y2 = box[i * 4 + 3] + TOUCH;
-  const r1 = Math.floor((y1 - minY) / cell) + 1;
-  const r2 = Math.floor((y2 - minY) / cell) + 1;
+interface CellGrid {
+  y0: number;
+  cell: number;
+  col: (v: number) => number;
+  stride: number;
+  grow: number;
+}
+
+/** Calls `at` with the key of every cell of a row-by-row cover of the shape grown by the grid's `grow`. */
+function forCells(s: CopperShape, box: Float64Array, i: number, g: CellGrid, at: (key: number) => void): void {
+  const { y0, cell, col, stride, grow } = g;
+  const r1 = Math.floor((box[i * 4 + 1] - grow - y0) / cell);
+  const r2 = Math.floor((box[i * 4 + 3] + grow - y0) / cell);
   const boxRow = (r: number) => {
-    for (let c = col(box[i * 4] - TOUCH), c2 = col(box[i * 4 + 2] + TOUCH); c <= c2; c++) at(r * stride + c);
+    for (let c = col(box[i * 4] - grow), c2 = col(box[i * 4 + 2] + grow); c <= c2; c++) at(r * stride + c);
   };
   if ('rect' in s || s.seg[1] === s.seg[3]) {
     for (let r = r1; r <= r2; r++) boxRow(r);
@@ -187,15 +198,15 @@ function forCells(s: CopperShape, box: Float64Array, i: number, minY: number, ce
   }
   // A slanted or upright capsule: per row, the x-range of the centre line over the row's band grown by the radius.
   const [ax, ay, bx, by] = s.seg;
-  const grow = s.r + TOUCH;
+  const reach = s.r + grow;
   for (let r = r1; r <= r2; r++) {
-    const top = minY + (r - 1) * cell - grow;
-    const bot = minY + r * cell + grow;
+    const top = y0 + r * cell - reach;
+    const bot = y0 + (r + 1) * cell + reach;
     const t1 = Math.max(0, Math.min(1, (top - ay) / (by - ay)));
     const t2 = Math.max(0, Math.min(1, (bot - ay) / (by - ay)));
     const xa = ax + (bx - ax) * t1;
     const xb = ax + (bx - ax) * t2;
-    for (let c = col(Math.min(xa, xb) - grow), c2 = col(Math.max(xa, xb) + grow); c <= c2; c++) at(r * stride + c);
+    for (let c = col(Math.min(xa, xb) - reach), c2 = col(Math.max(xa, xb) + reach); c <= c2; c++) at(r * stride + c);
   }
 }
 
@@ -216,7 +227,7 @@ export function connectivity(items: readonly CopperItem[], links?: readonly (rea
     pad[i] = it.kind === 'pad' ? 1 : 0;
   });
   const mask = layerMasks(items);
-  nearPairs(items, box, (i, j) => {
+  nearPairs(items, box, TOUCH, (i, j) => {
     if ((pad[i] & pad[j]) || !(mask[i] & mask[j])) return;
     const a = i * 4;
     const b = j * 4;

@@ -2,7 +2,7 @@
 // findings in a fixed order of checks. It reads the shared copper analysis, so
 // it fills no zone of its own.
 
-import { gap, ptSeg, shapeBox } from './copper';
+import { TOUCH, gap, nearPairs, ptSeg, shapeBox } from './copper';
 import { bboxOf } from './geometry';
 import { layerLabel } from './layout';
 import type { Box, CopperItem, CopperShape, Layout, Netlist, PcbComp, Placement, Rules } from './types';
@@ -47,30 +47,38 @@ interface Ctx {
 
 const shareLayer = (a: CopperItem, b: CopperItem) => a.layers.some((l) => b.layers.includes(l));
 
+/**
+ * Every pair of items on a shared layer whose copper touches or comes closer than the
+ * clearance, in item order. Only pairs the grid finds within the clearance are measured:
+ * each item grown by half of it (and a hair) overlaps every such neighbour grown alike.
+ */
 function copperPairs({ an, rules, add }: Ctx): void {
   const { items, island } = an;
-  const boxes = items.map((it) => shapeBox(it.shape));
+  const k = items.length;
+  const boxes = new Float64Array(k * 4);
+  items.forEach((it, i) => boxes.set(shapeBox(it.shape), i * 4));
   const reach = rules.clearance;
-  for (let i = 0; i < items.length; i++) {
+  const near: number[] = [];
+  nearPairs(items, boxes, Math.max(0, reach) / 2 + TOUCH, (i, j) => near.push(i * k + j));
+  for (const p of Float64Array.from(near).sort()) {
+    const i = Math.floor(p / k);
+    const j = p - i * k;
     const a = items[i];
-    const ba = boxes[i];
-    for (let j = i + 1; j < items.length; j++) {
-      const b = items[j];
-      const bb = boxes[j];
-      // Boxes further apart than the clearance cannot give a finding.
-      if (bb[0] > ba[2] + reach || ba[0] > bb[2] + reach || bb[1] > ba[3] + reach || ba[1] > bb[3] + reach) continue;
-      if (a.kind === 'pad' && b.kind === 'pad' && a.ref === b.ref) continue;
-      if (!shareLayer(a, b)) continue;
-      if (a.net && b.net && a.net === b.net) continue;
-      const g = gap(a.shape, b.shape);
-      if (g <= EPS) {
-        if (a.net && b.net) add('error', `Short: ${itemLabel(a)} (${a.net}) touches ${itemLabel(b)} (${b.net})`, itemPos(a));
-        continue;
-      }
-      if (g >= rules.clearance - EPS) continue;
-      if (island[i] === island[j] && (!a.net || !b.net)) continue;
-      add('error', `Clearance ${two(g)} mm between ${itemLabel(a)} and ${itemLabel(b)} (needs ${plain(rules.clearance)} mm)`, itemPos(a));
+    const b = items[j];
+    const [ba, bb] = [i * 4, j * 4];
+    // Boxes further apart than the clearance cannot give a finding.
+    if (boxes[bb] > boxes[ba + 2] + reach || boxes[ba] > boxes[bb + 2] + reach || boxes[bb + 1] > boxes[ba + 3] + reach || boxes[ba + 1] > boxes[bb + 3] + reach) continue;
+    if (a.kind === 'pad' && b.kind === 'pad' && a.ref === b.ref) continue;
+    if (!shareLayer(a, b)) continue;
+    if (a.net && b.net && a.net === b.net) continue;
+    const g = gap(a.shape, b.shape);
+    if (g <= EPS) {
+      if (a.net && b.net) add('error', `Short: ${itemLabel(a)} (${a.net}) touches ${itemLabel(b)} (${b.net})`, itemPos(a));
+      continue;
     }
+    if (g >= rules.clearance - EPS) continue;
+    if (island[i] === island[j] && (!a.net || !b.net)) continue;
+    add('error', `Clearance ${two(g)} mm between ${itemLabel(a)} and ${itemLabel(b)} (needs ${plain(rules.clearance)} mm)`, itemPos(a));
   }
 }
 

@@ -3,7 +3,7 @@
 // the check section. Every typed value is checked, rounded and applied as one
 // undoable change through `mutate`; display preferences are no undo step.
 import { STACKS, copperLayers, fitBoard, footprint, layerLabel, planeNet, rulesNow } from '../pcb';
-import type { Layout, Netlist } from '../pcb';
+import type { DrcIssue, Layout, Netlist } from '../pcb';
 import { addCornerHoles, D, deleteSel, mutate, names, pourWholeLayer, save, select, setStack, syncNetlist, validSel } from './doc';
 import { colOf, draw, fit, vis } from './draw';
 import { hooks, P, toast } from './state';
@@ -446,46 +446,88 @@ export function renderLayers(): void {
 
 // ---- check
 
+interface CheckParts {
+  sum: HTMLElement;
+  result: HTMLElement;
+  list: HTMLElement;
+  notes: HTMLElement;
+  rules: HTMLElement;
+  /** The lines on show by finding, so a refresh keeps those that did not change. */
+  lines: Map<string, HTMLElement[]>;
+}
+
+const checkParts = new WeakMap<HTMLElement, CheckParts>();
+
+function findingLine(issue: DrcIssue): HTMLElement {
+  const line = el('div', issue.severity === 'error' ? 'pp-err' : 'pp-warn', `${issue.severity === 'error' ? '✖' : '⚠'} ${issue.message}`);
+  if (issue.x !== undefined && issue.y !== undefined) {
+    line.classList.add('pp-jump');
+    line.addEventListener('click', () => {
+      const c = P.canvas as HTMLCanvasElement | null;
+      if (!c) return;
+      P.view.x = c.clientWidth / 2 - issue.x! * P.view.z;
+      P.view.y = c.clientHeight / 2 - issue.y! * P.view.z;
+      draw();
+    });
+  }
+  return line;
+}
+
+/**
+ * The errors and warnings as lines, in order. A board can have thousands; lines whose
+ * finding is unchanged stay where they are, so the panel lays out only what is new.
+ */
+function renderFindings(parts: CheckParts, issues: DrcIssue[]): void {
+  const next = new Map<string, HTMLElement[]>();
+  const lines = issues.map((issue) => {
+    const key = `${issue.severity}\0${issue.message}\0${issue.x}\0${issue.y}`;
+    const line = parts.lines.get(key)?.shift() ?? findingLine(issue);
+    const same = next.get(key);
+    if (same) same.push(line);
+    else next.set(key, [line]);
+    return line;
+  });
+  for (const gone of parts.lines.values()) for (const line of gone) line.remove();
+  parts.lines = next;
+  let at = parts.list.firstElementChild;
+  for (const line of lines) {
+    if (line === at) at = at.nextElementSibling;
+    else parts.list.insertBefore(line, at);
+  }
+}
+
 function renderCheck(): void {
   const sec = sections();
   const L = P.L;
   if (!sec || !L) return;
   const box = sec.check;
-  box.replaceChildren();
+  let parts = checkParts.get(box);
+  if (!parts) {
+    parts = { sum: el('div', 'pp-sum'), result: el('div'), list: el('div'), notes: el('div'), rules: el('div', 'pp-hint'), lines: new Map() };
+    box.replaceChildren(parts.sum, parts.result, parts.list, parts.notes, parts.rules);
+    checkParts.set(box, parts);
+  }
   const nets = P.net.nets.length;
   const open = new Set(P.rats.map((r) => r.net));
   const routed = nets ? P.net.nets.filter((x) => !open.has(x.name)).length : 0;
   const n = copperLayers(L).length;
-  box.appendChild(el('div', 'pp-sum', `Board ${L.board.w} × ${L.board.h} mm · ${n} layer${s(n)} · ${P.net.comps.length} parts · ${routed}/${nets} nets routed`));
+  parts.sum.textContent = `Board ${L.board.w} × ${L.board.h} mm · ${n} layer${s(n)} · ${P.net.comps.length} parts · ${routed}/${nets} nets routed`;
   const errors = P.issues.filter((i) => i.severity === 'error');
   const warnings = P.issues.filter((i) => i.severity === 'warning');
   const notes = P.issues.filter((i) => i.severity === 'info');
-  const result = el('div', errors.length ? 'pp-bad' : 'pp-good', errors.length ? `${errors.length} problem${s(errors.length)}` : '✓ Design rules pass');
-  if (warnings.length) result.textContent += ` · ${warnings.length} warning${s(warnings.length)}`;
-  box.appendChild(result);
-  for (const issue of [...errors, ...warnings]) {
-    const line = el('div', issue.severity === 'error' ? 'pp-err' : 'pp-warn', `${issue.severity === 'error' ? '✖' : '⚠'} ${issue.message}`);
-    if (issue.x !== undefined && issue.y !== undefined) {
-      line.classList.add('pp-jump');
-      line.addEventListener('click', () => {
-        const c = P.canvas as HTMLCanvasElement | null;
-        if (!c) return;
-        P.view.x = c.clientWidth / 2 - issue.x! * P.view.z;
-        P.view.y = c.clientHeight / 2 - issue.y! * P.view.z;
-        draw();
-      });
-    }
-    box.appendChild(line);
-  }
+  parts.result.className = errors.length ? 'pp-bad' : 'pp-good';
+  parts.result.textContent = (errors.length ? `${errors.length} problem${s(errors.length)}` : '✓ Design rules pass') + (warnings.length ? ` · ${warnings.length} warning${s(warnings.length)}` : '');
+  renderFindings(parts, [...errors, ...warnings]);
+  parts.notes.replaceChildren();
   if (notes.length) {
     const more = el('details', 'pp-notes');
     more.appendChild(el('summary', '', `${notes.length} footprint note${s(notes.length)}`));
     for (const x of notes) more.appendChild(el('div', 'pp-hint', x.message));
-    box.appendChild(more);
+    parts.notes.appendChild(more);
   }
   const r = rulesNow(L);
   const custom = Object.keys(L.rules ?? {}).length > 0;
-  box.appendChild(el('div', 'pp-hint', `Rules: ${r.clearance} mm clearance, ${r.minTrace} mm traces, ${r.minDrill} mm holes${custom ? ' (custom).' : '. Every mainstream fab meets these.'}`));
+  parts.rules.textContent = `Rules: ${r.clearance} mm clearance, ${r.minTrace} mm traces, ${r.minDrill} mm holes${custom ? ' (custom).' : '. Every mainstream fab meets these.'}`;
 }
 
 export function renderSide(): void {

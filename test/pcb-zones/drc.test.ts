@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { drc, emptyLayout } from '../../renderer/pcb';
+import { copperItems, drc, emptyLayout, gap } from '../../renderer/pcb';
 import type { Layout, Netlist, Pour, Trace } from '../../renderer/pcb';
 import { comp, layout, lines, netlistOf, pins, rect } from './helpers';
 
@@ -152,6 +152,27 @@ describe('design-rule check', () => {
     const l = layout({ rules: { clearance: 0.3 }, traces: [tr(10, 10, 0.2, 'A'), tr(10.45, 10.45, 0.2, 'B')] });
     expect(lines(drc(l, NONE))).toEqual(['error Clearance 0.25 mm between trace and trace (needs 0.3 mm) @ 10, 10']);
     expect(drc(l, NONE, {})).toEqual([]);
+  });
+
+  test('on a crowded board every pair of nets closer than the clearance is found, in item order, wherever the pair lies', () => {
+    // Hundreds of specks of copper: small items make the search grid fine, so many close pairs straddle its cells.
+    let seed = 3;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const traces = Array.from({ length: 400 }, (_, i): Trace => {
+      const [x, y] = [1 + rnd() * 18, 1 + rnd() * 8];
+      return { layer: 'F', w: 0.1, pts: [[x, y], [x + 0.05, y + 0.05]], net: i % 2 ? 'A' : 'B' };
+    });
+    const l = layout({ board: { w: 20, h: 10 }, traces });
+    const items = copperItems(l, NONE);
+    const want: string[] = [];
+    items.forEach((a, i) => items.slice(i + 1).forEach((b) => {
+      const g = gap(a.shape, b.shape);
+      if (a.net === b.net || g >= 0.2 - 1e-6) return;
+      const [x, y] = (a.shape as { seg: number[] }).seg;
+      want.push(`error ${g <= 1e-6 ? `Short: trace (${a.net}) touches trace (${b.net})` : `Clearance ${g.toFixed(2)} mm between trace and trace (needs 0.2 mm)`} @ ${+x.toFixed(2)}, ${+y.toFixed(2)}`);
+    }));
+    expect(want.length).toBeGreaterThan(100);
+    expect(lines(drc(l, NONE)).filter((f) => /^error (Short:|Clearance) /.test(f))).toEqual(want);
   });
 
   test('a malformed layout still gets a list, never a failure', () => {

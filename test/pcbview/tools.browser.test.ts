@@ -18,6 +18,14 @@ const padOf = (s: any, ref: string, num: string): Pt => {
   return [p.x, p.y];
 };
 
+/** The check panel's lines beside what they should say: the errors, then the warnings, of the current check. */
+async function checkLines(page: any) {
+  const shown = await page.locator('.pcb-side .pp-check .pp-err, .pcb-side .pp-check .pp-warn').allTextContents();
+  const { issues } = await state(page);
+  const line = (i: any) => `${i.severity === 'error' ? '✖' : '⚠'} ${i.message}`;
+  return { shown, want: [...issues.filter((i: any) => i.severity === 'error'), ...issues.filter((i: any) => i.severity === 'warning')].map(line) };
+}
+
 async function withPads(page: any) {
   const s = await state(page);
   s.pads = await page.evaluate(() => JSON.parse(JSON.stringify((window as any).QuillbrookPcbView.padsAll())));
@@ -126,6 +134,18 @@ describe('the PCB editor by hand', () => {
     expect(s.L.place.R1).toMatchObject({ x: +(start.x + 5.08 - 2.54).toFixed(4), y: +(start.y + 3.175 - 0.635).toFixed(4), rot: 90, side: 'B' });
     for (let i = 0; i < 5; i++) await page.keyboard.press('Control+z');
     expect((await state(page)).L.place.R1).toEqual(start);
+    // the check panel follows each change line by line: new findings in their places, the old ones gone
+    const before = await checkLines(page);
+    const [dx, dy] = await at(page, padOf(s0, 'D1', '1'));
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(dx, dy, { steps: 6 });
+    await page.mouse.up();
+    const onto = await checkLines(page);
+    expect(onto.want.length).toBeGreaterThan(before.want.length + 1);
+    expect(onto.shown).toEqual(onto.want);
+    await page.keyboard.press('Control+z');
+    expect(await checkLines(page)).toEqual({ shown: before.want, want: before.want });
     // keys meant for the editor do nothing while a field has the focus
     await page.focus('.pcb-bar select');
     await page.keyboard.press('r');
