@@ -6,7 +6,7 @@ import { TOUCH, gap, nearPairs, ptSeg, shapeBox } from './copper';
 import { bboxOf } from './geometry';
 import { layerLabel } from './layout';
 import type { Box, CopperItem, CopperShape, Layout, Netlist, PcbComp, Placement, Rules } from './types';
-import { type AnalyzedZone, type CopperAnalysis, analyze, boardSize, mergeRules, ratsnest } from './zones';
+import { type AnalyzedZone, type CopperAnalysis, analyze, boardSize, mergeRules, ratsnestOf } from './zones';
 
 export interface DrcIssue {
   severity: 'error' | 'warning' | 'info';
@@ -255,8 +255,8 @@ function overlappingParts({ placed, add }: Ctx): void {
   }
 }
 
-function unrouted({ layout, net, rules, add }: Ctx): void {
-  const lines = ratsnest(layout, net, rules);
+function unrouted({ net, an, add }: Ctx): void {
+  const lines = ratsnestOf(an, net);
   if (lines.length) add('error', `${plural(lines.length, 'connection')} not routed yet (the thin lines)`, { x: lines[0].x1, y: lines[0].y1 });
 }
 
@@ -289,8 +289,12 @@ const CHECKS: readonly ((ctx: Ctx) => void)[] = [
   footprintTexts('note'),
 ];
 
-/** Every finding of the layout against its rules (the layout's own overrides when none are given), checks in their fixed order. */
-export function drc(layout: Layout, net: Netlist, rules?: Partial<Rules> | null): DrcIssue[] {
+/**
+ * Every finding of the layout against its rules (the layout's own overrides when none
+ * are given), checks in their fixed order. A caller holding the copper analysis of
+ * this layout and rules passes it, which saves looking it up again.
+ */
+export function drc(layout: Layout, net: Netlist, rules?: Partial<Rules> | null, an?: CopperAnalysis): DrcIssue[] {
   const merged = mergeRules(rules ?? layout.rules);
   const out: DrcIssue[] = [];
   const add: Out = (severity, message, at) => {
@@ -300,7 +304,7 @@ export function drc(layout: Layout, net: Netlist, rules?: Partial<Rules> | null)
     const pl = Object.hasOwn(layout.place ?? {}, c.ref) ? layout.place[c.ref] : null;
     return pl ? [{ c, pl, box: bboxOf(c, pl) }] : [];
   });
-  const ctx: Ctx = { layout, net, rules: merged, an: analyze(layout, net, merged), placed, add };
+  const ctx: Ctx = { layout, net, rules: merged, an: an ?? analyze(layout, net, merged), placed, add };
   for (const check of CHECKS) check(ctx);
   return out;
 }

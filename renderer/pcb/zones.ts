@@ -186,11 +186,66 @@ interface Raster {
 }
 
 /**
- * Calls visit(k) for every cell whose centre lies in the shape. Rows run over the
- * shape's box; within a row only the span the shape can reach is tested, which keeps
- * long diagonal traces from costing their whole box.
+ * How far inside a shape's outline a cell centre must lie to be taken without a test
+ * of its own: far above the rounding of any board measure, far below a cell.
  */
-export function cellsIn(shape: CopperShape, g: Raster, visit: (k: number) => void): void {
+const SURE = 1e-9;
+
+/**
+ * The x-range of the line y = yc that lies at least SURE inside the shape, or null.
+ * A capsule's is the hull of its two end discs' and its body's ranges (the capsule is
+ * convex, so the three overlap into one range).
+ */
+function sureRange(shape: CopperShape, yc: number): [number, number] | null {
+  if ('rect' in shape) {
+    const [x1, y1, x2, y2] = shape.rect;
+    return yc >= y1 + SURE && yc <= y2 - SURE && x1 + SURE <= x2 - SURE ? [x1 + SURE, x2 - SURE] : null;
+  }
+  const [x1, y1, x2, y2] = shape.seg;
+  const r = shape.r - SURE;
+  if (!(r > 0)) return null;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const [cx, cy] of [[x1, y1], [x2, y2]]) {
+    const d = yc - cy;
+    if (Math.abs(d) > r) continue;
+    const h = Math.sqrt(r * r - d * d);
+    lo = Math.min(lo, cx - h);
+    hi = Math.max(hi, cx + h);
+  }
+  // The body: points whose projection falls on the segment and whose distance across it is at most r.
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const len = Math.sqrt(dx * dx + dy * dy);
+  if (len > 0) {
+    const ey = yc - y1;
+    let a = -Infinity;
+    let b = Infinity;
+    // across: |(x − x1)·dy − ey·dx| ≤ r·len
+    if (dy !== 0) {
+      const [p, q] = [(ey * dx - r * len) / dy, (ey * dx + r * len) / dy];
+      [a, b] = [Math.max(a, Math.min(p, q)), Math.min(b, Math.max(p, q))];
+    } else if (Math.abs(ey * dx) > r * len) a = Infinity;
+    // along: 0 ≤ (x − x1)·dx + ey·dy ≤ len²
+    if (dx !== 0) {
+      const [p, q] = [-(ey * dy) / dx, (len * len - ey * dy) / dx];
+      [a, b] = [Math.max(a, Math.min(p, q)), Math.min(b, Math.max(p, q))];
+    } else if (ey * dy < 0 || ey * dy > len * len) a = Infinity;
+    if (a <= b) {
+      lo = Math.min(lo, x1 + a);
+      hi = Math.max(hi, x1 + b);
+    }
+  }
+  return lo <= hi ? [lo, hi] : null;
+}
+
+/**
+ * Calls span(from, to) for the runs of cells [from, to) whose centres lie in the
+ * shape, row by row. Within a row only the span the shape can reach is looked at; of
+ * it, cells surely inside are taken at once and only those near the outline are
+ * tested one by one, so every cell is decided exactly as `shapeContains` decides it.
+ */
+export function cellSpans(shape: CopperShape, g: Raster, span: (from: number, to: number) => void): void {
   const { res, nx, ny } = g;
   const [bx1, by1, bx2, by2] = shapeBox(shape);
   const j0 = Math.max(0, Math.floor(by1 / res));
@@ -221,8 +276,37 @@ export function cellsIn(shape: CopperShape, g: Raster, visit: (k: number) => voi
       a = Math.max(a, Math.floor((Math.min(xa, xb) - r) / res));
       b = Math.min(b, Math.floor((Math.max(xa, xb) + r) / res));
     }
-    for (let i = a; i <= b; i++) if (shapeContains(shape, (i + 0.5) * res, yc)) visit(j * nx + i);
+    if (a > b) continue;
+    const sure = sureRange(shape, yc);
+    let sa = b + 1;
+    let sb = b;
+    if (sure) {
+      sa = Math.max(a, Math.ceil(sure[0] / res - 0.5));
+      sb = Math.min(b, Math.floor(sure[1] / res - 0.5));
+      if (sa > sb) [sa, sb] = [b + 1, b];
+    }
+    const row = j * nx;
+    let from = -1;
+    for (let i = a; i <= b; i++) {
+      if (i === sa) {
+        if (from < 0) from = i;
+        i = sb;
+      } else if (shapeContains(shape, (i + 0.5) * res, yc)) {
+        if (from < 0) from = i;
+      } else if (from >= 0) {
+        span(row + from, row + i);
+        from = -1;
+      }
+    }
+    if (from >= 0) span(row + from, row + b + 1);
   }
+}
+
+/** Calls visit(k) for every cell whose centre lies in the shape. */
+export function cellsIn(shape: CopperShape, g: Raster, visit: (k: number) => void): void {
+  cellSpans(shape, g, (from, to) => {
+    for (let k = from; k < to; k++) visit(k);
+  });
 }
 
 /** Raster of one zone: outline by the even-odd rule, then gaps, spokes (inside the outline) and clearances; then islands. */
@@ -248,17 +332,15 @@ export function fillZone(zone: Zone, ops: ZoneShapes, board: { w: number; h: num
     }
   }
   const g = { res, nx, ny };
-  const set0 = (k: number) => {
-    grid[k] = 0;
-  };
-  for (const s of ops.gapClear) cellsIn(s, g, set0);
+  const set0 = (from: number, to: number) => void grid.fill(0, from, to);
+  for (const s of ops.gapClear) cellSpans(s, g, set0);
   for (const s of ops.spokes) {
     const wide = 'seg' in s ? { seg: s.seg, r: Math.max(s.r, 0.55 * res) } : s;
     cellsIn(wide, g, (k) => {
       if (pointInPoly(((k % nx) + 0.5) * res, (Math.floor(k / nx) + 0.5) * res, poly)) grid[k] = 1;
     });
   }
-  for (const s of ops.clear) cellsIn(s, g, set0);
+  for (const s of ops.clear) cellSpans(s, g, set0);
   return { res, nx, ny, grid, ...islands(grid, nx, ny) };
 }
 
@@ -384,7 +466,19 @@ export function analyze(layout: Layout, net: Netlist, rules?: RulesIn): CopperAn
 
 /** Unrouted connections: per net, its pads grouped by island and joined pad to nearest pad (Prim's method). */
 export function ratsnest(layout: Layout, net: Netlist, rules?: RulesIn): RatsnestLine[] {
-  const { items, island } = analyze(layout, net, rules ?? layout.rules);
+  return ratsnestOf(analyze(layout, net, rules ?? layout.rules), net);
+}
+
+const ratsnests = new WeakMap<CopperAnalysis, { net: Netlist; lines: RatsnestLine[] }>();
+
+/** The ratsnest of an analysis of the netlist, worked out once per analysis (the editor and the check both ask). */
+export function ratsnestOf(an: CopperAnalysis, net: Netlist): RatsnestLine[] {
+  let hit = ratsnests.get(an);
+  if (hit?.net !== net) ratsnests.set(an, (hit = { net, lines: spanLines(an, net) }));
+  return hit.lines.map((l) => ({ ...l }));
+}
+
+function spanLines({ items, island }: CopperAnalysis, net: Netlist): RatsnestLine[] {
   const lines: RatsnestLine[] = [];
   for (const n of net.nets) {
     const byIsland = new Map<number, Pt[]>();

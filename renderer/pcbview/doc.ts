@@ -4,7 +4,7 @@
 // cannot be read is never taken for a missing one: the editor stops, says why,
 // keeps a copy, and writes nothing over it.
 import { PARTS } from '../parts';
-import { analyze, autoPlace, copperLayers, drc, emptyLayout, fitBoard, itemDefaults, layerLabel, netlist, planeNet, ratsnest } from '../pcb';
+import { analyze, autoPlace, copperLayers, drc, emptyLayout, fitBoard, itemDefaults, layerLabel, netlist, planeNet, ratsnestOf } from '../pcb';
 import type { ItemDefaults, Layout, Netlist, Pt } from '../pcb';
 import { parseDoc } from '../wiring/doc';
 import { draw, fit } from './draw';
@@ -69,8 +69,8 @@ export function refresh(): void {
   const L = P.L;
   if (L) {
     P.A = analyze(L, P.net, L.rules);
-    P.rats = ratsnest(L, P.net);
-    P.issues = drc(L, P.net, L.rules);
+    P.rats = ratsnestOf(P.A, P.net);
+    P.issues = drc(L, P.net, L.rules, P.A);
   } else {
     P.A = null;
     P.rats = [];
