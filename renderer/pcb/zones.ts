@@ -186,58 +186,81 @@ interface Raster {
 }
 
 /**
- * How far inside a shape's outline a cell centre must lie to be taken without a test
- * of its own: far above the rounding of any board measure, far below a cell.
+ * How far inside or outside a shape's outline a cell centre must lie to be decided
+ * without a test of its own: far above the rounding of any board measure, far below a cell.
  */
 const SURE = 1e-9;
 
 /**
- * The x-range of the line y = yc that lies at least SURE inside the shape, or null.
- * A capsule's is the hull of its two end discs' and its body's ranges (the capsule is
- * convex, so the three overlap into one range).
+ * For a shape grown by `grow` (shrunk when it is negative), a function giving the
+ * x-range of the line y = yc inside it, as [lo, hi] in `out` (lo > hi when there is
+ * none). A capsule's is the hull of its two end discs' and its body's ranges: the
+ * capsule is convex, so the three overlap into one range.
  */
-function sureRange(shape: CopperShape, yc: number): [number, number] | null {
+function rowRanges(shape: CopperShape, grow: number, out: Float64Array): (yc: number) => void {
   if ('rect' in shape) {
     const [x1, y1, x2, y2] = shape.rect;
-    return yc >= y1 + SURE && yc <= y2 - SURE && x1 + SURE <= x2 - SURE ? [x1 + SURE, x2 - SURE] : null;
+    return (yc) => {
+      const inside = yc >= y1 - grow && yc <= y2 + grow;
+      out[0] = inside ? x1 - grow : Infinity;
+      out[1] = inside ? x2 + grow : -Infinity;
+    };
   }
   const [x1, y1, x2, y2] = shape.seg;
-  const r = shape.r - SURE;
-  if (!(r > 0)) return null;
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const [cx, cy] of [[x1, y1], [x2, y2]]) {
-    const d = yc - cy;
-    if (Math.abs(d) > r) continue;
-    const h = Math.sqrt(r * r - d * d);
-    lo = Math.min(lo, cx - h);
-    hi = Math.max(hi, cx + h);
-  }
-  // The body: points whose projection falls on the segment and whose distance across it is at most r.
+  const r = shape.r + grow;
   const dx = x2 - x1;
   const dy = y2 - y1;
   const len = Math.sqrt(dx * dx + dy * dy);
-  if (len > 0) {
-    const ey = yc - y1;
-    let a = -Infinity;
-    let b = Infinity;
-    // across: |(x − x1)·dy − ey·dx| ≤ r·len
-    if (dy !== 0) {
-      const [p, q] = [(ey * dx - r * len) / dy, (ey * dx + r * len) / dy];
-      [a, b] = [Math.max(a, Math.min(p, q)), Math.min(b, Math.max(p, q))];
-    } else if (Math.abs(ey * dx) > r * len) a = Infinity;
-    // along: 0 ≤ (x − x1)·dx + ey·dy ≤ len²
-    if (dx !== 0) {
-      const [p, q] = [-(ey * dy) / dx, (len * len - ey * dy) / dx];
-      [a, b] = [Math.max(a, Math.min(p, q)), Math.min(b, Math.max(p, q))];
-    } else if (ey * dy < 0 || ey * dy > len * len) a = Infinity;
-    if (a <= b) {
-      lo = Math.min(lo, x1 + a);
-      hi = Math.max(hi, x1 + b);
+  return (yc) => {
+    let lo = Infinity;
+    let hi = -Infinity;
+    if (!(r > 0)) {
+      out[0] = lo;
+      out[1] = hi;
+      return;
     }
-  }
-  return lo <= hi ? [lo, hi] : null;
+    const d1 = yc - y1;
+    if (Math.abs(d1) <= r) {
+      const h = Math.sqrt(r * r - d1 * d1);
+      lo = x1 - h;
+      hi = x1 + h;
+    }
+    const d2 = yc - y2;
+    if (Math.abs(d2) <= r) {
+      const h = Math.sqrt(r * r - d2 * d2);
+      lo = Math.min(lo, x2 - h);
+      hi = Math.max(hi, x2 + h);
+    }
+    // The body: points whose projection falls on the segment and whose distance across it is at most r.
+    if (len > 0) {
+      let a = -Infinity;
+      let b = Infinity;
+      // across: |(x − x1)·dy − d1·dx| ≤ r·len
+      if (dy !== 0) {
+        const p = (d1 * dx - r * len) / dy;
+        const q = (d1 * dx + r * len) / dy;
+        a = Math.min(p, q);
+        b = Math.max(p, q);
+      } else if (Math.abs(d1 * dx) > r * len) a = Infinity;
+      // along: 0 ≤ (x − x1)·dx + d1·dy ≤ len²
+      if (dx !== 0) {
+        const p = -(d1 * dy) / dx;
+        const q = (len * len - d1 * dy) / dx;
+        a = Math.max(a, Math.min(p, q));
+        b = Math.min(b, Math.max(p, q));
+      } else if (d1 * dy < 0 || d1 * dy > len * len) a = Infinity;
+      if (a <= b) {
+        lo = Math.min(lo, x1 + a);
+        hi = Math.max(hi, x1 + b);
+      }
+    }
+    out[0] = lo;
+    out[1] = hi;
+  };
 }
+
+const inner = new Float64Array(2);
+const outer = new Float64Array(2);
 
 /**
  * Calls span(from, to) for the runs of cells [from, to) whose centres lie in the
@@ -253,6 +276,8 @@ export function cellSpans(shape: CopperShape, g: Raster, span: (from: number, to
   const i0 = Math.max(0, Math.floor(bx1 / res));
   const i1 = Math.min(nx - 1, Math.floor(bx2 / res));
   if (i0 > i1) return;
+  const innerAt = rowRanges(shape, -SURE, inner);
+  const outerAt = rowRanges(shape, SURE, outer);
   for (let j = j0; j <= j1; j++) {
     const yc = (j + 0.5) * res;
     let a = i0;
@@ -276,15 +301,15 @@ export function cellSpans(shape: CopperShape, g: Raster, span: (from: number, to
       a = Math.max(a, Math.floor((Math.min(xa, xb) - r) / res));
       b = Math.min(b, Math.floor((Math.max(xa, xb) + r) / res));
     }
-    if (a > b) continue;
-    const sure = sureRange(shape, yc);
-    let sa = b + 1;
-    let sb = b;
-    if (sure) {
-      sa = Math.max(a, Math.ceil(sure[0] / res - 0.5));
-      sb = Math.min(b, Math.floor(sure[1] / res - 0.5));
-      if (sa > sb) [sa, sb] = [b + 1, b];
-    }
+    // Cells outside the shape grown by SURE are surely out, those inside it shrunk by SURE surely in.
+    outerAt(yc);
+    a = Math.max(a, Math.ceil(outer[0] / res - 0.5));
+    b = Math.min(b, Math.floor(outer[1] / res - 0.5));
+    if (!(a <= b)) continue;
+    innerAt(yc);
+    let sa = Math.max(a, Math.ceil(inner[0] / res - 0.5));
+    let sb = Math.min(b, Math.floor(inner[1] / res - 0.5));
+    if (!(sa <= sb)) [sa, sb] = [b + 1, b];
     const row = j * nx;
     let from = -1;
     for (let i = a; i <= b; i++) {

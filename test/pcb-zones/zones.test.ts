@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { MAX_CELLS, RULES, analyze, cellSize, copperItems, fillZone, growShape, pointInPoly, ratsnest, shapeContains, zoneOps, zonesOf } from '../../renderer/pcb';
-import type { Layout, Pour, Pt, Zone, ZoneShapes } from '../../renderer/pcb';
+import { MAX_CELLS, RULES, analyze, cellSize, cellsIn, copperItems, fillZone, growShape, pointInPoly, ratsnest, shapeContains, zoneOps, zonesOf } from '../../renderer/pcb';
+import type { CopperShape, Layout, Pour, Pt, Zone, ZoneShapes } from '../../renderer/pcb';
 import { comp, layout, netlistOf, pins, rect } from './helpers';
 
 const pour = (patch: Partial<Pour>): Pour => ({ layer: 'B', net: 'GND', pts: rect(0, 0, 30, 20), clearance: 0.3, thermal: true, ...patch });
@@ -134,6 +134,37 @@ describe('zone shapes', () => {
     expect(ops.gapClear).toEqual([]);
     expect(ops.spokes).toEqual([]);
     expect(ops.clear).toHaveLength(3);
+  });
+});
+
+describe('cells of a shape', () => {
+  test('are exactly the cells whose centres the shape holds: capsules at every slant and size, circles, rectangles, shapes off the grid', () => {
+    let seed = 11;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const g = { res: 0.1, nx: 80, ny: 60 };
+    const shapes: CopperShape[] = [
+      { seg: [2, 2, 2, 2], r: 0.35 },
+      { seg: [1.05, 3, 6.05, 3], r: 0.25 },
+      { seg: [1.05, 3, 6.05, 3], r: 0.23 },
+      { seg: [3, 0.5, 3, 5.5], r: 0.15 },
+      { rect: [0.95, 1.05, 2.25, 2.35] },
+      { rect: [-1, -1, 0.3, 9] },
+      { seg: [7.5, 5.5, 9, 7], r: 0.6 },
+    ];
+    for (let n = 0; n < 300; n++) {
+      const [x, y, a, l] = [rnd() * 8, rnd() * 6, rnd() * Math.PI * 2, rnd() * 3];
+      const r = 0.01 + rnd() * 0.8;
+      if (n % 5 === 0) shapes.push({ rect: [x, y, x + rnd() * 2, y + rnd() * 2] });
+      else if (n % 5 === 1) shapes.push({ seg: [x, y, x + l, y], r }, { seg: [x, y, x, y + l], r });
+      else shapes.push({ seg: [x, y, x + Math.cos(a) * l, y + Math.sin(a) * l], r });
+    }
+    for (const shape of shapes) {
+      const got: number[] = [];
+      cellsIn(shape, g, (k) => void got.push(k));
+      const want: number[] = [];
+      for (let k = 0; k < g.nx * g.ny; k++) if (shapeContains(shape, ((k % g.nx) + 0.5) * g.res, (Math.floor(k / g.nx) + 0.5) * g.res)) want.push(k);
+      expect({ shape, cells: got }).toEqual({ shape, cells: want });
+    }
   });
 });
 
