@@ -3,7 +3,7 @@
 // renumbered), unreadable files kept and never overwritten, the history and
 // the pending write held to their own project, and the document-wide edits.
 import { afterEach, describe, expect, it } from 'vitest';
-import { addCornerHoles, mutate, pourWholeLayer, setStack, syncNetlist, undo } from '../../renderer/pcbview/doc';
+import { addCornerHoles, autoLayout, clearBoard, mutate, pourWholeLayer, resetBoard, setStack, syncNetlist, undo } from '../../renderer/pcbview/doc';
 import { P } from '../../renderer/pcbview/state';
 import { fixture, rig, settle, type Rig } from './rig';
 
@@ -206,5 +206,63 @@ describe('layer count and pours', () => {
     mutate((l) => void (l.board = { w: 30, h: 20 }));
     addCornerHoles(true);
     expect(P.L!.holes.map((x) => [x.x, x.y])).toEqual([[3.5, 3.5], [26.5, 3.5], [3.5, 16.5], [26.5, 16.5]]);
+  });
+});
+
+describe('clear, reset and the automatic layout', () => {
+  it('clear refuses a board of parts only and empties the copper on a yes; reset keeps the stack, view, maker and footprint choices', async () => {
+    r = rig('uno');
+    const d = r.project('c', { wiring: fixture('uno-relay') });
+    await r.open(d);
+    const answers: unknown[] = [];
+    (globalThis as any).quillbrookConfirm = async () => answers.shift();
+    mutate((l) => void (l.holes = []));
+    await clearBoard();
+    expect(r.toasts.at(-1)).toBe('Nothing to clear: no traces, vias, pours, holes or text on the board');
+    mutate((l) => {
+      l.traces.push({ layer: 'F', w: 0.4, pts: [[1, 1], [2, 1]] });
+      l.texts.push({ text: 'A', x: 1, y: 1, layer: 'F' });
+    });
+    answers.push(null);
+    await clearBoard();
+    expect(P.L!.traces).toHaveLength(1);
+    answers.push(true);
+    await clearBoard();
+    expect([P.L!.traces.length, P.L!.texts.length, P.L!.holes.length]).toEqual([0, 0, 0]);
+    expect(r.toasts.at(-1)).toBe('Board cleared. Ctrl+Z undoes it.');
+
+    setStack(4);
+    mutate((l) => {
+      l.view = { hide: { silkB: true } };
+      l.maker = 'oshpark';
+      l.fpOver = { 3: { fp: 'K:Lib:X', fpData: null } };
+      l.rules = { clearance: 0.5 };
+      l.defaults = { ...l.defaults, traceW: 1 };
+      l.place.R1.x = 90;
+    });
+    answers.push(true);
+    await resetBoard();
+    const L = P.L!;
+    expect(L).toMatchObject({ stack: { count: 4, planes: { In1: 'GND', In2: '+5V' } }, view: { hide: { silkB: true } }, maker: 'oshpark', fpOver: { 3: { fp: 'K:Lib:X' } }, rules: {}, defaults: { traceW: 0.4 } });
+    expect(L.place.R1.x).toBeLessThan(90);
+    expect(L.holes).toHaveLength(4);
+    expect(P.width).toBe(0.4);
+    undo();
+    expect(P.L!.place.R1.x).toBe(90);
+  });
+
+  it('auto lays out with small margins on a board without holes and with the corner holes on one that has any', async () => {
+    r = rig();
+    const d = r.project('a', { wiring: fixture('nano-led') });
+    await r.open(d);
+    mutate((l) => void (l.holes = []));
+    autoLayout();
+    const tight = { ...P.L!.board };
+    expect(P.L!.holes).toEqual([]);
+    mutate((l) => void l.holes.push({ x: 1, y: 1, d: 2 }));
+    autoLayout();
+    const { w, h } = P.L!.board;
+    expect(w).toBeGreaterThan(tight.w);
+    expect(P.L!.holes).toEqual([[3.5, 3.5], [w - 3.5, 3.5], [3.5, h - 3.5], [w - 3.5, h - 3.5]].map(([x, y]) => ({ x, y, d: 3.2 })));
   });
 });
