@@ -72,26 +72,80 @@ export function netOfPad(ref: string, num: string): string {
 
 // ---- zone images -------------------------------------------------------------------
 
-const zoneImages = new WeakMap<ZoneFill, { col: string; img: HTMLCanvasElement }>();
+/**
+ * Paints one pixel per cell, the colour word where there is copper and clear elsewhere,
+ * over pixels that show `was` (null: pixels still blank). Only the box of cells that
+ * differ is written; it is returned as [x, y, w, h], or null when nothing changed.
+ */
+export function paintCells(px: Uint32Array, was: Uint8Array | null, grid: Uint8Array, nx: number, word: number): [number, number, number, number] | null {
+  const ny = grid.length / nx;
+  let [x0, y0, x1, y1] = [nx, ny, -1, -1];
+  const differs = (k: number) => {
+    const i = k % nx;
+    const j = (k - i) / nx;
+    if (i < x0) x0 = i;
+    if (i > x1) x1 = i;
+    if (j < y0) y0 = j;
+    if (j > y1) y1 = j;
+  };
+  const old = was ?? new Uint8Array(grid.length);
+  // Four cells at a time where both grids allow it: most of an edit's grid is as it was.
+  const words = grid.byteOffset % 4 === 0 && old.byteOffset % 4 === 0 ? grid.length >> 2 : 0;
+  const a = new Uint32Array(old.buffer, old.byteOffset, words);
+  const b = new Uint32Array(grid.buffer, grid.byteOffset, words);
+  for (let w = 0; w < words; w++) if (a[w] !== b[w]) for (let k = w * 4; k < w * 4 + 4; k++) if (old[k] !== grid[k]) differs(k);
+  for (let k = words * 4; k < grid.length; k++) if (old[k] !== grid[k]) differs(k);
+  if (x1 < 0) return null;
+  for (let j = y0; j <= y1; j++) for (let k = j * nx + x0; k <= j * nx + x1; k++) px[k] = grid[k] ? word : 0;
+  return [x0, y0, x1 - x0 + 1, y1 - y0 + 1];
+}
 
-/** The fill as an image of one pixel per cell in the colour; made again only for a new fill or colour. */
-export function zoneImage(fill: ZoneFill, col: string): HTMLCanvasElement {
-  const hit = zoneImages.get(fill);
-  if (hit && hit.col === col) return hit.img;
-  const img = document.createElement('canvas');
-  img.width = fill.nx;
-  img.height = fill.ny;
-  const g = img.getContext('2d')!;
-  const data = g.createImageData(fill.nx, fill.ny);
-  const n = parseInt(col.slice(1), 16);
+interface ZoneImage {
+  fill: ZoneFill;
+  col: string;
+  img: HTMLCanvasElement;
+  data: ImageData;
+}
+
+/** The last image of each zone by its place in the zone list, and the fill and colour it shows. */
+const zoneImages = new Map<number, ZoneImage>();
+
+/**
+ * The fill as an image of one pixel per cell in the colour. The zone's last image of the
+ * same size and colour is brought up to date where the fill differs from the one it
+ * shows, so an edit repaints only the cells it touched.
+ */
+export function zoneImage(slot: number, fill: ZoneFill, col: string): HTMLCanvasElement {
+  let last = zoneImages.get(slot);
+  if (last?.fill === fill && last.col === col) return last.img;
+  if (!last || last.col !== col || last.fill.nx !== fill.nx || last.fill.ny !== fill.ny) {
+    const img = document.createElement('canvas');
+    img.width = fill.nx;
+    img.height = fill.ny;
+    last = { fill, col, img, data: img.getContext('2d')!.createImageData(fill.nx, fill.ny) };
+    zoneImages.set(slot, last);
+    paint(last, null);
+    return last.img;
+  }
+  const was = last.fill.grid;
+  last.fill = fill;
+  paint(last, was);
+  return last.img;
+}
+
+/** Brings the image from showing `was` (null: blank) to its fill. */
+function paint(z: ZoneImage, was: Uint8Array | null): void {
+  const n = parseInt(z.col.slice(1), 16);
   const [r, gr, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-  const px = new Uint32Array(data.data.buffer);
   // Little-endian pixels: alpha in the top byte.
   const word = ((255 << 24) | (b << 16) | (gr << 8) | r) >>> 0;
-  for (let k = 0; k < fill.grid.length; k++) if (fill.grid[k]) px[k] = word;
-  g.putImageData(data, 0, 0);
-  zoneImages.set(fill, { col, img });
-  return img;
+  const box = paintCells(new Uint32Array(z.data.data.buffer), was, z.fill.grid, z.fill.nx, word);
+  if (box) z.img.getContext('2d')!.putImageData(z.data, 0, 0, ...box);
+}
+
+/** Lets go of the images of zones the list no longer has. */
+function dropZoneImages(count: number): void {
+  for (const slot of zoneImages.keys()) if (slot >= count) zoneImages.delete(slot);
 }
 
 // ---- the drawing -----------------------------------------------------------------------
@@ -122,6 +176,7 @@ export function draw(): void {
   const layers = copperLayers(L);
   const order = [...layers.filter((l) => l !== P.layer).reverse(), ...(layers.includes(P.layer) ? [P.layer] : [])];
   for (const layer of order) if (vis(layer)) copperOf(g, layer, layer === P.layer);
+  dropZoneImages(P.A?.zones.length ?? 0);
   const anyCopper = layers.some(vis);
   const pads = padsAll();
   for (const p of pads) drawPad(g, p, anyCopper);
@@ -205,13 +260,13 @@ function copperOf(g: CanvasRenderingContext2D, layer: string, active: boolean): 
   const z = P.view.z;
   const col = colOf(layer);
   g.imageSmoothingEnabled = false;
-  for (const zone of P.A?.zones ?? []) {
-    if (zone.layer !== layer || !zone.fill) continue;
+  (P.A?.zones ?? []).forEach((zone, slot) => {
+    if (zone.layer !== layer || !zone.fill) return;
     const f = zone.fill;
     g.globalAlpha = active ? 0.5 : 0.25;
-    g.drawImage(zoneImage(f, col), P.view.x, P.view.y, f.nx * f.res * z, f.ny * f.res * z);
+    g.drawImage(zoneImage(slot, f, col), P.view.x, P.view.y, f.nx * f.res * z, f.ny * f.res * z);
     g.globalAlpha = 1;
-  }
+  });
   g.lineCap = 'round';
   g.lineJoin = 'round';
   const faded = alpha(col, active ? 0.95 : 0.45);
