@@ -456,6 +456,50 @@ function touchedIslands(item: CopperItem, fill: ZoneFill): Set<number> {
 
 let cached: { key: string; result: CopperAnalysis } | null = null;
 
+/** A fill and what it was made from: only the shapes that can change its cells count. */
+interface FillMade {
+  poly: Pt[];
+  board: { w: number; h: number };
+  res: number;
+  reach: CopperShape[][];
+  fill: ZoneFill;
+}
+
+/** The fills of the last analysis, so a zone that an edit does not reach keeps its fill. */
+let lastFills: FillMade[] = [];
+
+/**
+ * The zone's gaps, spokes and clearances whose boxes meet its outline's box grown by a
+ * cell: the others touch no cell the outline fills, so they cannot change the fill.
+ */
+function reaching(zone: Zone, ops: ZoneShapes, res: number): CopperShape[][] {
+  const xs = zone.poly.map((p) => p[0]);
+  const ys = zone.poly.map((p) => p[1]);
+  const [x1, y1, x2, y2] = [Math.min(...xs) - res, Math.min(...ys) - res, Math.max(...xs) + res, Math.max(...ys) + res];
+  const meets = (s: CopperShape) => {
+    const b = shapeBox(s);
+    return b[0] <= x2 && b[2] >= x1 && b[1] <= y2 && b[3] >= y1;
+  };
+  return [ops.gapClear.filter(meets), ops.spokes.filter(meets), ops.clear.filter(meets)];
+}
+
+const sameNums = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, k) => v === b[k]);
+const sameShape = (a: CopperShape, b: CopperShape) => ('rect' in a ? 'rect' in b && sameNums(a.rect, b.rect) : 'seg' in b && a.r === b.r && sameNums(a.seg, b.seg));
+
+/** The zone's fill: the last one made from the same outline, grid and reaching shapes, else a new one. */
+function fillOf(zone: Zone, ops: ZoneShapes, board: { w: number; h: number }, res: number, made: FillMade[]): ZoneFill {
+  const reach = reaching(zone, ops, res);
+  const same = (m: FillMade) =>
+    m.res === res &&
+    m.board.w === board.w &&
+    m.board.h === board.h &&
+    sameNums(m.poly.flat(), zone.poly.flat()) &&
+    m.reach.every((list, c) => list.length === reach[c].length && list.every((s, k) => sameShape(s, reach[c][k])));
+  const fill = lastFills.find(same)?.fill ?? fillZone(zone, ops, board, res);
+  made.push({ poly: zone.poly, board, res, reach, fill });
+  return fill;
+}
+
 /** Items, zone fills and islands of a layout; the same record again while layout, netlist and merged rules are unchanged. */
 export function analyze(layout: Layout, net: Netlist, rules?: RulesIn): CopperAnalysis {
   const merged = mergeRules(rules);
@@ -468,10 +512,11 @@ export function analyze(layout: Layout, net: Netlist, rules?: RulesIn): CopperAn
   const spoke = Math.max(SPOKE, merged.minTrace);
   const links: [number, number][] = [];
   let node = items.length;
+  const made: FillMade[] = [];
   const zones = zonesOf(layout, merged).map((z): AnalyzedZone => {
     const ops = zoneOps(z, items, holes, spoke);
     if (!z.net || z.onBoard === false) return { ...z, ops, fill: null, used: [] };
-    const fill = fillZone(z, ops, board, res);
+    const fill = fillOf(z, ops, board, res, made);
     const used = new Array<boolean>(fill.count).fill(false);
     items.forEach((it, idx) => {
       if (!it.net || it.net !== z.net || !onLayer(it, z.layer)) return;
@@ -483,6 +528,7 @@ export function analyze(layout: Layout, net: Netlist, rules?: RulesIn): CopperAn
     node += fill.count;
     return { ...z, ops, fill, used };
   });
+  lastFills = made;
   const island = connectivity(items, links, node).slice(0, items.length);
   const result: CopperAnalysis = { items, island, layers: copperLayers(layout), zones };
   cached = { key, result };

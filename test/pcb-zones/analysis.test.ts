@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RULES, analyze, ratsnest } from '../../renderer/pcb';
+import { RULES, analyze, fillZone, ratsnest } from '../../renderer/pcb';
 import type { CopperAnalysis, Layout, Netlist, Pour } from '../../renderer/pcb';
 import { comp, layout, netlistOf, pins, rect } from './helpers';
 
@@ -109,6 +109,26 @@ describe('analysis cache', () => {
     const second = analyze(l, NET, {});
     expect(second).not.toBe(first);
     expect(analyze(l, NET, { clearance: 0.25 })).not.toBe(second);
+  });
+
+  test('a pour an edit does not reach keeps its fill; one it reaches is filled again, as a fresh fill would be', () => {
+    // GND pads in two pours side by side, an N1 pad in the right one.
+    const l = board({ place: { J1: { x: 5, y: 10 }, J2: { x: 25, y: 10 }, J3: { x: 22, y: 5 } }, pours: [pour({ pts: rect(0, 0, 14, 20) }), pour({ pts: rect(16, 0, 30, 20) })] });
+    const fresh = (a: CopperAnalysis) => a.zones.map((z) => Array.from(fillZone(z, z.ops, l.board, z.fill!.res).grid));
+    let a = analyze(l, NET);
+    const edits: [string, (l: Layout) => void, boolean, boolean][] = [
+      ['another net\'s pad moved in the right pour', (l) => void (l.place.J3.y += 1), true, false],
+      ['a GND pad moved in the right pour', (l) => void (l.place.J2.y += 1), true, false],
+      ['a trace on the top, which neither pour is on', (l) => void l.traces.push({ layer: 'F', w: 0.4, pts: [[2, 2], [28, 2]], net: 'N1' }), false, false],
+      ['a trace outside the left pour whose clearance reaches into it', (l) => void l.traces.push({ layer: 'B', w: 0.4, pts: [[14.4, 1], [14.4, 19]], net: 'N1' }), false, true],
+    ];
+    for (const [what, edit, right, left] of edits) {
+      edit(l);
+      const b = analyze(l, NET);
+      expect(fresh(b), what).toEqual(b.zones.map((z) => Array.from(z.fill!.grid)));
+      expect([b.zones[0].fill !== a.zones[0].fill, b.zones[1].fill !== a.zones[1].fill], what).toEqual([left, right]);
+      a = b;
+    }
   });
 
   test('rule entries that are not numbers keep their defaults', () => {
