@@ -2,7 +2,7 @@
 // bare), up to 12 series drawn on a canvas every 120 ms while the panel shows, with
 // a legend that hides series, optional statistics, a crosshair, a fixed or automatic
 // Y range, and CSV and PNG exports.
-import { QuillbrookUtil as U } from '../util';
+import { QuillbrookUtil as U, type PlotPoint } from '../util';
 import { exportPng, exportText, prepareCanvas, themeInk } from './canvas';
 import { dialog } from './dialogs';
 import { toast } from './feedback';
@@ -14,12 +14,15 @@ export const PLOT_COLORS = ['#ff6500', '#4aa3ff', '#3fd07a', '#c77dff', '#ffcc66
 const MAX_SERIES = 12;
 const MAX_VALUES = 2000;
 const MAX_ROWS = 5000;
+/** Rows past the bound before a cut: few, since every row held beyond its bound is heap the collector copies. */
+const ROW_SLACK = 256;
 const MARGIN = { left: 52, top: 22, bottom: 6, right: 8 };
 const EMPTY_HINT = 'Print label:value pairs (temp:21.5 hum:40) or comma-separated numbers to plot them. Try File → New from Example → Plotter demo.';
 
+/** One plotted line: its time and the points read from it, kept as parsed (no copy per row). */
 interface PlotRow {
   t: number;
-  v: Record<string, number>;
+  points: PlotPoint[];
 }
 interface LegendBox {
   label: string;
@@ -62,13 +65,9 @@ export function feedPlotter(line: string, ts?: number): void {
   if (P().paused) return;
   const points = U.parsePlotLine(line);
   if (!points.length) return;
-  const row: PlotRow = { t: typeof ts === 'number' ? ts : Date.now(), v: {} };
-  for (const p of points) {
-    pushPoint(p.k, p.v);
-    row.v[p.k] = p.v;
-  }
-  P().rows.push(row);
-  cut(P().rows, MAX_ROWS);
+  for (const p of points) pushPoint(p.k, p.v);
+  P().rows.push({ t: typeof ts === 'number' ? ts : Date.now(), points });
+  cut(P().rows, MAX_ROWS, ROW_SLACK);
 }
 
 /** The rows kept for the CSV export, cut to their bound. */
@@ -225,12 +224,18 @@ function drawPaused(g: CanvasRenderingContext2D, w: number, color: string): void
 
 // ---- controls ----
 
+/** A row's value for a label: the last one the line gave it, else empty. */
+function lastValue(points: PlotPoint[], k: string): number | '' {
+  for (let i = points.length - 1; i >= 0; i--) if (points[i].k === k) return points[i].v;
+  return '';
+}
+
 export function plotCsvText(): string {
   const labels = [...P().series.keys()];
   const rows = plotRows();
   const t0 = rows[0]?.t ?? 0;
   const lines = [['ms', ...labels].join(',')];
-  for (const r of rows) lines.push([r.t - t0, ...labels.map((k) => (k in r.v ? r.v[k] : ''))].join(','));
+  for (const r of rows) lines.push([r.t - t0, ...labels.map((k) => lastValue(r.points, k))].join(','));
   return lines.map((l) => `${l}\n`).join('');
 }
 

@@ -146,6 +146,20 @@ describe('what the monitor shows', () => {
   });
 });
 
+describe('the plotter feed', () => {
+  it('plots every line of the port but its first, which may be the tail of a line sent before the port opened', { timeout: 60_000 }, async () => {
+    const { app, page, dev } = await withDevice();
+    dev.send('osine:0.71 saw:0.2\r\n' + Array.from({ length: 5 }, (_, i) => `sine:${i} cosine:${-i} saw:${i / 2}`).join('\r\n') + '\r\n');
+    await until(async () => (await logLines(page)).length === 6);
+    expect((await logLines(page))[0]).toBe('osine:0.71 saw:0.2');
+    await page.click('#bottomTabs .btab[data-panel="plotter"]');
+    await page.click('#plotCsv');
+    expect(await saveChooser(page)).toBe('plot.csv');
+    await until(async () => (await toastText(page)) === 'Exported 5 rows');
+    expect(readFileSync(join(app.projects, 'plot.csv'), 'utf8').split('\n')[0]).toBe('ms,sine,cosine,saw');
+  });
+});
+
 describe('a flood of lines', () => {
   it('draws the lines that scrolled past unseen once they come into view, the oldest cut to the limit', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice({ serial: { maxLines: 1000 } });
