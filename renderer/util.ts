@@ -83,6 +83,8 @@ const NUMBER = String.raw`[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?`;
 const LABELLED = new RegExp(String.raw`(?<![A-Za-z_])([A-Za-z_][A-Za-z0-9_.\-]*)\s*[:=]\s*(${NUMBER})(?![A-Za-z0-9_.])`, 'g');
 const WHOLE_NUMBER = new RegExp(`^${NUMBER}$`);
 const BARE_SEPARATOR = /\s*[,;\t ]\s*/;
+/** A character that is in no number and no separator: such a line has no bare values. */
+const NOT_BARE = /[^\d+\-.eE\s,;]/;
 
 function num(n: unknown): number {
   const v = Number(n);
@@ -192,11 +194,14 @@ function parsePlotLine(line?: string | null): PlotPoint[] {
   const s = String(line ?? '');
   if (!s || s.startsWith('~CV')) return [];
   const points: PlotPoint[] = [];
-  for (const m of s.matchAll(LABELLED)) {
+  // exec on the shared pattern, not matchAll: the monitor feeds every line of a flood
+  // through here, and matchAll copies the pattern on each call.
+  LABELLED.lastIndex = 0;
+  for (let m = LABELLED.exec(s); m; m = LABELLED.exec(s)) {
     const v = Number(m[2]);
     if (Number.isFinite(v)) points.push({ k: m[1], v });
   }
-  if (points.length) return points;
+  if (points.length || NOT_BARE.test(s)) return points;
   let body = s.trim();
   if (body.endsWith(',') || body.endsWith(';')) body = body.slice(0, -1).trimEnd();
   if (!body) return [];

@@ -27,8 +27,10 @@ const TAIL_MAX = 200;
 const STATUS_MS = 300;
 const RECORD_MS = 500;
 const LOG_BLOCK = 100;
-/** Lines of one frame that get elements at once: more than a tall monitor shows. */
-const LOG_DRAWN = 50;
+/** Lines the ring may run over its limit before it is cut: a small slack keeps few dead lines alive. */
+const RING_SLACK = 256;
+/** Held blocks this close to the log's visible part are drawn. */
+const HELD_MARGIN_PX = 50;
 /** One unwrapped line of the log (12 px type at 1.45 line height), for blocks not drawn yet. */
 const LINE_PX = 17.4;
 const FILE_PAUSE_EVERY = 16;
@@ -53,6 +55,12 @@ let paintQueued = false;
 /** Line elements in the log now. */
 let shown = 0;
 const lastTime = new Map<string, number>();
+/**
+ * Ports whose first line since they opened has gone by. The plotter skips that line:
+ * a port opened while the board was mid-line starts with a fragment such as
+ * "osine:0.71", which would make a series of its own.
+ */
+const plotted = new Set<string>();
 let recordBuf: string[] = [];
 let recordTimer: ReturnType<typeof setTimeout> | undefined;
 let repeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -87,18 +95,18 @@ const fileStamp = () => new Date().toISOString().slice(0, 19).replace(/[T:]/g, '
 // ---- the ring and painting ----
 
 export function pushSerial(text: unknown, cls?: string, port?: string, ts?: number): void {
-  const line: SerialLine = { text: String(text ?? ''), ts: typeof ts === 'number' && Number.isFinite(ts) ? ts : Date.now() };
-  if (cls) line.cls = cls;
-  if (port) line.port = port;
+  // Every field from the start: one shape and one allocation per line in a flood.
+  const line: SerialLine = { text: String(text ?? ''), cls: cls || undefined, port: port || undefined, ts: typeof ts === 'number' && Number.isFinite(ts) ? ts : Date.now(), dt: undefined };
   if (!cls) {
     const key = port ?? '';
     const last = lastTime.get(key);
     if (last !== undefined) line.dt = line.ts - last;
-    lastTime.set(key, line.ts);
+    // Lines of one read share their time; setting it again would box a number per line.
+    if (last !== line.ts) lastTime.set(key, line.ts);
     if (M().recording) record(line);
   }
   M().lines.push(line);
-  cut(M().lines, limit);
+  cut(M().lines, limit, RING_SLACK);
   queue.push(line);
   cut(queue, limit);
   if (!paintQueued) {
@@ -149,26 +157,34 @@ function scrollEnd(): void {
 /**
  * The log is a column of blocks of up to LOG_BLOCK lines. A block out of view skips
  * layout and paint (content-visibility), so thousands of lines cost a frame only the
- * blocks on screen. In a flood, only the newest LOG_DRAWN lines of a frame get
+ * blocks on screen. In a flood, only the newest lines of a frame that fill the log get
  * elements; the older ones, which would scroll past unseen, wait in held blocks of
  * their estimated height and are drawn when they come into view.
  */
 const held = new WeakMap<Element, SerialLine[]>();
 let heldWatch: IntersectionObserver | undefined;
+let logHeight: number | undefined;
 
 function watchHeld(log: HTMLElement): IntersectionObserver {
-  heldWatch ??= new IntersectionObserver((seen) => seen.forEach((e) => e.isIntersecting && drawHeld(e.target)), { root: log, rootMargin: '100px 0px' });
+  heldWatch ??= new IntersectionObserver((seen) => seen.forEach((e) => e.isIntersecting && drawHeld(e.target)), { root: log, rootMargin: `${HELD_MARGIN_PX}px 0px` });
   return heldWatch;
 }
 
-function hold(log: HTMLElement, lines: SerialLine[]): void {
-  for (let i = 0; i < lines.length; i += LOG_BLOCK) {
-    const block = log.appendChild(el('div', 'logblock'));
-    const part = lines.slice(i, i + LOG_BLOCK);
-    held.set(block, part);
-    block.style.height = `${part.length * LINE_PX}px`;
-    watchHeld(log).observe(block);
+/** Lines of one frame that get elements at once: enough to fill the log past the held blocks' margin. */
+function drawnCount(log: HTMLElement): number {
+  if (logHeight === undefined) {
+    logHeight = log.clientHeight;
+    new ResizeObserver(([e]) => (logHeight = e.contentRect.height)).observe(log);
   }
+  return Math.ceil((logHeight + HELD_MARGIN_PX) / LINE_PX) + 2;
+}
+
+/** One held block per frame: each block watched costs the observer work in every frame. */
+function hold(log: HTMLElement, lines: SerialLine[]): void {
+  const block = log.appendChild(el('div', 'logblock'));
+  held.set(block, lines);
+  block.style.height = `${lines.length * LINE_PX}px`;
+  watchHeld(log).observe(block);
   shown += lines.length;
 }
 
@@ -222,10 +238,11 @@ function emptyLog(): HTMLElement {
 function paint(): void {
   paintQueued = false;
   if (M().frozen) return;
-  const lines = (queue.length > limit ? queue.slice(-limit) : queue).filter(passes);
+  const recent = queue.length > limit ? queue.slice(-limit) : queue;
+  const lines = M().filter ? recent.filter(passes) : recent;
   queue = [];
   const log = lines.length >= limit ? emptyLog() : $('serialLog');
-  const unseen = Math.max(0, lines.length - LOG_DRAWN);
+  const unseen = Math.max(0, lines.length - drawnCount(log));
   if (unseen) hold(log, lines.slice(0, unseen));
   appendLines(log, lines.slice(unseen).map(serialLineEl));
   trimLog(log);
@@ -261,7 +278,8 @@ export function onSerialLines(batch: SerialBatch): void {
     if (!selected || l?.meta) continue;
     const plain = text.includes('\x1b') ? U.stripAnsi(text) : text;
     S.serialTail.push(plain);
-    maybe('feedPlotter', plain, l?.ts);
+    if (plotted.has(port ?? '')) maybe('feedPlotter', plain, l?.ts);
+    else plotted.add(port ?? '');
   }
   cut(S.serialTail, TAIL_MAX, 0);
   if (selected && lines.length) (S.board as any)?.flash?.('tx');
@@ -269,6 +287,7 @@ export function onSerialLines(batch: SerialBatch): void {
 
 export function onSerialStatus(st: SerialStatus): void {
   const open = Array.isArray(st?.open) ? st.open : [];
+  for (const k of plotted) if (!open.length || (k && !open.includes(k))) plotted.delete(k);
   S.multiOpen = open.length > 1;
   M().bauds = st?.bauds ?? {};
   const rate = M().bauds[S.port];
