@@ -11,9 +11,10 @@ import { createInterface } from 'node:readline';
 import { launchBrowser } from '../test/support/browser';
 import { openApp } from '../test/support/app';
 import { clockOffset, fmt, now, pct } from './support/clock';
+import { run } from './support/run';
+import { sleep } from './support/wait';
 
 const CHUNKS = Number(process.env.QB_BENCH_CHUNKS) || 10_000;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // prose as an answer writes it: a line feed every 12 words and a blank line every 96
 // prints its address, then, once the answer is written, the write time of every piece
 const STANDIN = `
@@ -94,10 +95,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+run(main);

@@ -13,6 +13,7 @@ import { build } from 'esbuild';
 import { openApp } from '../test/support/app';
 import { pickRow } from '../test/build-ui/rig';
 import { waitFor } from './support/wait';
+import { run } from './support/run';
 
 const ROUNDS = Number(process.env.QB_BENCH_ROUNDS) || 20;
 const BOARDS = ['arduino:avr:uno', 'arduino:avr:nano'];
@@ -97,7 +98,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+run(main);

@@ -13,6 +13,7 @@ import { UNO_USB } from '../test/live/rig';
 import { openApp } from '../test/support/app';
 import { clockOffset, fmt, now, pct } from './support/clock';
 import { sleep, waitFor } from './support/wait';
+import { run } from './support/run';
 
 const FRAMES = Number(process.env.QB_BENCH_FRAMES) || 400;
 const PERIOD_MS = 50;
@@ -78,10 +79,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+run(main);

@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
 import { openApp } from '../test/support/app';
+import { run } from './support/run';
 
 const ROUNDS = Number(process.env.QB_BENCH_ROUNDS) || 20;
 const WORDS = ['upload', 'board view: uno', 'calculator: led', 'serial', 'zzz', 'python: run', 'toggle'];
@@ -67,7 +68,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+run(main);
