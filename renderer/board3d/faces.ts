@@ -44,13 +44,6 @@ export async function inlineImages(root: Element): Promise<void> {
   );
 }
 
-function utf8Base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
 /** A pixel rectangle of a face canvas. */
 export interface PxRect {
   x: number;
@@ -87,17 +80,31 @@ function picture(clone: SVGSVGElement, full: { width: number; height: number }, 
   const [, , vw, vh] = (clone.getAttribute('viewBox') ?? `0 0 ${full.width} ${full.height}`).split(/[\s,]+/).map(Number);
   const sx = full.width / vw;
   const sy = full.height / vh;
-  // the canvas's own scale on each axis, so a piece lines up with the whole to the pixel
-  const piece = clone.cloneNode(true) as SVGSVGElement;
-  piece.setAttribute('viewBox', `${px.x / sx} ${px.y / sy} ${px.w / sx} ${px.h / sy}`);
-  piece.setAttribute('preserveAspectRatio', 'none');
-  piece.setAttribute('width', String(px.w));
-  piece.setAttribute('height', String(px.h));
-  const url = `data:image/svg+xml;base64,${utf8Base64(new XMLSerializer().serializeToString(piece))}`;
+  // The piece is the whole drawing framed on it: its root is set for the piece
+  // while it is written out, then set back (a copy per piece cost more than the picture).
+  const framing: Record<string, string> = {
+    // the canvas's own scale on each axis, so a piece lines up with the whole to the pixel
+    viewBox: `${px.x / sx} ${px.y / sy} ${px.w / sx} ${px.h / sy}`,
+    preserveAspectRatio: 'none',
+    width: String(px.w),
+    height: String(px.h),
+  };
+  const before = Object.keys(framing).map((k) => [k, clone.getAttribute(k)] as const);
+  for (const [k, v] of Object.entries(framing)) clone.setAttribute(k, v);
+  const text = new XMLSerializer().serializeToString(clone);
+  for (const [k, v] of before) {
+    if (v === null) clone.removeAttribute(k);
+    else clone.setAttribute(k, v);
+  }
+  const url = URL.createObjectURL(new Blob([text], { type: 'image/svg+xml' }));
   return new Promise((resolve) => {
     const img = new Image();
-    img.onload = () => resolve(img);
+    img.onload = () => {
+      URL.revokeObjectURL(url);
+      resolve(img);
+    };
     img.onerror = () => {
+      URL.revokeObjectURL(url);
       console.warn('3D: board picture did not render');
       resolve(null);
     };

@@ -118,6 +118,31 @@ describe('the 3D board', { timeout: 90_000 }, () => {
     await until(() => page.evaluate(() => performance.getEntriesByName('3D repaint').length >= 1));
   });
 
+  it('repaints many changed pins in pieces that leave the face as a whole paint would', async () => {
+    const { page } = await openApp({ ports: {} });
+    await open3d(page, 'mega');
+    const differ = await page.evaluate(async () => {
+      const w = window as any;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      performance.clearMeasures('3D repaint');
+      // every second pin of the Mega driven high: several pieces across the face
+      const pins = Array.from({ length: 35 }, (_, i) => ({ pin: 2 * i, mode: 'out', level: 1 }));
+      w.b3d.paint(pins, [], { t: 1, analog: [], pwm: {} });
+      while (!performance.getEntriesByName('3D repaint').length) await frame();
+      const face = w.b3d.canvases()[0] as HTMLCanvasElement;
+      const fresh = document.createElement('canvas');
+      [fresh.width, fresh.height] = [face.width, face.height];
+      await w.CorvelBoard3D.svgToCanvas(document.querySelector('.b3d-offscreen svg'), fresh);
+      const a = face.getContext('2d')!.getImageData(0, 0, face.width, face.height).data;
+      const b = fresh.getContext('2d')!.getImageData(0, 0, face.width, face.height).data;
+      let n = 0;
+      for (let i = 0; i < a.length; i += 4) if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 60) n++;
+      return n / (a.length / 4);
+    });
+    // edge pixels of a piece may round apart; a piece out of place differs over whole pads
+    expect(differ).toBeLessThan(0.001);
+  });
+
   it('remembers auto-spin across views', async () => {
     const { page } = await openApp({ ports: {} });
     await open3d(page);
