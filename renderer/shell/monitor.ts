@@ -188,11 +188,20 @@ function hold(log: HTMLElement, lines: SerialLine[]): void {
   shown += lines.length;
 }
 
+/**
+ * Lets go of a block's held lines at once. A removed block lives on until the page's
+ * next full collection, and lines it still held would live as long and be copied
+ * into the old generation on the way.
+ */
+function forget(block: Element): void {
+  held.delete(block);
+  heldWatch?.unobserve(block);
+}
+
 function drawHeld(block: Element): void {
   const lines = held.get(block);
   if (!lines) return;
-  held.delete(block);
-  heldWatch?.unobserve(block);
+  forget(block);
   (block as HTMLElement).style.height = '';
   block.append(...lines.map(serialLineEl));
 }
@@ -215,7 +224,7 @@ function trimLog(log: HTMLElement): void {
     const waiting = held.get(first);
     const n = waiting?.length ?? first.childElementCount;
     if (n <= excess) {
-      heldWatch?.unobserve(first);
+      forget(first);
       first.remove();
     } else if (waiting) {
       waiting.splice(0, excess);
@@ -230,6 +239,7 @@ function trimLog(log: HTMLElement): void {
 function emptyLog(): HTMLElement {
   const log = $('serialLog');
   heldWatch?.disconnect();
+  for (const b of log.children) held.delete(b);
   log.replaceChildren();
   shown = 0;
   return log;
