@@ -155,9 +155,10 @@ function scrollEnd(): void {
 }
 
 /**
- * The log is a column of blocks of up to LOG_BLOCK lines. A block out of view skips
- * layout and paint (content-visibility), so thousands of lines cost a frame only the
- * blocks on screen. In a flood, only the newest lines of a frame that fill the log get
+ * The log is a column of blocks of up to LOG_BLOCK lines. A sealed block (full, or
+ * drawn from held lines) skips layout and paint out of view (content-visibility), so
+ * thousands of lines cost a frame only the blocks on screen; the small blocks of a
+ * flood are not worth the per-frame upkeep of skipping. In a flood, only the newest lines of a frame that fill the log get
  * elements; the older ones, which would scroll past unseen, wait in held blocks of
  * their estimated height and are drawn when they come into view.
  */
@@ -203,6 +204,7 @@ function drawHeld(block: Element): void {
   if (!lines) return;
   forget(block);
   (block as HTMLElement).style.height = '';
+  block.classList.add('sealed');
   block.append(...lines.map(serialLineEl));
 }
 
@@ -212,6 +214,7 @@ function appendLines(log: HTMLElement, els: HTMLElement[]): void {
     if (!block || held.has(block) || block.childElementCount >= LOG_BLOCK) block = log.appendChild(el('div', 'logblock'));
     const take = els.slice(i, i + LOG_BLOCK - block.childElementCount);
     block.append(...take);
+    if (block.childElementCount >= LOG_BLOCK) block.classList.add('sealed');
     i += take.length;
   }
   shown += els.length;
