@@ -2,7 +2,7 @@
 // bare), up to 12 series drawn on a canvas every 120 ms while the panel shows, with
 // a legend that hides series, optional statistics, a crosshair, a fixed or automatic
 // Y range, and CSV and PNG exports.
-import { QuillbrookUtil as U, type PlotPoint } from '../util';
+import { QuillbrookUtil as U } from '../util';
 import { exportPng, exportText, prepareCanvas, themeInk } from './canvas';
 import { dialog } from './dialogs';
 import { toast } from './feedback';
@@ -19,10 +19,14 @@ const ROW_SLACK = 256;
 const MARGIN = { left: 52, top: 22, bottom: 6, right: 8 };
 const EMPTY_HINT = 'Print label:value pairs (temp:21.5 hum:40) or comma-separated numbers to plot them. Try File → New from Example → Plotter demo.';
 
-/** One plotted line: its time and the points read from it, kept as parsed (no copy per row). */
-interface PlotRow {
-  t: number;
-  points: PlotPoint[];
+/**
+ * The plotted lines kept for the CSV export, column by column: each line's time, and
+ * per series the last value the line gave it (NaN: none). Columns of plain numbers
+ * hold no object per line, so a flood's rows cost the collector nothing to keep.
+ */
+interface PlotRows {
+  t: number[];
+  cols: Map<string, number[]>;
 }
 interface LegendBox {
   label: string;
@@ -33,7 +37,7 @@ interface LegendBox {
 }
 interface PlotState {
   series: Map<string, number[]>;
-  rows: PlotRow[];
+  rows: PlotRows;
   paused: boolean;
   window: number;
   yRange: { min: number; max: number } | null;
@@ -61,18 +65,36 @@ export function pushPoint(k: string, v: number): void {
   cut(list, MAX_VALUES);
 }
 
+const noRows = (): PlotRows => ({ t: [], cols: new Map() });
+
+/** Cuts every column of the rows as `cut` cuts a list. */
+function cutRows(rows: PlotRows, slack: number): void {
+  const n = rows.t.length;
+  cut(rows.t, MAX_ROWS, slack);
+  if (rows.t.length < n) for (const col of rows.cols.values()) col.splice(0, n - rows.t.length);
+}
+
 export function feedPlotter(line: string, ts?: number): void {
   if (P().paused) return;
   const points = U.parsePlotLine(line);
   if (!points.length) return;
-  for (const p of points) pushPoint(p.k, p.v);
-  P().rows.push({ t: typeof ts === 'number' ? ts : Date.now(), points });
-  cut(P().rows, MAX_ROWS, ROW_SLACK);
+  const rows = P().rows;
+  const at = rows.t.length;
+  rows.t.push(typeof ts === 'number' ? ts : Date.now());
+  for (const col of rows.cols.values()) col.push(NaN);
+  for (const p of points) {
+    pushPoint(p.k, p.v);
+    if (!P().series.has(p.k)) continue;
+    let col = rows.cols.get(p.k);
+    if (!col) rows.cols.set(p.k, (col = new Array<number>(at + 1).fill(NaN)));
+    col[at] = p.v;
+  }
+  cutRows(rows, ROW_SLACK);
 }
 
 /** The rows kept for the CSV export, cut to their bound. */
-function plotRows(): PlotRow[] {
-  cut(P().rows, MAX_ROWS, 0);
+function plotRows(): PlotRows {
+  cutRows(P().rows, 0);
   return P().rows;
 }
 
@@ -224,24 +246,19 @@ function drawPaused(g: CanvasRenderingContext2D, w: number, color: string): void
 
 // ---- controls ----
 
-/** A row's value for a label: the last one the line gave it, else empty. */
-function lastValue(points: PlotPoint[], k: string): number | '' {
-  for (let i = points.length - 1; i >= 0; i--) if (points[i].k === k) return points[i].v;
-  return '';
-}
-
 export function plotCsvText(): string {
   const labels = [...P().series.keys()];
-  const rows = plotRows();
-  const t0 = rows[0]?.t ?? 0;
+  const { t, cols } = plotRows();
+  const t0 = t[0] ?? 0;
+  const shown = labels.map((k) => cols.get(k));
   const lines = [['ms', ...labels].join(',')];
-  for (const r of rows) lines.push([r.t - t0, ...labels.map((k) => lastValue(r.points, k))].join(','));
+  t.forEach((ti, i) => lines.push([ti - t0, ...shown.map((col) => (col && !Number.isNaN(col[i]) ? col[i] : ''))].join(',')));
   return lines.map((l) => `${l}\n`).join('');
 }
 
 async function plotCsv(): Promise<void> {
-  if (!P().rows.length) return toast('No plot data yet');
-  const n = plotRows().length;
+  if (!P().rows.t.length) return toast('No plot data yet');
+  const n = plotRows().t.length;
   if (await exportText('plot.csv', false, 'CSV', plotCsvText())) toast(`Exported ${n} rows`);
 }
 
@@ -287,7 +304,7 @@ function legendClick(ev: MouseEvent): void {
 }
 
 export function offerPlotter(): void {
-  S.plot = { series: new Map(), rows: [], paused: false, window: 600, yRange: null, hidden: new Set(), legend: [], mouse: null, showStats: false } satisfies PlotState;
+  S.plot = { series: new Map(), rows: noRows(), paused: false, window: 600, yRange: null, hidden: new Set(), legend: [], mouse: null, showStats: false } satisfies PlotState;
   Object.assign(services, { feedPlotter, pushPoint, drawPlotter, niceNum });
   const fail = (e: unknown) => toast(e instanceof Error ? e.message : String(e), 4000);
   $('plotWindow').addEventListener('change', () => {
@@ -304,7 +321,7 @@ export function offerPlotter(): void {
   $('plotPng').addEventListener('click', () => void plotPng());
   $('plotClear').addEventListener('click', () => {
     P().series = new Map();
-    P().rows = [];
+    P().rows = noRows();
   });
   const c = canvas();
   c.addEventListener('click', legendClick);
