@@ -158,9 +158,10 @@ function scrollEnd(): void {
  * The log is a column of blocks of up to LOG_BLOCK lines. A sealed block (full, or
  * drawn from held lines) skips layout and paint out of view (content-visibility), so
  * thousands of lines cost a frame only the blocks on screen; the small blocks of a
- * flood are not worth the per-frame upkeep of skipping. In a flood, only the newest lines of a frame that fill the log get
- * elements; the older ones, which would scroll past unseen, wait in held blocks of
- * their estimated height and are drawn when they come into view.
+ * flood are not worth the per-frame upkeep of skipping. In a flood, only the newest
+ * lines of a frame that fill the log get elements; the older ones, which would scroll
+ * past unseen, wait in held blocks of their estimated height and are drawn when they
+ * come into view.
  */
 const held = new WeakMap<Element, SerialLine[]>();
 let heldWatch: IntersectionObserver | undefined;
