@@ -119,10 +119,15 @@ const note = (line: string): MonitorLine => ({ line, ts: Date.now(), meta: true 
 
 // ---- lines ----
 
-/** Runs the line handling for one line as if the port had received it at `ts`. */
-export function _handleLine(path: string, line: string, ts = Date.now()): void {
+/**
+ * Runs the line handling for one line as if the port had received it at `ts`. A line
+ * `cut` short by the device going away keeps its text, but a snapshot or scan in it
+ * is a fragment: read as whole, its missing fields would paint pins as inputs.
+ */
+export function _handleLine(path: string, line: string, ts = Date.now(), cut = false): void {
   const parts = splitLine(cleanLine(line));
   if (parts.text) queueLine(path, parts.text, ts);
+  if (cut) return;
   if (parts.telemetry) {
     const p = parseLine(parts.telemetry);
     if (p) telemetry({ source: 'serial', port: path, snap: serialize(p) });
@@ -196,14 +201,14 @@ function cutAt(s: string, from: number): number {
  * Splits received bytes at LF into UTF-8 lines, all lines of one read sharing its
  * arrival time; a multi-byte character split across chunks survives.
  */
-function lineReader(onLine: (line: string, ts: number) => void) {
+function lineReader(onLine: (line: string, ts: number, cut?: boolean) => void) {
   const decoder = new StringDecoder('utf8');
   let rest = '';
   let ts = 0;
-  const emit = (s: string) => {
+  const emit = (s: string, cut = false) => {
     let k = 0;
     for (; s.length - k > MAX_LINE; k = cutAt(s, k)) onLine(s.slice(k, cutAt(s, k)), ts);
-    onLine(k ? s.slice(k) : s, ts);
+    onLine(k ? s.slice(k) : s, ts, cut);
   };
   return {
     write(chunk: Buffer): void {
@@ -226,7 +231,7 @@ function lineReader(onLine: (line: string, ts: number) => void) {
       const last = rest + decoder.end();
       rest = '';
       ts = Date.now();
-      if (last) emit(last);
+      if (last) emit(last, true);
     },
   };
 }
@@ -342,7 +347,7 @@ async function openHandle(sp: Facility, path: string, baud: number): Promise<voi
   const options = { path, baudRate: baud, autoOpen: false, binding: pacedBinding(sp) } as unknown as ConstructorParameters<Facility['SerialPort']>[0];
   const handle = new sp.SerialPort(options);
   const owns = () => ports.get(path)?.port === handle;
-  const reader = lineReader((line, ts) => _handleLine(path, line, ts));
+  const reader = lineReader((line, ts, cut) => _handleLine(path, line, ts, cut));
   handle.on('data', (chunk: Buffer) => {
     const taps = owns() ? ports.get(path)!.taps : undefined;
     for (const tap of taps ? [...taps] : []) {

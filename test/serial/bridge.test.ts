@@ -195,6 +195,16 @@ describe('open, status and close', () => {
     await waitFor(() => r.lines(d.path).length === 3, 1000);
     expect(r.lines(d.path)).toEqual(['one', 'two', 'half a li']);
     expect(r.last().count).toBe(0);
+    // A snapshot cut off by the unplug is no snapshot: its missing fields would read as inputs.
+    const s = await device();
+    await sb.open({ path: s.path });
+    s.send(`${SNAP}\n${SNAP.slice(0, 24)}`);
+    await waitFor(() => r.ev.telemetry.length === 1, 2000, 'the whole snapshot');
+    await s.unplug();
+    await waitFor(() => !sb.isOpen(s.path), 3000, 'the close report');
+    await new Promise((res) => setTimeout(res, 100));
+    expect(r.ev.telemetry.map((f) => f.snap.pwm)).toEqual([{ 5: 128 }]);
+    expect(r.lines(s.path)).toEqual([]);
     await d.plug();
     expect(await sb.open({ path: d.path })).toEqual({ ok: true });
     d.send('back\n');
