@@ -280,31 +280,10 @@ export function cellSpans(shape: CopperShape, g: Raster, span: (from: number, to
   const outerAt = rowRanges(shape, SURE, outer);
   for (let j = j0; j <= j1; j++) {
     const yc = (j + 0.5) * res;
-    let a = i0;
-    let b = i1;
-    if ('seg' in shape) {
-      // Only the part of the segment within r of this row can reach it.
-      const [x1, y1, x2, y2] = shape.seg;
-      const r = shape.r;
-      const dy = y2 - y1;
-      let t0 = 0;
-      let t1 = 1;
-      if (dy !== 0) {
-        const ta = (yc - r - y1) / dy;
-        const tb = (yc + r - y1) / dy;
-        t0 = Math.max(0, Math.min(ta, tb));
-        t1 = Math.min(1, Math.max(ta, tb));
-        if (t0 > t1) continue;
-      }
-      const xa = x1 + t0 * (x2 - x1);
-      const xb = x1 + t1 * (x2 - x1);
-      a = Math.max(a, Math.floor((Math.min(xa, xb) - r) / res));
-      b = Math.min(b, Math.floor((Math.max(xa, xb) + r) / res));
-    }
     // Cells outside the shape grown by SURE are surely out, those inside it shrunk by SURE surely in.
     outerAt(yc);
-    a = Math.max(a, Math.ceil(outer[0] / res - 0.5));
-    b = Math.min(b, Math.floor(outer[1] / res - 0.5));
+    const a = Math.max(i0, Math.ceil(outer[0] / res - 0.5));
+    const b = Math.min(i1, Math.floor(outer[1] / res - 0.5));
     if (!(a <= b)) continue;
     innerAt(yc);
     let sa = Math.max(a, Math.ceil(inner[0] / res - 0.5));
