@@ -2,9 +2,10 @@
 // receiving 200 kB/s of mixed text and plot lines (and a snapshot every 50 ms) for
 // QB_BENCH_SECONDS (30), with the monitor, plotter and pin timeline panels all shown
 // at once; then one port sending lines of 16 kB. Reported: the window's main-thread
-// time per frame (from a Chromium trace of a 5 s slice), frames that took longer
-// than two display intervals, and lines lost on the way to the monitor's ring
-// beyond the bridge's announced drops and the ring's own trimming.
+// time per frame (from a Chromium trace of a 15 s slice) and the part of it spent
+// on the page's full garbage collections, frames that took longer than two display
+// intervals, and lines lost on the way to the monitor's ring beyond the bridge's
+// announced drops and the ring's own trimming.
 // QB_BENCH_TRACE=<file> and QB_BENCH_PROFILE=<file> keep the trace and a CPU profile
 // of the traced slice (<file>.<ports>.json, <file>.<ports>.cpuprofile) for a closer look.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,26 +22,32 @@ import { writeFor, type Mode } from './support/writer';
 const SECONDS = Number(process.env.QB_BENCH_SECONDS) || 30;
 const RATE = 200_000;
 const tmp = process.env.QB_BENCH_TMP || '/tmp';
+/** The traced slice: long enough to hold several of the page's full collections, which come every few seconds. */
+const TRACE_MS = Math.min(15_000, (SECONDS * 1000) / 2);
 
 
-/** Main-thread busy time per frame of the page's renderer, from trace events. */
-function frameTimes(trace: any[]): number[] {
+interface Frame {
+  busy: number;
+  /** Main-thread time of a full (mark-compact) collection of the page's heap in this frame. */
+  collecting: number;
+}
+
+/** Main-thread busy time per frame of the page's renderer, and its share of full collections, from trace events. */
+function frameTimes(trace: any[]): { frames: Frame[]; collections: number } {
   const main = trace.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return [];
-  const own = trace.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  if (!main) return { frames: [], collections: 0 };
+  const own = trace.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
   // The tasks are the main thread's top-level work. A frame starts with the task that runs its
   // animation-frame callbacks; each callback has an event of its own, so they are counted per task.
-  const tasks = own.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask')).map((e) => [e.ts, e.ts + e.dur] as const).sort((a, b) => a[0] - b[0]);
+  const spans = (names: string[]) => own.filter((e) => names.includes(e.name)).map((e) => [e.ts, e.ts + e.dur] as const).sort((a, b) => a[0] - b[0]);
+  const tasks = spans(['ThreadControllerImpl::RunTask', 'RunTask']);
+  // A full collection marks in steps across frames, then finishes in one pause.
+  const full = spans(['V8.GCIncrementalMarking', 'MajorGC']);
   const fired = own.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts);
-  const frames = [...new Set(fired.map((t) => tasks.find(([s, e]) => s <= t && t <= e)?.[0] ?? t))].sort((a, b) => a - b);
-  const out: number[] = [];
-  for (let i = 0; i + 1 < frames.length; i++) {
-    const [a, b] = [frames[i], frames[i + 1]];
-    let busy = 0;
-    for (const [s, e] of tasks) if (e > a && s < b) busy += Math.min(e, b) - Math.max(s, a);
-    out.push(busy / 1000);
-  }
-  return out;
+  const starts = [...new Set(fired.map((t) => tasks.find(([s, e]) => s <= t && t <= e)?.[0] ?? t))].sort((a, b) => a - b);
+  const within = (list: (readonly [number, number])[], a: number, b: number) => list.reduce((sum, [s, e]) => sum + Math.max(0, Math.min(e, b) - Math.max(s, a)), 0) / 1000;
+  const frames = starts.slice(1).map((b, i) => ({ busy: within(tasks, starts[i], b), collecting: within(full, starts[i], b) }));
+  return { frames, collections: own.filter((e) => e.name === 'MajorGC').length };
 }
 
 /** Shows the three panels stacked, so each paints or draws on its own timer. */
@@ -119,8 +126,8 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     await sleep(Math.min(10_000, (SECONDS * 1000) / 3));
     const cdp = process.env.QB_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
     if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] });
-    await sleep(5000);
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8'] });
+    await sleep(TRACE_MS);
     const raw = (await browser.stopTracing()).toString('utf8');
     if (cdp) (await import('node:fs')).writeFileSync(`${process.env.QB_BENCH_PROFILE}.${ports}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     if (process.env.QB_BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.QB_BENCH_TRACE}.${ports}.json`, raw);
@@ -135,7 +142,11 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     const got = await page.evaluate(() => (window as any).bench);
     const deltas = raf.slice(1).map((t, i) => t - raf[i]).sort((a, b) => a - b);
     const slow = deltas.filter((d) => d > 2 * vsync).length;
-    const busy = frameTimes(trace.traceEvents ?? trace).sort((a, b) => a - b);
+    const { frames, collections } = frameTimes(trace.traceEvents ?? trace);
+    const busy = frames.map((x) => x.busy).sort((a, b) => a - b);
+    const hit = frames.filter((x) => x.collecting > 0);
+    const clear = frames.filter((x) => x.collecting === 0).map((x) => x.busy).sort((a, b) => a - b);
+    const collected = hit.map((x) => x.collecting).sort((a, b) => a - b);
     const reached = paths.reduce((s, p) => s + (got.lines[p] ?? 0), 0);
     const dropped = paths.reduce((s, p) => s + (got.dropped[p] ?? 0), 0);
     const total = written.reduce((s, n) => s + n, 0);
@@ -144,6 +155,7 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     const f = (v: number) => v.toFixed(2);
     console.log(`${label}: ${ports} port(s) × 200 kB/s for ${SECONDS} s, monitor + plotter + timeline shown`);
     console.log(`  main thread per frame (ms, ${busy.length} frames traced): p50 ${f(pct(busy, 0.5) ?? 0)} · p90 ${f(pct(busy, 0.9) ?? 0)} · p99 ${f(pct(busy, 0.99) ?? 0)} · max ${f(busy[busy.length - 1] ?? 0)}  (goal p99 < 8)`);
+    console.log(`  ${collections} full collections of the page's heap in the traced ${TRACE_MS / 1000} s; ${hit.length} frames held their work (median ${f(pct(collected, 0.5) ?? 0)} ms of it, max ${f(collected[collected.length - 1] ?? 0)}); the other frames: p99 ${f(pct(clear, 0.99) ?? 0)} ms`);
     console.log(`  ${deltas.length + 1} frames in ${((raf[raf.length - 1] - raf[0]) / 1000).toFixed(0)} s · ${slow} took over two display intervals (${vsync.toFixed(1)} ms when idle)`);
     console.log(`  the last lines arrived within ${settle.toFixed(0)} s after the writers stopped`);
     console.log(`  lines: ${total.toLocaleString('en')} written · ${reached.toLocaleString('en')} reached the window · ${dropped.toLocaleString('en')} dropped by the bridge with a note · ${total - reached - dropped} lost without one · ${gaps} missing inside the ring`);
