@@ -122,7 +122,7 @@ describe('what the monitor shows', () => {
     expect(await logLines(page)).toEqual(['from a', 'from b']);
   });
 
-  it('holds the newest lines within the limit while frozen and shows them on unfreezing; long lines arrive whole up to the cut', { timeout: 60_000 }, async () => {
+  it('holds the newest lines within the limit while frozen and shows them on unfreezing; long lines arrive whole up to the cut and wrap within the log', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice({ serial: { maxLines: 1000 } });
     await page.click('#serFreeze');
     await until(async () => (await toastText(page)) === 'Display frozen. Data is still being received; click again to catch up.');
@@ -143,6 +143,9 @@ describe('what the monitor shows', () => {
     dev.send(`${'x'.repeat(20000)}\nend\n`);
     await until(async () => (await logLines(page)).at(-1) === 'end');
     expect((await logLines(page)).map((l) => l.length)).toEqual([16384, 20000 - 16384, 3]);
+    const fit = await page.$eval('#serialLog', (log) => ({ over: log.scrollWidth - log.clientWidth, rows: (log.querySelector('.logline') as HTMLElement).offsetHeight / parseFloat(getComputedStyle(log).lineHeight) }));
+    expect(fit.over).toBe(0);
+    expect(fit.rows).toBeGreaterThan(20);
   });
 });
 
