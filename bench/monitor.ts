@@ -25,7 +25,6 @@ const tmp = process.env.QB_BENCH_TMP || '/tmp';
 /** The traced slice: long enough to hold several of the page's full collections, which come every few seconds. */
 const TRACE_MS = Math.min(15_000, (SECONDS * 1000) / 2);
 
-
 interface Frame {
   busy: number;
   /** Main-thread time of a full (mark-compact) collection of the page's heap in this frame. */

@@ -757,7 +757,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
   const touches = new Map<number, { x: number; y: number }>();
   let padHeld: string | null = null;
   let padTimer: ReturnType<typeof setTimeout> | undefined;
-  const keyOf = (e: KeyboardEvent) => (e.key.length === 1 ? e.key.toLowerCase() : e.key.toLowerCase());
+  const keyOf = (e: KeyboardEvent) => e.key.toLowerCase();
   const toggleHelp = (show = help.panel.hidden) => {
     help.panel.hidden = !show;
     helpBtn?.classList.toggle('on', show);

@@ -367,8 +367,8 @@ function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; s
       const a = i;
       while (i < nx && grid[row + i]) i++;
       if (n === starts.length) {
-        starts = grow(starts);
-        ends = grow(ends);
+        starts = doubled(starts);
+        ends = doubled(ends);
       }
       starts[n] = row + a;
       ends[n++] = row + i;
@@ -414,7 +414,8 @@ function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; s
   return { lab, sizes, count: sizes.length };
 }
 
-const grow = (a: Int32Array) => {
+/** A copy of the runs' array with room for twice as many. */
+const doubled = (a: Int32Array) => {
   const b = new Int32Array(a.length * 2);
   b.set(a);
   return b;

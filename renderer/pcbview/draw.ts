@@ -150,7 +150,6 @@ function dropZoneImages(count: number): void {
 
 // ---- the drawing -----------------------------------------------------------------------
 
-
 export function draw(): void {
   const c = P.canvas;
   if (!c || !P.shown) return;
