@@ -395,6 +395,7 @@ function onSendKey(ev: KeyboardEvent): void {
 function toggleType(): void {
   M().typeMode = !M().typeMode;
   light('serType', M().typeMode);
+  box().toggleAttribute('data-raw-keys', M().typeMode);
   box().placeholder = M().typeMode ? PLACEHOLDER_TYPE : M().hex ? PLACEHOLDER_HEX : PLACEHOLDER;
   box().focus();
 }

@@ -215,14 +215,17 @@ describe('talking to the board', () => {
     await page.keyboard.type('ab');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Control+c');
+    // Keys that are menu accelerators elsewhere (save, new, close the window) go to the board too.
+    for (const k of ['s', 'n', 'w']) await page.keyboard.press(`Control+${k}`);
     await page.keyboard.press('Backspace');
-    await until(() => received(dev).endsWith('ab\x03\x08'), 8000, () => JSON.stringify(received(dev)));
+    await until(() => received(dev).endsWith('ab\x03\x13\x0e\x17\x08'), 8000, () => JSON.stringify(received(dev)));
     expect(await page.inputValue('#serInput')).toBe('');
+    expect(await page.isVisible('#palette')).toBe(false);
     await page.click('#serType');
 
     await page.click('#serCtrlD');
     await until(() => received(dev).endsWith('\x04'));
-    expect(received(dev)).toBe('led 1\r\n\x01\xffab\x03\x08\x04');
+    expect(received(dev)).toBe('led 1\r\n\x01\xffab\x03\x13\x0e\x17\x08\x04');
 
     // A pseudo-terminal has no modem lines: the refusal is shown and the toggle stays released.
     await page.click('#serDtr');

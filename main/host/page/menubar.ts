@@ -285,6 +285,15 @@ function menuKeys(e: KeyboardEvent): boolean {
   return false;
 }
 
+/**
+ * Ctrl with a letter in a field marked `data-raw-keys` (the serial monitor's send box
+ * in type-through mode) is the field's: it sends the control code to the board, where
+ * Ctrl+W or Ctrl+S as accelerators would close the program or save a file instead.
+ */
+function rawCtrlKey(e: KeyboardEvent): boolean {
+  return e.ctrlKey && !e.altKey && !e.metaKey && /^[a-z]$/i.test(e.key) && !!focused()?.closest('[data-raw-keys]');
+}
+
 function accessKey(e: KeyboardEvent): number {
   if (!e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return -1;
   const k = /^Key[A-Z]$/.test(e.code) ? e.code.slice(3) : e.key.toUpperCase();
@@ -297,6 +306,7 @@ export function installMenu(): void {
     (e) => {
       altAlone = e.key === 'Alt' && !e.ctrlKey && !e.shiftKey && !e.metaKey;
       if (barShown() && menuKeys(e)) return void e.preventDefault();
+      if (rawCtrlKey(e)) return void (browserReload(e) && e.preventDefault());
       const item = matchAccel(e);
       if (item) {
         e.preventDefault();
