@@ -94,6 +94,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const FRIENDLY: [string[], string][] = [
   [['access denied', 'access is denied'], ' — another program has this port open (Arduino IDE, a terminal, Cura…). Close it and try again.'],
   [['file not found', 'cannot find the file', 'no such file'], ' — the device was unplugged or re-enumerated on a new port.'],
+  [['inappropriate ioctl'], " — this port has no DTR/RTS lines (virtual and Bluetooth ports lack them); use the board's USB port, or its reset button to reset it."],
 ];
 
 /** The facility's message with advice appended when it is a well-known one. */
@@ -468,8 +469,10 @@ export async function setBaud(path: unknown, baud: unknown): Promise<{ ok: boole
   return { ok: true };
 }
 
-function setLines(handle: SerialPort, sig: Signals): Promise<void> {
-  return new Promise((resolve, reject) => handle.set(sig, (err) => (err ? reject(new Error(messageOf(err))) : resolve())));
+/** Sets the lines; a refusal fails with `what` and the friendly form of the facility's message. */
+function setLines(handle: SerialPort, sig: Signals, what: string): Promise<void> {
+  const refused = (err: Error) => new Error(`${what}: ${friendlyError(messageOf(err).replace(/^Error:\s*/, ''))}`);
+  return new Promise((resolve, reject) => handle.set(sig, (err) => (err ? reject(refused(err)) : resolve())));
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -480,29 +483,33 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * program when both are released together, so one sequence resets both families.
  */
 export async function resetBoard(path?: unknown): Promise<true> {
-  const [, e] = choose(path);
+  const [name, e] = choose(path);
   const steps: [Signals, number][] = [
     [{ dtr: true, rts: false }, 60],
     [{ dtr: false, rts: false }, 20],
     [{ dtr: false, rts: true }, 110],
     [{ dtr: false, rts: false }, 0],
   ];
+  // A refused step is passed over; a pulse none of whose steps was taken did not reset anything.
+  let taken = 0;
+  let refusal: unknown;
   for (const [sig, ms] of steps) {
-    await setLines(e.port, sig).catch(() => {});
+    await setLines(e.port, sig, `Could not reset ${name}`).then(() => taken++, (err) => (refusal ??= err));
     if (ms) await wait(ms);
   }
+  if (!taken) throw refusal;
   return true;
 }
 
 export async function setSignals(path: unknown, sig: unknown): Promise<Signals> {
-  const [, e] = choose(path);
+  const [name, e] = choose(path);
   const given = (sig && typeof sig === 'object' ? sig : {}) as Record<string, unknown>;
   const picked: Signals = {};
   if (typeof given.dtr === 'boolean') picked.dtr = given.dtr;
   if (typeof given.rts === 'boolean') picked.rts = given.rts;
   // The facility sets every line on each request; the remembered states keep the other line as it was.
   if (Object.keys(picked).length) {
-    await setLines(e.port, { ...e.signals, ...picked });
+    await setLines(e.port, { ...e.signals, ...picked }, `Could not set ${Object.keys(picked).join(' and ').toUpperCase()} on ${name}`);
     Object.assign(e.signals, picked);
   }
   return { ...e.signals };

@@ -227,13 +227,13 @@ describe('talking to the board', () => {
     await until(() => received(dev).endsWith('\x04'));
     expect(received(dev)).toBe('led 1\r\n\x01\xffab\x03\x13\x0e\x17\x08\x04');
 
-    // A pseudo-terminal has no modem lines: the refusal is shown and the toggle stays released.
+    // A pseudo-terminal has no modem lines: the refusals are shown, the toggle stays released and no reset is noted.
     await page.click('#serDtr');
-    await until(async () => /ioctl/i.test(await toastText(page)));
+    await until(async () => (await toastText(page)).startsWith(`Could not set DTR on ${dev.path}: `));
     expect(await page.$eval('#serDtr', (e) => e.classList.contains('active'))).toBe(false);
     await page.click('#serReset');
-    await until(async () => (await logLines(page)).includes(`— reset ${dev.path} —`));
-    expect(await logLines(page)).toEqual(['» led 1', '» 01 FF', '» Ctrl+D', `— reset ${dev.path} —`]);
+    await until(async () => (await toastText(page)).startsWith(`Could not reset ${dev.path}: `));
+    expect(await logLines(page)).toEqual(['» led 1', '» 01 FF', '» Ctrl+D']);
 
     // History: the newest 50 distinct sends, browsed with the arrow keys.
     await page.selectOption('#serLineEnding', 'lf');

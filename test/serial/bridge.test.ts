@@ -319,17 +319,17 @@ describe('writing and control lines', () => {
     expect(() => sb.tap('/dev/none', () => {})).toThrow('serial port not open: /dev/none');
   });
 
-  it('sets only boolean signals, reports refusals, and resets despite them', async () => {
+  it('sets only boolean signals, and reports refusals of the signals and of a reset none of whose steps was taken', async () => {
     const d = await device();
     await sb.open({ path: d.path });
     // Nothing to set: no request is made.
     expect(await sb.setSignals(d.path, { dtr: 'yes' })).toEqual({});
     expect(await sb.setSignals(d.path, undefined)).toEqual({});
     // A pseudo-terminal has no modem lines: the facility refuses.
-    await expect(sb.setSignals(d.path, { dtr: true })).rejects.toThrow(/ioctl/i);
+    await expect(sb.setSignals(d.path, { dtr: true })).rejects.toThrow(`Could not set DTR on ${d.path}: Inappropriate ioctl for device, cannot set — this port has no DTR/RTS lines`);
     expect(await sb.setSignals(d.path, {})).toEqual({});
     const t0 = performance.now();
-    expect(await sb.resetBoard()).toBe(true);
+    await expect(sb.resetBoard()).rejects.toThrow(`Could not reset ${d.path}: Inappropriate ioctl for device, cannot set — this port has no DTR/RTS lines`);
     expect(performance.now() - t0).toBeGreaterThanOrEqual(185);
   });
 });
