@@ -16,6 +16,22 @@ export function prepareCanvas(c: HTMLCanvasElement): { g: CanvasRenderingContext
   return { g, w, h };
 }
 
+/** Writes a hint at the top left, broken at blanks into lines that fit the canvas's width. */
+export function fillHint(g: CanvasRenderingContext2D, text: string, w: number): void {
+  const x = 8;
+  let y = 8;
+  let line = '';
+  for (const word of text.split(' ')) {
+    const longer = line ? `${line} ${word}` : word;
+    if (line && g.measureText(longer).width > w - 2 * x) {
+      g.fillText(line, x, y);
+      y += 14;
+      line = word;
+    } else line = longer;
+  }
+  g.fillText(line, x, y);
+}
+
 export const isLight = () => document.body.classList.contains('light');
 
 export const themeInk = () => (isLight() ? { text: '#1d1d1b', dim: '#5c5c56', grid: '#d5d5cf', zero: '#93938b' } : { text: '#d9dee3', dim: '#8d979f', grid: '#2b3036', zero: '#5f6870' });

@@ -3,7 +3,7 @@
 // a legend that hides series, optional statistics, a crosshair, a fixed or automatic
 // Y range, and CSV and PNG exports.
 import { QuillbrookUtil as U } from '../util';
-import { exportPng, exportText, prepareCanvas, themeInk } from './canvas';
+import { exportPng, exportText, fillHint, prepareCanvas, themeInk } from './canvas';
 import { dialog } from './dialogs';
 import { toast } from './feedback';
 import { services } from './services';
@@ -140,7 +140,7 @@ export function drawPlotter(): void {
   P().legend = [];
   if (!withData.length) {
     g.fillStyle = ink.dim;
-    g.fillText(EMPTY_HINT, 8, 8);
+    fillHint(g, EMPTY_HINT, w);
     return drawPaused(g, w, ink.dim);
   }
   const [lo, hi] = yRangeOf(Math.min(...withData.map((s) => s.min)), Math.max(...withData.map((s) => s.max)), P().yRange);

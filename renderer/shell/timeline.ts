@@ -3,7 +3,7 @@
 // an estimated frequency, and exported as CSV.
 import type { PinState } from '../../main/telemetry';
 import { CORVEL_BOARDS } from '../boards';
-import { exportText, prepareCanvas, themeInk } from './canvas';
+import { exportText, fillHint, prepareCanvas, themeInk } from './canvas';
 import { toast } from './feedback';
 import { services } from './services';
 import { S } from './state';
@@ -57,7 +57,7 @@ export function drawTimeline(): void {
   const rows = [...T().pins].filter(([, l]) => l.length > 1).sort((a, b) => a[0] - b[0]).slice(0, MAX_ROWS);
   if (!rows.length) {
     g.fillStyle = ink.dim;
-    g.fillText(EMPTY_HINT, 8, 8);
+    fillHint(g, EMPTY_HINT, w);
     return drawFrozen(g, w, ink.dim);
   }
   const now = T().paused ? T().frozenAt ?? Date.now() : Date.now();

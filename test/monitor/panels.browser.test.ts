@@ -143,7 +143,15 @@ describe('the plotter', () => {
     expect(png.px.reduce((s, p) => s + p, 0)).toBeGreaterThan(300);
 
     await page.click('#plotClear');
-    expect((await drawn(page, 'plotCanvas'))[0]).toMatch(/^Print label:value pairs \(temp:21\.5 hum:40\)/);
+    // The hint is broken into lines that fit the panel, so its advice at the end shows.
+    const texts = (await drawn(page, 'plotCanvas')).filter((t) => t !== '❚❚ paused');
+    const hint = texts.slice(0, texts.indexOf(texts[0], 1));
+    expect(hint.join(' ')).toBe('Print label:value pairs (temp:21.5 hum:40) or comma-separated numbers to plot them. Try File → New from Example → Plotter demo.');
+    const fit = await page.$eval('#plotCanvas', (c, lines) => {
+      const g = (c as HTMLCanvasElement).getContext('2d')!;
+      return { widest: Math.max(...lines.map((l) => g.measureText(l).width)), room: c.clientWidth - 16 };
+    }, hint);
+    expect(fit.widest).toBeLessThanOrEqual(fit.room);
     await page.click('#plotCsv');
     await until(async () => (await toasts(page)).includes('No plot data yet'));
     // The monitor shows the sketch's own lines; its telemetry never reaches it.
