@@ -96,8 +96,8 @@ async function loadProjectInner(project: Project): Promise<void> {
   if (main) await openFile(main.path, main.name);
   else activateTab(S.activeTab as Tab | null);
   await restoreSession(project);
-  const wiring = (globalThis as any).CorvelWiring;
-  if (wiring?.isActive?.()) await wiring.onProjectChange?.();
+  // Also while hidden: the PCB view's hover box reads its parts, and another project's would answer.
+  await (globalThis as any).CorvelWiring?.onProjectChange?.();
 }
 
 async function openAndLoad(dir: string, ms: number): Promise<void> {

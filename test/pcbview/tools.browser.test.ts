@@ -4,9 +4,11 @@
 // drags and nudges as undo steps, the right-click menu, vias, holes, pours and
 // texts, the grid keys, wheel zoom, the hover box, and keys held off while a
 // field has the focus.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appEachTest, waitBooted } from '../support/app';
-import { until, withProject } from '../wiring/rig';
+import { appEachTest, menu, waitBooted } from '../support/app';
+import { showCanvas, until, withProject } from '../wiring/rig';
 import { fixture } from './rig';
 import { at, moveTo, press, showPcb, state, toastText, type Pt } from './page';
 
@@ -169,6 +171,35 @@ describe('the PCB editor by hand', () => {
     await page.mouse.move(cx, cy);
     for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -100);
     await until(async () => (await state(page)).z === 80);
+  });
+
+  it("shows in the hover box the open project's canvas part, also after a switch while the canvas was hidden", async () => {
+    const app = await openApp(
+      withProject(fixture('nano-led'), {
+        prepare: (dataDir) => {
+          const dir = join(dataDir, '..', 'projects', 'Relay');
+          mkdirSync(dir);
+          writeFileSync(join(dir, 'Relay.ino'), 'void setup() {}\nvoid loop() {}\n');
+          writeFileSync(join(dir, 'wiring.json'), JSON.stringify(fixture('uno-relay')));
+        },
+      }),
+    );
+    const { page } = app;
+    await showCanvas(page);
+    await showPcb(page, 'nano');
+    menu('openProject');
+    await page.click('.pal-row:has-text("Relay")');
+    await until(() => page.evaluate(() => document.title.includes('Relay')));
+    await showPcb(page, 'nano');
+    // the transistor has the uid the first project's LED had
+    const s = await withPads(page);
+    expect(s.L.place.Q1.uid).toBe(fixture('nano-led').parts.find((p: any) => p.type === 'led').uid);
+    await moveTo(page, [40, 40]);
+    await moveTo(page, padOf(s, 'Q1', '2'));
+    await page.waitForSelector('.part-tip:not([hidden])');
+    const tip = await page.textContent('.part-tip');
+    expect(tip).toMatch(/^Q1 · /);
+    expect(tip).not.toMatch(/LED|Status/);
   });
 
   it('places vias, holes, pours and texts, and keeps the grid choice', async () => {
