@@ -92,8 +92,12 @@ export function build(host: HTMLElement): void {
   ui.width = list('Width of new traces', WIDTHS.map((w) => [String(w), `${w} mm`]), (v) => setWidth(Number(v)));
   btn('▭ Board', 'Board size, default hole/via/trace sizes and design rules (in the side panel)', () => {
     select(null);
-    if (later.boardProps) later.boardProps();
-    else notYet('The board properties panel');
+    if (!later.boardProps) return notYet('The board properties panel');
+    later.boardProps();
+    // the board's width is the first field of its properties
+    const width = sidePanel()?.querySelector<HTMLInputElement>('.pp-props input');
+    width?.focus();
+    width?.select();
   });
   btn('⊞ Auto', 'Lay the parts out again in rows', autoLayout);
   btn('⤢ Fit', 'Fit the board to the view (Home)', fit);

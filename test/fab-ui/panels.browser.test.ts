@@ -70,6 +70,13 @@ describe('PCB side panel', () => {
     await until(async () => (await rules())!.endsWith('Every mainstream fab meets these.'));
     await until(async () => pcbFile(app).board.w === 120.123, 5000);
     await page.keyboard.press('Control+z');
+
+    // the toolbar's Board button leaves a part's properties for the board's width, ready to be typed over
+    await page.evaluate(() => (window as any).QuillbrookPcbView._select({ kind: 'comp', ref: 'R1' }));
+    await page.click('.pcb-bar button:has-text("Board")');
+    await page.keyboard.type('90');
+    await page.keyboard.press('Enter');
+    await until(async () => (await state(page)).L.board.w === 90);
   });
 
   it('a part: snapped position, pad override bounds, and its footprint hint', async () => {
