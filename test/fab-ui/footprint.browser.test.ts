@@ -35,6 +35,14 @@ describe('KiCad footprint of a catalogue part', () => {
     expect(await page.locator('.pcb-side .pp-props .pp-hint', { hasText: 'Matched from' }).textContent()).toBe('Matched from the package (Resistor_SMD:R_0603_1608Metric)');
     const search = page.locator('.pcb-side .pp-fp-search');
     expect(await search.getAttribute('placeholder')).toBe('Search footprints: SOT-23-5, QFN-32 5x5…');
+    // the field is wide enough for the whole of it
+    const room = await search.evaluate((e: HTMLInputElement) => {
+      const s = getComputedStyle(e);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = s.font;
+      return e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - pen.measureText(e.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
     // the first search loads the library; one character then asks nothing
     await search.fill('zzqqxx');
     await until(async () => (await rows(page)) === 'No KiCad footprint matches.', SLOW);
