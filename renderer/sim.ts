@@ -1129,7 +1129,7 @@ function ratingsCheck(ctx: Ctx, v: Float64Array, warn: Warn): void {
       const nm = r.name ? `${nameOf(part)} ${r.name}` : nameOf(part);
       const has = (x: number | undefined): x is number => typeof x === 'number' && Number.isFinite(x);
       if (has(r.abs) && dv > r.abs + MARGIN) {
-        warn('danger', `${nm} sees ${fixed1(dv)}V — past its ${short(r.abs)}V absolute max. That is damage, not margin (ⓘ on the part explains how it fails).`);
+        warn('danger', `${nm} sees ${fixed1(dv)}V — past its ${short(r.abs)}V absolute max. That is damage, not margin (ℹ on the part explains how it fails).`);
       } else if (has(r.max) && dv > r.max + MARGIN) {
         const range = has(r.min) ? `${short(r.min)}–${short(r.max)}` : `up to ${short(r.max)}`;
         warn('warn', `${nm} at ${fixed1(dv)}V — designed for ${range}V. Out of spec; lifetime and behavior suffer.`);

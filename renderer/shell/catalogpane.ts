@@ -152,7 +152,7 @@ export function catItemEl(p: Product): HTMLElement {
     const bar = el('div', 'pt-actions');
     bar.append(
       actionButton('🔌 Wire it', () => wireIt(p), 'Place on the canvas with its canonical hookup, wired to this board'),
-      actionButton('ⓘ how it wires', () => howItWires(p)),
+      actionButton('ℹ how it wires', () => howItWires(p)),
       actionButton('Product page ↗', () => api.openExternal(text(p.url)).catch((e: unknown) => toast(errText(e), 4000))),
     );
     item.append(bar);

@@ -1,4 +1,5 @@
 // The canvas saved as a PNG image, exactly as it shows at its pan and zoom.
+import { errText } from '../shell/util';
 import { inProject } from './doc';
 import { W, toast } from './state';
 import { V } from './view';
@@ -22,7 +23,8 @@ export async function exportImage(): Promise<void> {
   await frame();
   try {
     await api.app.capture({ x: Math.round(r.left), y: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) }, path);
-  } catch {
+  } catch (e) {
+    toast(`The image could not be saved: ${errText(e)}`, 4000);
     return;
   }
   toast(`Saved ${String(path).split(/[\\/]/).pop()}`, 2200);

@@ -242,7 +242,7 @@ export function buildPalette(filter: string): void {
     for (const t of types) {
       const row = el('div', 'wr-prow');
       row.dataset.type = t.type;
-      const info = el('span', 'wr-pinfo', 'ⓘ');
+      const info = el('span', 'wr-pinfo', 'ℹ');
       info.title = 'How it works, ratings, canonical hookup';
       info.addEventListener('click', (ev) => {
         ev.stopPropagation();
@@ -304,6 +304,8 @@ export function render(): void {
     // a reused node may have been dragged away from where the document now puts it (an undone move)
     const [left, top] = [`${b.pos.x}px`, `${b.pos.y}px`];
     if (b.node.style.left !== left || b.node.style.top !== top) Object.assign(b.node.style, { left, top });
+    // a press selects a node in place, so a reused node may still carry an older selection
+    if (id !== 'board') b.node.classList.toggle('sel', Number(id) === W.selPart);
     nodePos.set(b.node, { ...b.pos });
     if (b.lamp) lamps.set(id, b.lamp);
   }
@@ -480,7 +482,7 @@ function partNode(p: CanvasPart): HTMLElement {
   }
   const meter = el('span', 'wr-meter');
   meter.hidden = p.type !== 'voltmeter' && p.type !== 'ammeter';
-  const info = el('span', 'wr-mark wr-info', 'ⓘ');
+  const info = el('span', 'wr-mark wr-info', 'ℹ');
   info.title = 'How it works';
   const del = el('span', 'wr-mark wr-del', '✕');
   del.title = 'Remove';
@@ -756,8 +758,8 @@ export function partMenu(part: CanvasPart, x: number, y: number): void {
   if (hasEditor(part.type)) items.push({ label: editorLabel(part.type), run: () => runEditor(part) });
   items.push({ label: 'Rename…', run: () => renamePart(part) });
   items.push({ label: 'Duplicate', keys: 'Ctrl+D', run: () => duplicatePart(part.uid as number) });
-  items.push({ label: part.lib ? 'Datasheet, specs and pinout' : 'How it works', run: () => partInfo(part) });
   if (canChooseReal(part)) items.push({ label: part.lib ? 'Choose a different real part…' : 'Choose a real part (JLCPCB / LCSC)…', run: () => chooseRealPart(part) });
+  items.push({ label: part.lib ? 'Datasheet, specs and pinout' : 'How it works', run: () => partInfo(part) });
   items.push('-');
   items.push({ label: 'Delete', keys: 'Del', danger: true, run: () => removePart(part.uid as number) });
   (globalThis as any).quillbrookContextMenu(x, y, items);

@@ -1,8 +1,8 @@
-// Every glyph of the top bar, the explorer and the palette is drawn by a font
+// Every glyph of the top bar, the explorer, the palette and the wiring canvas is drawn by a font
 // the window has (Debian's standard fonts, or the icon font it ships): each
 // character, and each icon's content, is drawn as the page draws it and
 // compared with the empty box a missing glyph becomes. Screenshots of the
-// three regions land in the temporary folder.
+// regions land in the temporary folder.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,5 +70,15 @@ describe('glyphs with the standard fonts', () => {
     expect(await emptyBoxes(page, '#palette')).toEqual([]);
     await page.locator('#palette').screenshot({ path: join(shots, 'palette.png') });
     await page.keyboard.press('Escape');
+  });
+
+  it('leave no empty box on the wiring canvas: its palette, bar and part marks', async () => {
+    const { page } = app();
+    menu('wiring');
+    await page.waitForSelector('#wiringHost .wr-board');
+    await page.click('.wr-recipe:text-is("⚡ LED + resistor")');
+    await page.waitForSelector('#wiringHost .wr-part .wr-info');
+    expect(await emptyBoxes(page, '#wiringHost')).toEqual([]);
+    await page.locator('#wiringHost').screenshot({ path: join(shots, 'wiring.png') });
   });
 });

@@ -205,6 +205,6 @@ describe('damaged input', () => {
 
   it('checks the rating entries that are records and passes over the rest', () => {
     const r = solve({ parts: [[1, 'i2cmod', { name: 'Sensor', ratings: { pairs: [null, 'x', { p: 'vcc', n: 'gnd', max: 3.6, abs: 4 }] } }]], wires: [['v5', '1.vcc'], ['1.gnd', 'gnd']] });
-    expect(r.warnings.map((w) => w.msg)).toEqual(['Sensor sees 5.0V — past its 4V absolute max. That is damage, not margin (ⓘ on the part explains how it fails).']);
+    expect(r.warnings.map((w) => w.msg)).toEqual(['Sensor sees 5.0V — past its 4V absolute max. That is damage, not margin (ℹ on the part explains how it fails).']);
   });
 });

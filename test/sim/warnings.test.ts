@@ -108,7 +108,7 @@ describe('warnings, in their words and order', () => {
 
 describe('ratings check', () => {
   it.each<[string, CircuitSpec, SimWarning[]]>([
-    ['past the absolute max', rated(7), [danger('Sensor VCC sees 7.0V — past its 6V absolute max. That is damage, not margin (ⓘ on the part explains how it fails).')]],
+    ['past the absolute max', rated(7), [danger('Sensor VCC sees 7.0V — past its 6V absolute max. That is damage, not margin (ℹ on the part explains how it fails).')]],
     ['over the designed range', rated(5.8), [warn('Sensor VCC at 5.8V — designed for 3–5.5V. Out of spec; lifetime and behavior suffer.')]],
     ['over a max without a min', rated(5.8, false, { pairs: [{ p: 'vcc', n: 'gnd', max: 5.5, abs: 6 }] }), [warn('Sensor at 5.8V — designed for up to 5.5V. Out of spec; lifetime and behavior suffer.')]],
     ['undervolted', rated(2), [hint('Sensor VCC undervolted: 2.0V against a 3V minimum — expect it to misbehave or not start.')]],
@@ -118,7 +118,7 @@ describe('ratings check', () => {
     ['on a catalogue part without branches', {
       parts: [[1, 'lib', { name: 'Chip', lib: { pins: [{ id: 'p1', num: 1 }, { id: 'p2', num: 2 }] }, ratings: { pairs: [{ p: 'p1', n: 'p2', max: 3.6, abs: 4 }] } }]],
       wires: [['v5', '1.p1'], ['1.p2', 'gnd']],
-    }, [danger('Chip sees 5.0V — past its 4V absolute max. That is damage, not margin (ⓘ on the part explains how it fails).')]],
+    }, [danger('Chip sees 5.0V — past its 4V absolute max. That is damage, not margin (ℹ on the part explains how it fails).')]],
   ])('%s', (_, spec, expected) => {
     expect(warningsOf(spec)).toEqual(expected);
   });

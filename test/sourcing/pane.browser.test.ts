@@ -254,7 +254,7 @@ describe('the catalogue browser', () => {
     const neo = page.locator('#catList .pt-item', { hasText: 'NeoPixel' });
     const feather = page.locator('#catList .pt-item', { hasText: 'RP2040' });
     await neo.click();
-    expect(await neo.locator('.pt-actions button').allTextContents()).toEqual(['🔌 Wire it', 'ⓘ how it wires', 'Product page ↗']);
+    expect(await neo.locator('.pt-actions button').allTextContents()).toEqual(['🔌 Wire it', 'ℹ how it wires', 'Product page ↗']);
     await feather.locator('b').click();
     expect(await page.locator('#catList .pt-actions').count()).toBe(1);
     await feather.locator('b').click();

@@ -141,6 +141,8 @@ describe('the wiring canvas', () => {
     const d = await doc(page);
     expect(d.parts).toHaveLength(32);
     expect(d.parts.at(-1)).toMatchObject({ uid: 32, type: 'led', x: 440 + 900, y: 60 + 900 });
+    // only the last copy looks selected, not the part that was clicked
+    expect(await page.$$eval('.wr-part.sel', (e) => e.map((n) => (n as HTMLElement).dataset.uid))).toEqual(['32']);
     await page.keyboard.press('Delete');
     expect((await doc(page)).parts).toHaveLength(31);
     const last = await doc(page);

@@ -2,7 +2,7 @@
 // hookups on the Uno, asked about before it replaces someone else's header,
 // included by a sketch that the rig's avr-gcc builds and avr8js runs; and the
 // BOM saved through the chooser and read back by Python's csv module.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -97,5 +97,13 @@ describe('canvas exports', () => {
       ['2', 'LED', 'red', '', '', '', ''],
       ['2', 'Resistor', '220Ω', '', '', '', ''],
     ]);
+
+    // the image goes through the window host's capture; here no program window is open, and the toast says so
+    await page.click('.wr-bar button:text-is("Image")');
+    await page.waitForSelector('.modal-overlay[data-qb-chooser]');
+    expect(await page.inputValue('.modal-overlay input[aria-label="File name"]')).toBe('circuit.png');
+    await page.click('.modal-overlay button.primary');
+    await until(async () => (await toastText(page)) === 'The image could not be saved: There is no program window to capture.');
+    expect(existsSync(join(projectDir(app), 'circuit.png'))).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import { CORVEL_BOARDS } from '../../renderer/boards';
 import type { Circuit } from '../../renderer/sim';
 import { DIODE, R, runSpice } from '../sim/spice';
 import { HIGH, PULLUP } from '../sim/kit';
-import { appEachTest } from '../support/app';
+import { appEachTest, menu } from '../support/app';
 import { answerDialog } from '../workspace-ui/helpers';
 import { doc, dot, head, showCanvas, toastText, until, withProject } from './rig';
 
@@ -40,6 +40,24 @@ const BENCH = {
 const extra = (page: Page, key: string) => page.$eval(`.wr-port[data-key="${key}"]`, (e) => e.querySelector('.wr-extra')?.textContent ?? '');
 const lamp = (page: Page, uid: number) => page.$eval(`.wr-part[data-uid="${uid}"] .wr-lamp`, (e) => (e as HTMLElement).dataset.state);
 const strip = (page: Page) => page.$$eval('.wr-strip:not([hidden]) .wr-warn', (e) => e.map((n) => n.textContent));
+
+/** Each strip line's left edge and its text's contrast ratio against the strip. */
+const stripLook = (page: Page) =>
+  page.evaluate(() => {
+    // one evaluation: the run loop rebuilds the strip's lines every 300 ms
+    const strip = document.querySelector('.wr-strip')!;
+    const lines = [...strip.children];
+    const rgb = (c: string) => c.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const lum = (c: string) => {
+      const [r, g, b] = rgb(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05;
+    };
+    const ground = lum(getComputedStyle(strip).backgroundColor);
+    return lines.map((n) => {
+      const text = lum(getComputedStyle(n).color);
+      return { text: n.textContent, left: Math.round(n.getBoundingClientRect().left + parseFloat(getComputedStyle(n).paddingLeft)), contrast: Math.max(text, ground) / Math.min(text, ground) };
+    });
+  });
 
 async function shot(page: Page, root: string, name: string): Promise<void> {
   await page.locator('.wr-root').screenshot({ path: join(process.env.QB_SHOTS ?? root, name) });
@@ -114,6 +132,18 @@ describe('Run on the canvas', () => {
     expect(lines.some((l) => l!.startsWith('△ LED at '))).toBe(true);
     // danger lines first, then warnings, then hints
     expect(lines.map((l) => [...l!][0]).join('')).toMatch(/^⚠+△+(💡)*$/u);
+    // two floating inputs wired together add hint lines; every line starts at the strip's
+    // edge, and each is readable on the strip in either theme
+    await dot(page, 'board:8').click();
+    await dot(page, 'board:10').click();
+    await until(async () => (await strip(page)).some((l) => l!.startsWith('💡 Pin ~9 ')));
+    for (const theme of ['dark', 'light']) {
+      const look = await stripLook(page);
+      expect(new Set(look.map((l) => l.left)).size, theme).toBe(1);
+      for (const l of look) expect(l.contrast, `${theme}: ${l.text}`).toBeGreaterThanOrEqual(4.5);
+      menu('toggleTheme');
+      await until(() => page.evaluate((t) => document.body.classList.contains('light') === (t === 'dark'), theme));
+    }
 
     await page.click('.wr-run');
     expect(await page.textContent('.wr-run')).toBe('▶ Run');
@@ -166,7 +196,7 @@ describe('Run on the canvas', () => {
 
     // the context menu's editor and rename
     await head(page, 5).click({ button: 'right' });
-    expect(await page.$$eval('#ctxMenu .ctx-label', (e) => e.map((n) => n.textContent))).toEqual(['Edit values…', 'Rename…', 'Duplicate', 'How it works', 'Choose a real part (JLCPCB / LCSC)…', 'Delete']);
+    expect(await page.$$eval('#ctxMenu .ctx-label', (e) => e.map((n) => n.textContent))).toEqual(['Edit values…', 'Rename…', 'Duplicate', 'Choose a real part (JLCPCB / LCSC)…', 'How it works', 'Delete']);
     await page.click('#ctxMenu .ctx-item:has-text("Edit values…")');
     await answerDialog(page, ['blue']);
     expect(await val(5)).toBe('blue');
