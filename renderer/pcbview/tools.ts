@@ -191,7 +191,10 @@ export function setTool(t: Tool): void {
 }
 
 export function setLayer(l: string): void {
-  if (!P.L || !copperLayers(P.L).includes(l)) return;
+  if (!P.L) return;
+  // One layer has nowhere to go: V, L or a layer key while routing is refused with the reason.
+  if (P.route && copperLayers(P.L).length === 1) return routeVia(l);
+  if (!copperLayers(P.L).includes(l)) return;
   if (P.route && P.route.layer !== l) return routeVia(l);
   P.layer = l;
   run(hooks.toolbar);

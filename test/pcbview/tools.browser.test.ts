@@ -105,6 +105,16 @@ describe('the PCB editor by hand', () => {
     await press(page, gnd);
     s = await state(page);
     expect(s.L.traces[2]).toMatchObject({ net: '', pts: [free, gnd] });
+    // a one-layer board has no layer to via to, and says so
+    await page.selectOption('.pcb-side .pp-layers select', '1');
+    await press(page, d13);
+    await moveTo(page, [d13[0], d13[1] + 3]);
+    for (const key of ['v', 'l']) {
+      await page.keyboard.press(key);
+      expect(await toastText(page)).toBe('A 1-layer board has no other layer to via to');
+    }
+    s = await state(page);
+    expect([s.route.layer, s.route.vias, s.layer]).toEqual(['B', [], 'B']);
   });
 
   it('drags, nudges, rotates and flips parts as single undo steps, with the menu, the hover box and held-off keys', async () => {
