@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { VERSION } from '../../main/main';
 import { appEachTest, menu, type App } from '../support/app';
+import { contrast } from '../support/contrast';
 
 const open = appEachTest({ width: 1100, height: 660, timeout: 8000 });
 const shots = mkdtempSync(join(tmpdir(), 'qb-look-shots-'));
@@ -149,15 +150,3 @@ describe('as drawn at the minimum window size', () => {
     expect(contrast(ink, fill)).toBeGreaterThanOrEqual(4.5);
   });
 });
-
-function contrast(a: string, b: string): number {
-  const lum = (rgb: string) => {
-    const [r, g, b2] = rgb.match(/\d+/g)!.slice(0, 3).map((v) => {
-      const c = Number(v) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}

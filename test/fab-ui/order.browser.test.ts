@@ -12,6 +12,7 @@ import { build, read } from '../../main/zip';
 import { gerbvBatch } from '../pcb-fab/gerbv';
 import { cplCsv } from '../../renderer/pcb';
 import { appEachTest, menu } from '../support/app';
+import { contrast } from '../support/contrast';
 import { peer } from '../support/peers';
 import { projectDir, until, withProject } from '../wiring/rig';
 import { toastText } from '../workspace-ui/helpers';
@@ -112,6 +113,9 @@ describe('ordering', () => {
     expect(await page.locator('.order-dialog .gp-summary').innerText()).toMatch(/^✓ Looks complete\n2 copper layers · 105 × 129.03 mm · 427 holes/);
     const makers = await page.locator('.order-dialog .order-maker b').allTextContents();
     expect(makers).toEqual(['JLCPCB', 'PCBWay', 'OSH Park', 'Aisler', 'Eurocircuits', 'Seeed Fusion']);
+    // each button's lines stay readable on it
+    const inks = await page.$eval('.order-dialog .order-maker', (b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b.querySelector('b')!).color, getComputedStyle(b.lastElementChild!).color]);
+    for (const ink of inks.slice(1)) expect(contrast(ink, inks[0])).toBeGreaterThanOrEqual(4.5);
     if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'order.png') });
     for (const [i, name] of makers.entries()) {
       await page.locator('.order-dialog .order-maker').nth(i).click();

@@ -1,0 +1,12 @@
+// The contrast ratio of two CSS rgb() colours, as the web's readability guidelines define it.
+export function contrast(a: string, b: string): number {
+  const lum = (rgb: string) => {
+    const [r, g, b2] = rgb.match(/\d+/g)!.slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
