@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appEachTest, menu } from '../support/app';
+import { contrast } from '../support/contrast';
 import { projectDir, until, withProject } from '../wiring/rig';
 import { toastText } from '../workspace-ui/helpers';
 
@@ -35,6 +36,10 @@ describe('PCB side panel', () => {
     const { page } = app;
     await openPcb(page);
     expect(await page.locator('.pcb-side .pp-props .pp-head').allTextContents()).toEqual(['Board', 'New items', 'Design rules']);
+    // the panel's buttons can be read
+    const inks = await page.$$eval('.pcb-side .pp-btn', (bs) => bs.map((b) => [getComputedStyle(b).color, getComputedStyle(b).backgroundColor]));
+    expect(inks.length).toBeGreaterThan(3);
+    for (const [ink, fill] of inks) expect(contrast(ink, fill)).toBeGreaterThanOrEqual(4.5);
     await type(page, 'Width (mm)', '4');
     await toastIs(page, 'Board sides go from 5 to 500 mm');
     await type(page, 'Height (mm)', '501');
