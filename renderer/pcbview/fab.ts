@@ -25,9 +25,7 @@ export async function exportFab(quiet = false): Promise<string | undefined> {
   const files = fabFiles(L, P.net, { name: base, version });
   const fab = inFolder(dir, 'fab');
   const api = ctx.api;
-  await api.file.mkdir?.(fab);
   const zip = inFolder(fab, `${base}-gerbers.zip`);
-  await api.file.zipWrite!(zip, Object.entries(files).map(([name, text]) => ({ name, text })));
   const side: [string, string][] = [
     [`${base}-bom.csv`, bomCsv(P.net)],
     [`${base}-bom-jlcpcb.csv`, bomCsv(P.net, 'jlcpcb')],
@@ -36,8 +34,17 @@ export async function exportFab(quiet = false): Promise<string | undefined> {
     [`${base}-cpl-pcbway.csv`, cplCsv(L, P.net, 'pcbway')],
     [`${base}.net`, kicadNetlist(P.net, base)],
   ];
-  for (const [name, text] of side) await api.file.write(inFolder(fab, name), text);
-  ctx.onFilesChanged();
+  // A failed write ends the export there; what was written before stays, and nothing is previewed or ordered.
+  try {
+    await api.file.mkdir?.(fab);
+    await api.file.zipWrite!(zip, Object.entries(files).map(([name, text]) => ({ name, text })));
+    for (const [name, text] of side) await api.file.write(inFolder(fab, name), text);
+  } catch (e) {
+    toast(`Could not save the fab files in ${fab}: ${(e as Error)?.message ?? e}. Check that this folder can be written, then export again.`, 6000);
+    return undefined;
+  } finally {
+    ctx.onFilesChanged();
+  }
   if (!quiet) toast(`Gerbers, drill, BOM and pick-and-place saved in fab\\ (${Object.keys(files).length} files)`, 3200);
   return zip;
 }

@@ -57,8 +57,9 @@ export async function writeFab(name: string, text: string): Promise<string> {
   return path;
 }
 
-/** A failed write ends the export at that file, with no message of its own: what was written stays. */
-const quietly = (job: () => Promise<unknown>) => void job().catch(() => undefined);
+/** A failed write ends the export at that file and says why; what was written stays. */
+const reportingFailure = (job: () => Promise<unknown>) =>
+  void job().catch((e) => toast(`Could not save it in the project's fab folder: ${errText(e)}. Check that the folder can be written, then export again.`, 6000));
 
 const NO_GUESS = '. Fill in the LCSC / MPN column: Quillbrook never guesses part numbers.';
 
@@ -73,9 +74,9 @@ export async function exportBom(): Promise<void> {
   };
   palette(
     [
-      { label: '🧾 Generic BOM (CSV, with LCSC / Digi-Key / Mouser search links)', run: () => quietly(() => save('-bom.csv', 'generic', '')) },
-      { label: '🧾 JLCPCB assembly BOM', run: () => quietly(() => save('-bom-jlcpcb.csv', 'jlcpcb', NO_GUESS)) },
-      { label: '🧾 PCBWay assembly BOM', run: () => quietly(() => save('-bom-pcbway.csv', 'pcbway', NO_GUESS)) },
+      { label: '🧾 Generic BOM (CSV, with LCSC / Digi-Key / Mouser search links)', run: () => reportingFailure(() => save('-bom.csv', 'generic', '')) },
+      { label: '🧾 JLCPCB assembly BOM', run: () => reportingFailure(() => save('-bom-jlcpcb.csv', 'jlcpcb', NO_GUESS)) },
+      { label: '🧾 PCBWay assembly BOM', run: () => reportingFailure(() => save('-bom-pcbway.csv', 'pcbway', NO_GUESS)) },
     ],
     'Bill of materials',
   );
@@ -89,17 +90,18 @@ export async function exportNetlist(): Promise<void> {
       {
         label: '🔗 KiCad netlist (.net, import into Pcbnew)',
         run: () =>
-          quietly(async () => {
+          reportingFailure(async () => {
             const name = `${exportBase()}.net`;
             const path = await writeFab(name, kicadNetlist(net, String(S.project?.manifest?.name ?? '')));
             toast(`Saved fab\\${name}`);
-            await api.file.reveal(path);
+            // the file is saved: a file manager that cannot be opened says so in its own words
+            await api.file.reveal(path).catch((e: unknown) => toast(errText(e), 4000));
           }),
       },
       {
         label: '🔗 CSV netlist (net, ref, pad)',
         run: () =>
-          quietly(async () => {
+          reportingFailure(async () => {
             const name = `${exportBase()}-netlist.csv`;
             const path = await writeFab(name, netlistCsv(net));
             toast(`Saved fab\\${name}`);

@@ -98,6 +98,33 @@ describe('ordering', () => {
     rmSync(out, { recursive: true, force: true });
   });
 
+  it('says why the fab files cannot be saved, and then previews, orders and shows nothing', async () => {
+    opened.length = 0;
+    const app = await openApp(withProject(WIRING, { timeout: 20_000 }));
+    const { page } = app;
+    const fab = join(projectDir(app), 'fab');
+    writeFileSync(fab, 'a file where the folder goes');
+    const before = shownItems();
+    await pcbOn(page);
+    const cannot = (t: string) => t.startsWith(`Could not save the fab files in ${fab}: `) && t.endsWith('. Check that this folder can be written, then export again.');
+    await bar(page, 'Export');
+    await until(async () => cannot(await toastText(page)), 15_000);
+    await bar(page, 'Preview');
+    await page.waitForTimeout(500);
+    expect(await page.locator('.gerber-preview').count()).toBe(0);
+    await page.selectOption('.pcb-bar select[title^="Which board maker"]', 'pcbway');
+    await bar(page, 'Order PCB');
+    await page.click('.modal-overlay button:text-is("Export and order anyway")');
+    await until(async () => cannot(await toastText(page)), 15_000);
+    expect(opened).toEqual([]);
+    expect(shownItems()).toBe(before);
+    // the shell's exports say so too
+    menu('exportBom');
+    await page.click('#paletteList .pal-row:has-text("Generic BOM")');
+    await until(async () => /^Could not save it in the project's fab folder: .+\. Check that the folder can be written, then export again\.$/.test(await toastText(page)), 15_000);
+    expect(readFileSync(fab, 'utf8')).toBe('a file where the folder goes');
+  });
+
   it('checks any Gerber zip and offers every maker, the dialog staying open', async () => {
     opened.length = 0;
     const app = await openApp(withProject(WIRING, { timeout: 20_000 }));
