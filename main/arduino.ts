@@ -609,7 +609,8 @@ export async function compile(req: CompileRequest): Promise<CompileResult> {
     const j = r.json && typeof r.json === 'object' ? r.json : {};
     // A failed build names its cause only in `error` (a missing platform leaves the compiler texts empty).
     const cause = j.success === false ? j.error : undefined;
-    const text = [j.compiler_out, j.compiler_err, r.err, cause].filter((t) => typeof t === 'string' && t).join('\n');
+    // A failure before the build starts (no main file, say) comes as a JSON error on stderr.
+    const text = [j.compiler_out, j.compiler_err, streamText(r.err), cause].filter((t) => typeof t === 'string' && t).join('\n');
     const done = !r.cancelled && (j.success === true || (j.success === undefined && r.code === 0));
     const size = Array.isArray(j.builder_result?.executable_sections_size) ? j.builder_result.executable_sections_size : null;
     const result: CompileResult = {
@@ -631,29 +632,32 @@ export async function compile(req: CompileRequest): Promise<CompileResult> {
 const NOTE = '\n[Quillbrook]';
 
 /**
- * What an upload tool printed, as the user reads it: the tool's own output
- * and the toolchain's error line out of the JSON answers, our own notes
- * (timed out, cancelled) after them; text that is not JSON stays as it is.
+ * One stream of a toolchain run as the user reads it: the tool's own output
+ * and the error line out of a JSON answer, our own notes (timed out,
+ * cancelled) after them; text that is not JSON stays as it is.
  */
-export function toolOutput(r: CliRun): string {
-  const parts: string[] = [];
-  for (const stream of [r.out, r.err]) {
-    const cut = stream.indexOf(NOTE);
-    const text = (cut < 0 ? stream : stream.slice(0, cut)).trim();
-    let j: any;
-    try {
-      j = JSON.parse(text);
-    } catch {
-      j = undefined;
-    }
-    if (!j || typeof j !== 'object') parts.push(text);
-    else {
-      const printed = j.output && typeof j.output === 'object' ? j.output : j;
-      parts.push(...[printed.stdout, printed.stderr, j.error].filter((t) => typeof t === 'string').map((t) => t.trim()));
-    }
-    if (cut >= 0) parts.push(stream.slice(cut).trim());
+function streamText(stream: string): string {
+  const cut = stream.indexOf(NOTE);
+  const text = (cut < 0 ? stream : stream.slice(0, cut)).trim();
+  let j: any;
+  try {
+    j = JSON.parse(text);
+  } catch {
+    j = undefined;
   }
+  const parts: string[] = [];
+  if (!j || typeof j !== 'object') parts.push(text);
+  else {
+    const printed = j.output && typeof j.output === 'object' ? j.output : j;
+    parts.push(...[printed.stdout, printed.stderr, j.error].filter((t) => typeof t === 'string').map((t) => t.trim()));
+  }
+  if (cut >= 0) parts.push(stream.slice(cut).trim());
   return parts.filter(Boolean).join('\n');
+}
+
+/** What an upload tool printed, both streams in turn. */
+export function toolOutput(r: CliRun): string {
+  return [r.out, r.err].map(streamText).filter(Boolean).join('\n');
 }
 
 export function upload(req: { sketchDir: string; fqbn: string; port: string; inputDir?: string }): Promise<UploadResult> {

@@ -115,6 +115,12 @@ describe('compile', () => {
     expect(await t.compile({ sketchDir: dir, fqbn })).toMatchObject({ ok: false, raw: cause, memory: null, buildPath: '', diagnostics: [] });
   });
 
+  it('answers a cause found before the build starts as its sentence, not the JSON around it', async () => {
+    const dir = writeSketch(join(rig.projects, 'NoMain'), { 'other.ino': 'void setup() {}\nvoid loop() {}\n' });
+    const r = await t.compile({ sketchDir: dir, fqbn: UNO });
+    expect(r).toMatchObject({ ok: false, raw: `Can't open sketch: main file missing from sketch: ${join(dir, 'NoMain.ino')}` });
+  });
+
   it('cancels a running compile, which still answers', async () => {
     writeFileSync(join(rig.data, 'standin.json'), JSON.stringify({ slow: { compile: 20_000 } }));
     try {
