@@ -61,6 +61,13 @@ describe('libraries view', () => {
     await page.keyboard.press('Enter');
     await until(async () => (await rows('libResults')).length === 4);
     expect((await rows('libResults'))[0]).toBe('Servo | 1.2.2 · Michael Margolis, Arduino | Install');
+    // A one-word name stays whole on its line; the version and author beside it give way.
+    const lineCounts = await page.$$eval('#libResults .lib-name', (els) => els.map((e) => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return `${e.textContent} ${r.getClientRects().length}`;
+    }));
+    expect(lineCounts.slice(0, 3)).toEqual(['Servo 1', 'ServoEasing 1', 'ServoInput 1']);
     await rowButton('libResults', 'Servo').click();
     await until(async () => (await rows('libResults'))[0].endsWith('✓ Installed (off)'), 20_000);
     expect(readFileSync(join(libDir('Servo'), 'library.properties'), 'utf8')).toContain('version=1.2.2');
