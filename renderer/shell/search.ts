@@ -247,7 +247,7 @@ async function runReplace(plan: PlanEntry[], re: RegExp, replacement: string): P
   let message = `Replaced in ${plural(n, 'file')}. Open files are unsaved (Ctrl+Z undoes); closed files were saved, with the old copy in local history.`;
   if (skipped.length) {
     message += ` Left alone, changed since the preview: ${skipped.join(', ')}.`;
-    logTo('outputLog', `⚠ Replace in project left ${skipped.join(', ')} alone: changed since the preview; run it again to include them.`, 'warn');
+    logTo('outputLog', `⚠ Replace in project left ${skipped.join(', ')} alone: changed since the preview; run it again to include ${skipped.length === 1 ? 'it' : 'them'}.`, 'warn');
   }
   toast(message, 5000);
   await refreshTree().catch(() => undefined);

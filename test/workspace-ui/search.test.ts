@@ -187,7 +187,7 @@ describe('replace in project', () => {
     );
     expect(readFileSync(join(dir, 'big.txt'), 'utf8')).toBe('[count]\n');
     expect(readFileSync(join(dir, 'zz.txt'), 'utf8')).toBe('count changed elsewhere\n');
-    expect(await page.textContent('#outputLog')).toMatch(/Replace in project left zz\.txt alone: changed since the preview/);
+    expect(await page.textContent('#outputLog')).toContain('⚠ Replace in project left zz.txt alone: changed since the preview; run it again to include it.');
     const history = await page.evaluate((p) => (window as any).quillbrook.file.historyList(p), join(dir, 'big.txt'));
     const texts = await Promise.all(history.map((h: any) => page.evaluate(([p, id]) => (window as any).quillbrook.file.historyRead(p, id), [join(dir, 'big.txt'), h.id])));
     expect(texts).toEqual(expect.arrayContaining(['count\n', '[count]\n']));
