@@ -413,7 +413,7 @@ export function installTelemetryLibrary(): void {
 }
 
 const ok = (r: CliRun) => r.code === 0 && !r.cancelled;
-const toolResult = (r: CliRun): ToolResult => ({ ok: ok(r), err: r.err });
+const toolResult = (r: CliRun): ToolResult => ({ ok: ok(r), err: errorOf(r.err) });
 
 /** Writes the board-manager indexes into the config and downloads the board index again. */
 export async function applyBoardUrls(): Promise<ToolResult> {
@@ -424,7 +424,7 @@ export async function applyBoardUrls(): Promise<ToolResult> {
   report('index', 'Updating board index…');
   const u = await cli(['core', 'update-index'], { timeoutMs: 300_000 });
   report('ready', ok(u) ? 'Board index updated' : 'Board index update failed');
-  return { ok: ok(u), err: u.err.trim() };
+  return { ok: ok(u), err: errorOf(u.err) };
 }
 
 export async function cliVersion(): Promise<string> {
@@ -639,20 +639,30 @@ const NOTE = '\n[Quillbrook]';
 function streamText(stream: string): string {
   const cut = stream.indexOf(NOTE);
   const text = (cut < 0 ? stream : stream.slice(0, cut)).trim();
-  let j: any;
-  try {
-    j = JSON.parse(text);
-  } catch {
-    j = undefined;
-  }
+  const j = jsonOf(text);
   const parts: string[] = [];
-  if (!j || typeof j !== 'object') parts.push(text);
+  if (!j) parts.push(text);
   else {
     const printed = j.output && typeof j.output === 'object' ? j.output : j;
     parts.push(...[printed.stdout, printed.stderr, j.error].filter((t) => typeof t === 'string').map((t) => t.trim()));
   }
   if (cut >= 0) parts.push(stream.slice(cut).trim());
   return parts.filter(Boolean).join('\n');
+}
+
+function jsonOf(text: string): any {
+  try {
+    const j = JSON.parse(text);
+    return j && typeof j === 'object' ? j : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A failed run's error sentence: the toolchain's own error line, else what the stream holds. */
+function errorOf(stream: string): string {
+  const j = jsonOf(stream.trim());
+  return typeof j?.error === 'string' ? j.error.trim() : streamText(stream);
 }
 
 /** What an upload tool printed, both streams in turn. */
@@ -910,7 +920,7 @@ export async function libInstallZip(path: string): Promise<ToolResult> {
   report('lib', `Installing ${basename(path)}…`);
   const r = await cli(['lib', 'install', '--zip-path', resolve(path)], { timeoutMs: 300_000 });
   report('ready', ok(r) ? 'Library installed' : 'Library install failed');
-  return { ok: ok(r), err: r.err || r.out };
+  return { ok: ok(r), err: errorOf(r.err) || r.out };
 }
 
 export async function libExamples(fqbn?: string) {

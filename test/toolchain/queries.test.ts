@@ -55,7 +55,7 @@ describe('cores', () => {
   it('answers a refusal with the toolchain text', async () => {
     const r = await t.coreInstall('nope:x');
     expect(r.ok).toBe(false);
-    expect(r.err).toContain("Platform 'nope:x' not found");
+    expect(r.err).toBe("Invalid argument passed: Platform 'nope:x' not found");
     expect(rig.events.at(-1)!.detail).toBe('Core install failed');
     expect((await t.coreUninstall('esp32:esp32')).ok).toBe(false);
   });
@@ -92,7 +92,7 @@ describe('libraries', () => {
     expect((await t.libList()).map((l) => l.name)).not.toContain('Servo');
     const missing = await t.libInstall('NoSuchLib');
     expect(missing.ok).toBe(false);
-    expect(missing.err).toContain("Library 'NoSuchLib@latest' not found");
+    expect(missing.err).toBe("Error installing NoSuchLib: Library 'NoSuchLib@latest' not found");
     expect(rig.events.at(-1)!.detail).toBe('Library install failed');
   });
 
@@ -124,7 +124,7 @@ describe('libraries', () => {
     expect(rig.events.slice(-2).map((e) => e.detail)).toEqual(['Installing Blinker.zip…', 'Library installed']);
     const bad = await t.libInstallZip(join(rig.root, 'none.zip'));
     expect(bad.ok).toBe(false);
-    expect(bad.err).toContain('no such file or directory');
+    expect(bad.err).toBe(`Error installing Zip Library: Library install failed: open ${join(rig.root, 'none.zip')}: no such file or directory`);
     expect(readFileSync(t.configPath(), 'utf8')).toBe(cfg);
     expect((await t.libList()).map((l) => l.name)).toContain('Blinker');
   });
@@ -150,7 +150,7 @@ describe('board index', () => {
     const extra = 'https://example.com/package_gone_index.json';
     rig.settings.set({ boardUrls: [extra] });
     const r = await t.applyBoardUrls();
-    expect(r).toEqual({ ok: false, err: expect.stringContaining('Some indexes could not be updated.') });
+    expect(r).toEqual({ ok: false, err: 'Some indexes could not be updated.' });
     expect(rig.events.at(-1)!.detail).toBe('Board index update failed');
     rig.settings.set({ boardUrls: [] });
     await t.applyBoardUrls();
