@@ -45,6 +45,9 @@ describe('libraries view', () => {
     ]);
     expect(cores.slice(1).every((r) => r.endsWith('| Install'))).toBe(true);
     expect(await rowButton('libCores', 'Arduino AVR (Uno, Nano, Mega)').getAttribute('title')).toBe('The AVR core is the fallback toolchain');
+    // The kept core's button looks out of use beside the ones that work.
+    const look = (name: string) => rowButton('libCores', name).evaluate((b) => `${getComputedStyle(b).opacity} ${getComputedStyle(b).cursor}`);
+    expect([await look('Arduino AVR (Uno, Nano, Mega)'), await look('Teensy')]).toEqual(['0.45 default', '1 pointer']);
     await until(async () => (await rows('libInstalled')).length === 1);
     expect(await rows('libInstalled')).toEqual([expect.stringMatching(/^QuillbrookTelemetry \| .* \| -$/)]);
     expect(await page.isHidden('#libUpdates')).toBe(true);
