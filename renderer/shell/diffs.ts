@@ -67,6 +67,8 @@ export function showDiff(title: string, left: string, right: string, language: s
   restore?.addEventListener('click', async () => {
     await o.onRestore!(left);
     shut();
+    // The restored text is the active tab's: Ctrl+Z undoes it there at once.
+    S.editor?.focus();
   });
   close.addEventListener('click', shut);
   box.addEventListener('keydown', (ev) => {

@@ -91,7 +91,8 @@ describe('local history and comparisons', () => {
     expect(await editorText(page)).toBe('void setup() {}\n\n// one');
     expect(await toastText(page)).toBe('Restored. Ctrl+Z undoes it; Ctrl+S saves it.');
     expect(await strip(page)).toEqual(['*●hist.ino']);
-    await undo(page);
+    // Ctrl+Z right away, as the toast says, with the editor focused again.
+    await page.keyboard.press('Control+z');
     expect(await editorText(page)).toBe(now);
   });
 
