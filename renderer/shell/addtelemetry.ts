@@ -26,12 +26,17 @@ function after(text: string, re: RegExp, make: (indent: string) => string): stri
 /** The first line that opens `fn` (blanks allowed between the words); group 2 is the rest of the line. */
 const opens = (fn: string) => new RegExp(`^()[ \\t]*void[ \\t]+${fn}[ \\t]*\\([ \\t]*\\)[ \\t]*\\{(.*)$`, 'm');
 
-/** Inserts the lines after the line opening `fn`; a body left empty on that line is opened up so they land inside it. */
+/**
+ * Inserts the lines after the line opening `fn`. A body that goes on past the brace on
+ * that line (`{}`, `{ pinMode(13, OUTPUT); }`) is broken after the brace, so they land
+ * inside it; a comment after the brace stays on its line.
+ */
 function intoBody(text: string, fn: string, lines: string): string | null {
   const m = opens(fn).exec(text);
-  if (m && /^[ \t]*\}/.test(m[2])) {
+  const rest = m?.[2].trimStart() ?? '';
+  if (m && rest && !rest.startsWith('//')) {
     const brace = m.index + m[0].length - m[2].length;
-    return `${text.slice(0, brace)}\n${lines}${m[2].trimStart()}${text.slice(m.index + m[0].length)}`;
+    return `${text.slice(0, brace)}\n${lines}${rest.startsWith('}') ? '' : '  '}${rest}${text.slice(m.index + m[0].length)}`;
   }
   return after(text, opens(fn), () => lines);
 }

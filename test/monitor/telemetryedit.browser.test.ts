@@ -49,6 +49,11 @@ const CASES: [string, string, string | null][] = [
     '#include <CorvelTelemetry.h>\nvoid setup() {\n  Serial.begin(115200);\n  CORVEL_BEGIN();\n}\nvoid loop() {\n  CORVEL_TICK();\n}\n',
     '#include <CorvelTelemetry.h>\n#include <QuillbrookTelemetry.h>\nvoid setup() {\n  Serial.begin(115200);\n  QUILLBROOK_BEGIN();\n  CORVEL_BEGIN();\n}\nvoid loop() {\n  QUILLBROOK_TICK();\n  CORVEL_TICK();\n}\n',
   ],
+  [
+    'a body on the line that opens it gets the calls inside it',
+    'void setup() { pinMode(13, OUTPUT); }\nvoid loop() { blink(); }\n',
+    '#include <QuillbrookTelemetry.h>\nvoid setup() {\n  Serial.begin(115200);\n  QUILLBROOK_BEGIN();\n  pinMode(13, OUTPUT); }\nvoid loop() {\n  QUILLBROOK_TICK();\n  blink(); }\n',
+  ],
   ['no loop line in the expected form: refused', 'void setup() {}\nvoid loop()\n{\n}\n', null],
 ];
 
