@@ -263,7 +263,9 @@ function paint(): void {
   if (M().autoscroll) scrollEnd();
 }
 
+/** Draws the ring afresh; lines waiting for the next paint are in the ring, so they are drawn here and leave the queue. */
 function redraw(): void {
+  queue = [];
   const log = emptyLog();
   appendLines(log, ring().filter(passes).map(serialLineEl));
   scrollEnd();
@@ -442,7 +444,6 @@ function toggleFreeze(): void {
   M().frozen = !M().frozen;
   light('serFreeze', M().frozen);
   if (M().frozen) return toast('Display frozen. Data is still being received; click again to catch up.', 2200);
-  queue = [];
   redraw();
 }
 

@@ -122,6 +122,24 @@ describe('what the monitor shows', () => {
     expect(await logLines(page)).toEqual(['from a', 'from b']);
   });
 
+  it('draws lines once when a redraw comes between their arrival and their paint', { timeout: 60_000 }, async () => {
+    const { page, dev } = await withDevice();
+    // Every batch is followed at once, before the next frame, by a filter edit that shows all.
+    await page.evaluate(() => {
+      const f = document.getElementById('serFilter') as HTMLInputElement;
+      (window as any).quillbrook.on('serial:lines', () => {
+        f.value = f.value ? '' : ' ';
+        f.dispatchEvent(new Event('input'));
+      });
+    });
+    dev.send('one\ntwo\n');
+    await until(async () => (await logLines(page)).includes('two'));
+    dev.send('three\n');
+    await until(async () => (await logLines(page)).includes('three'));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await logLines(page)).toEqual(['one', 'two', 'three']);
+  });
+
   it('holds the newest lines within the limit while frozen and shows them on unfreezing; long lines arrive whole up to the cut and wrap within the log', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice({ serial: { maxLines: 1000 } });
     await page.click('#serFreeze');
