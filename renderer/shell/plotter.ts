@@ -17,6 +17,9 @@ const MAX_ROWS = 5000;
 /** Rows past the bound before a cut: few, since every row held beyond its bound is heap the collector copies. */
 const ROW_SLACK = 256;
 const MARGIN = { left: 52, top: 22, bottom: 6, right: 8 };
+const LEGEND_Y = 5;
+const LEGEND_ROW = 14;
+const PAUSED = '❚❚ paused';
 const EMPTY_HINT = 'Print label:value pairs (temp:21.5 hum:40) or comma-separated numbers to plot them. Try File → New from Example → Plotter demo.';
 
 /**
@@ -144,9 +147,12 @@ export function drawPlotter(): void {
     return drawPaused(g, w, ink.dim);
   }
   const [lo, hi] = yRangeOf(Math.min(...withData.map((s) => s.min)), Math.max(...withData.map((s) => s.max)), P().yRange);
+  const legend = placeLegend(g, all, w);
+  // Each legend row past the first moves the plot area down by one row.
+  const top = MARGIN.top + legend[legend.length - 1].y - LEGEND_Y;
   const pw = w - MARGIN.left - MARGIN.right;
-  const ph = h - MARGIN.top - MARGIN.bottom;
-  const yOf = (v: number) => MARGIN.top + (1 - (v - lo) / (hi - lo)) * ph;
+  const ph = h - top - MARGIN.bottom;
+  const yOf = (v: number) => top + (1 - (v - lo) / (hi - lo)) * ph;
   const span = Math.max(1, P().window - 1);
 
   g.lineWidth = 1;
@@ -184,38 +190,57 @@ export function drawPlotter(): void {
   }
 
   g.textBaseline = 'top';
+  for (const e of legend) {
+    g.fillStyle = e.hidden ? '#888888' : e.color;
+    g.fillText(e.text, e.x, e.y);
+    P().legend.push({ label: e.label, left: e.x, right: e.x + e.tw, top: e.y - 2, bottom: e.y + 14 });
+  }
+
+  const m = P().mouse;
+  if (m && m.x > MARGIN.left && m.x < w - MARGIN.right && m.y > top) drawCrosshair(g, w, h, m, all, lo, hi, top, pw, ph, span);
+  drawPaused(g, w, ink.dim);
+}
+
+/**
+ * The legend's entries along the top, in series order; an entry that would run past
+ * the right margin (or into the paused mark) starts a new row, so statistics and many
+ * series stay readable and clickable in a narrow panel.
+ */
+function placeLegend(g: CanvasRenderingContext2D, all: ReturnType<typeof shownSeries>, w: number) {
+  g.textBaseline = 'top';
+  const right = w - MARGIN.right - (P().paused ? g.measureText(PAUSED).width + 14 : 0);
   let x = MARGIN.left;
-  for (const s of all) {
+  let y = LEGEND_Y;
+  return all.map((s) => {
     const hidden = P().hidden.has(s.label);
     const newest = s.all.length ? niceNum(s.all[s.all.length - 1]) : '';
     let text = `${hidden ? '□' : '■'} ${s.label}=${newest}`;
     if (P().showStats && s.vals.length) text += ` (${niceNum(s.min)}…${niceNum(s.max)}, avg ${niceNum(s.avg)})`;
     const tw = g.measureText(text).width;
-    g.fillStyle = hidden ? '#888888' : s.color;
-    g.fillText(text, x, 5);
-    P().legend.push({ label: s.label, left: x, right: x + tw, top: 3, bottom: 19 });
+    if (x > MARGIN.left && x + tw > right) {
+      x = MARGIN.left;
+      y += LEGEND_ROW;
+    }
+    const entry = { label: s.label, color: s.color, hidden, text, tw, x, y };
     x += tw + 14;
-  }
-
-  const m = P().mouse;
-  if (m && m.x > MARGIN.left && m.x < w - MARGIN.right && m.y > MARGIN.top) drawCrosshair(g, w, h, m, all, lo, hi, pw, ph, span);
-  drawPaused(g, w, ink.dim);
+    return entry;
+  });
 }
 
-function drawCrosshair(g: CanvasRenderingContext2D, w: number, h: number, m: { x: number; y: number }, all: ReturnType<typeof shownSeries>, lo: number, hi: number, pw: number, ph: number, span: number): void {
+function drawCrosshair(g: CanvasRenderingContext2D, w: number, h: number, m: { x: number; y: number }, all: ReturnType<typeof shownSeries>, lo: number, hi: number, top: number, pw: number, ph: number, span: number): void {
   const ink = themeInk();
   g.save();
   g.setLineDash([4, 4]);
   g.lineWidth = 1;
   g.strokeStyle = ink.dim;
   g.beginPath();
-  g.moveTo(m.x, MARGIN.top);
+  g.moveTo(m.x, top);
   g.lineTo(m.x, h - MARGIN.bottom);
   g.moveTo(MARGIN.left, m.y);
   g.lineTo(w - MARGIN.right, m.y);
   g.stroke();
   g.restore();
-  const entries: [string, string][] = [[`y ${niceNum(lo + (1 - (m.y - MARGIN.top) / ph) * (hi - lo))}`, ink.text]];
+  const entries: [string, string][] = [[`y ${niceNum(lo + (1 - (m.y - top) / ph) * (hi - lo))}`, ink.text]];
   const at = Math.round(((m.x - MARGIN.left) / pw) * span);
   for (const s of all) {
     if (P().hidden.has(s.label)) continue;
@@ -240,7 +265,7 @@ function drawPaused(g: CanvasRenderingContext2D, w: number, color: string): void
   if (!P().paused) return;
   g.fillStyle = color;
   g.textAlign = 'right';
-  g.fillText('❚❚ paused', w - 8, 5);
+  g.fillText(PAUSED, w - 8, LEGEND_Y);
   g.textAlign = 'left';
 }
 

@@ -57,9 +57,11 @@ async function withBoard(sketch: string, i2c: number[] = [], beforeBoard?: (page
     const box = document.getElementById('toast')!;
     new MutationObserver(() => w.toasts.push(box.textContent)).observe(box, { childList: true, characterData: true, subtree: true });
     w.drawn = {};
+    w.ends = {};
     const real = CanvasRenderingContext2D.prototype.fillText;
     CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number) {
       (w.drawn[this.canvas.id] ??= []).push(text);
+      (w.ends[this.canvas.id] ??= {})[text] = this.textAlign === 'left' || this.textAlign === 'start' ? x + this.measureText(text).width : x;
       return real.call(this, text, x, y);
     };
   });
@@ -89,7 +91,14 @@ describe('the plotter', () => {
     expect(legend.every((t) => /=-?\d\.\d\d$/.test(t))).toBe(true);
 
     await page.click('#plotStats');
-    expect((await drawn(page, 'plotCanvas')).find((t) => t.startsWith('■ sine='))).toMatch(/^■ sine=-?\d\.\d\d \(-?\d\.\d\d…-?\d\.\d\d, avg -?\d\.\d\d\)$/);
+    const withStats = await drawn(page, 'plotCanvas');
+    expect(withStats.find((t) => t.startsWith('■ sine='))).toMatch(/^■ sine=-?\d\.\d\d \(-?\d\.\d\d…-?\d\.\d\d, avg -?\d\.\d\d\)$/);
+    // Three entries with statistics are wider than the panel: the last goes on a row of its own, whole.
+    const ends: Record<string, number> = await page.evaluate(() => (window as any).ends.plotCanvas);
+    const room = await page.$eval('#plotCanvas', (c) => c.clientWidth - 8);
+    const entries = withStats.filter((t) => t.startsWith('■ '));
+    expect(entries.length).toBeGreaterThanOrEqual(3);
+    for (const t of entries) expect(ends[t], t).toBeLessThanOrEqual(room);
     await page.click('#plotStats');
     // A click on the first legend entry hides that series.
     const box = (await page.locator('#plotCanvas').boundingBox())!;
