@@ -394,18 +394,21 @@ function onSendKey(ev: KeyboardEvent): void {
   } else if (historyKey(ev)) ev.preventDefault();
 }
 
+/** Type-through takes every key before the hex view sees the box, so its hint wins while it is on. */
+const showPlaceholder = () => (box().placeholder = M().typeMode ? PLACEHOLDER_TYPE : M().hex ? PLACEHOLDER_HEX : PLACEHOLDER);
+
 function toggleType(): void {
   M().typeMode = !M().typeMode;
   light('serType', M().typeMode);
   box().toggleAttribute('data-raw-keys', M().typeMode);
-  box().placeholder = M().typeMode ? PLACEHOLDER_TYPE : M().hex ? PLACEHOLDER_HEX : PLACEHOLDER;
+  showPlaceholder();
   box().focus();
 }
 
 function toggleHex(): void {
   M().hex = !M().hex;
   light('serHex', M().hex);
-  box().placeholder = M().hex ? PLACEHOLDER_HEX : M().typeMode ? PLACEHOLDER_TYPE : PLACEHOLDER;
+  showPlaceholder();
   redraw();
 }
 

@@ -230,6 +230,11 @@ describe('talking to the board', () => {
     await page.selectOption('#serLineEnding', 'none');
     await page.click('#serType');
     expect(await page.getAttribute('#serInput', 'placeholder')).toBe('Type: every key is sent immediately (Enter sends the line ending)');
+    // Keys still go out as typed with the hex view on, and the hint keeps saying so.
+    await page.click('#serHex');
+    expect(await page.getAttribute('#serInput', 'placeholder')).toBe('Type: every key is sent immediately (Enter sends the line ending)');
+    await page.click('#serHex');
+    await page.focus('#serInput');
     await page.keyboard.type('ab');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Control+c');
