@@ -278,5 +278,16 @@ describe('git panel', () => {
       expect(await page.$$eval('#gitBody .git-group:text-is("HISTORY")', (e) => e.length)).toBe(1);
       expect(await page.$$eval('#gitBody .git-branch', (e) => e.length)).toBe(1);
     }
+    // a long branch name wraps inside the panel, the counts after it in view
+    sh(dir, 'checkout', '-q', '-b', 'feature/a-really-long-branch-name-for-the-new-sensor', '--track', 'origin/main');
+    await page.click('#gitBody .git-refresh');
+    await poll(branchLine).toBe('⎇ feature/a-really-long-branch-name-for-the-new-sensor  ↑0 ↓0');
+    const fits = await page.$eval('#gitBody .git-branch', (e) => {
+      const text = document.createRange();
+      text.selectNodeContents(e);
+      return text.getBoundingClientRect().right <= e.getBoundingClientRect().right && e.scrollWidth <= e.clientWidth;
+    });
+    expect(fits).toBe(true);
+    sh(dir, 'checkout', '-q', 'main');
   });
 });
