@@ -75,6 +75,8 @@ describe('libraries view', () => {
     await until(async () => (await rows('libResults'))[0].endsWith('✓ Installed (off)'), 20_000);
     expect(readFileSync(join(libDir('Servo'), 'library.properties'), 'utf8')).toContain('version=1.2.2');
     await until(async () => (await rows('libInstalled')).includes('Servo | 1.2.2 | Remove'));
+    // The few installed libraries stay whole beside the long results and cores lists.
+    expect(await page.$eval('#libInstalled', (e) => e.scrollHeight - e.clientHeight)).toBe(0);
 
     await page.fill('#libBox', 'nothing-like-this');
     await page.keyboard.press('Enter');
