@@ -4,7 +4,7 @@
 // are whole sentences the window shows as they stand.
 import { spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, relative } from 'node:path';
+import { isAbsolute, join, posix, relative } from 'node:path';
 
 export interface Run {
   /** 0 on success; -1 when git could not be started; else git's exit code (1 when it gave none). */
@@ -321,7 +321,18 @@ export async function status(dir: string): Promise<GitStatus> {
   const r = await git(dir, ['status', '--porcelain=v1', '-b', '-uall']);
   if (r.code === -1) return { available: false };
   if (r.code !== 0) return { available: true, repo: false, error: r.err.trim() };
-  return parseStatus(r.out);
+  return fromProject(parseStatus(r.out), (await git(dir, ['rev-parse', '--show-prefix'])).out.trim());
+}
+
+/**
+ * git names files from the repository's top; a project in a subfolder of a
+ * repository works with them from its own folder (`../` for what lies outside
+ * it), so its stage, diff, discard and file reads find them.
+ */
+function fromProject(st: GitStatus, prefix: string): GitStatus {
+  if (!prefix) return st;
+  const own = (p: string) => (p ? posix.relative(prefix, p) : p);
+  return { ...st, files: st.files!.map((f) => ({ ...f, path: own(f.path), from: own(f.from) })) };
 }
 
 export async function init(dir: string): Promise<GitStatus> {
@@ -339,7 +350,8 @@ export async function diff(dir: string, file: string, staged: boolean): Promise<
 }
 
 export async function show(dir: string, file: string): Promise<string> {
-  const r = await git(dir, ['show', `HEAD:${rel(dir, file)}`]);
+  // `./` makes the path the project folder's, not the repository top's.
+  const r = await git(dir, ['show', `HEAD:./${rel(dir, file)}`]);
   return r.code === 0 ? r.out : '';
 }
 

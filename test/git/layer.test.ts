@@ -233,6 +233,24 @@ describe('working with a repository', () => {
     expect(await fails(g.commitDetails(dir, 'deadbeef'))).toMatch(/separate paths from revisions/);
   });
 
+  it('works from a project folder inside a larger repository', async () => {
+    const top = repo({ 'notes.txt': 'top\n', 'blink/blink.ino': 'one\n', 'blink/old.h': 'h\n' });
+    const dir = join(top, 'blink');
+    put(dir, 'blink.ino', 'two\n');
+    put(dir, 'new.h', 'n\n');
+    put(top, 'notes.txt', 'changed\n');
+    sh(top, 'mv', 'blink/old.h', 'blink/renamed.h');
+    const st = await g.status(dir);
+    expect(st.files!.map((f) => `${f.kind} ${f.from ? `${f.from} -> ` : ''}${f.path}`)).toEqual([
+      'modified blink.ino', 'renamed old.h -> renamed.h', 'modified ../notes.txt', 'untracked new.h',
+    ]);
+    expect(await g.diff(dir, 'blink.ino', false)).toMatch(/-one\n\+two\n$/);
+    expect(await g.show(dir, 'blink.ino')).toBe('one\n');
+    expect((await g.stage(dir, ['new.h'])).files!.find((f) => f.path === 'new.h')).toMatchObject({ staged: true, kind: 'added' });
+    await g.discard(dir, ['blink.ino', '../notes.txt']);
+    expect([readFileSync(join(dir, 'blink.ino'), 'utf8'), readFileSync(join(top, 'notes.txt'), 'utf8')]).toEqual(['one\n', 'top\n']);
+  });
+
   it('diffs the working file against the index, or the index against the last commit', async () => {
     const dir = repo({ 'a.ino': 'one\n' });
     put(dir, 'a.ino', 'two\n');
