@@ -190,8 +190,8 @@ async function store(row: Row, v: unknown): Promise<void> {
 }
 
 /** A change of a row: written at once; a failed write reaches the Output log's uncaught failures. */
-function change(row: Row, v: unknown): void {
-  void store(row, row.value ? row.value(String(v)) : v);
+function change(row: Row, v: unknown): Promise<void> {
+  return store(row, row.value ? row.value(String(v)) : v);
 }
 
 function shownValue(row: Row): unknown {
@@ -213,7 +213,7 @@ function fieldRow(row: Row): HTMLElement {
     box.type = 'checkbox';
     const v = current(row.key!);
     box.checked = v === undefined || v === null ? row.unset === true : v === true;
-    box.addEventListener('change', () => change(row, box.checked));
+    box.addEventListener('change', () => void change(row, box.checked));
     label.append(box, el('span', '', row.label));
     wrap.appendChild(label);
   } else {
@@ -228,7 +228,7 @@ function fieldRow(row: Row): HTMLElement {
       }
       const v = row.key === 'theme' ? (current('theme') === 'light' ? 'light' : 'dark') : shownValue(row);
       sel.value = v === undefined || v === null ? '' : String(v);
-      sel.addEventListener('change', () => change(row, sel.value));
+      sel.addEventListener('change', () => void change(row, sel.value));
       wrap.appendChild(sel);
     } else if (row.kind === 'urls') {
       wrap.appendChild(urlsBox(row));
@@ -239,8 +239,11 @@ function fieldRow(row: Row): HTMLElement {
       input.value = v === undefined || v === null ? '' : String(v);
       input.placeholder = placeholderOf(row);
       input.spellcheck = false;
-      // taken when the box is left, on Enter, or from a number box's arrows; not on every key
-      input.addEventListener('change', () => change(row, input.value));
+      // taken when the box is left, on Enter, or from a number box's arrows; not on every key;
+      // the box then shows what was stored (a font size kept within bounds, a trimmed name)
+      input.addEventListener('change', () => void change(row, input.value).then(() => {
+        if (row.kind !== 'password') input.value = String(shownValue(row) ?? '');
+      }));
       input.addEventListener('keydown', (ev) => {
         if (ev.key === 'Enter') input.blur();
       });

@@ -61,13 +61,24 @@ describe('the settings page', () => {
     await tokens.fill('100');
     await tokens.press('Enter');
     await expect.poll(() => stored().ai?.maxTokens).toBe(256);
+    // each box then shows what was stored, not what was typed
+    await expect.poll(() => tokens.inputValue()).toBe('256');
     await tokens.fill('');
     await tokens.press('Enter');
     await expect.poll(() => stored().ai?.maxTokens).toBe(8192);
+    await expect.poll(() => tokens.inputValue()).toBe('8192');
+    const font = row(page, 'Font size').locator('input');
+    await font.fill('50');
+    await font.press('Enter');
+    await expect.poll(() => stored().editorFontSize).toBe(32);
+    await expect.poll(() => font.inputValue()).toBe('32');
+    await font.fill('14');
+    await font.press('Enter');
     const model = row(page, 'Model').locator('input');
     await model.fill('  my-model ');
     await model.press('Tab');
     await expect.poll(() => stored().ai?.model).toBe('my-model');
+    await expect.poll(() => model.inputValue()).toBe('my-model');
     for (const [label, v] of [['Theme', 'dark'], ['Accent colour', 'orange'], ['Icon size', 'large']]) await row(page, label).locator('select').selectOption(v);
   });
 
