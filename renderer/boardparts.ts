@@ -312,18 +312,18 @@ export const CORVEL_BOARD_PARTS: Readonly<Record<string, readonly BoardPart[]>> 
 };
 
 export const CORVEL_BOARD_PARTS_SOURCE: Readonly<Record<string, string>> = {
-  'uno/r3': 'Hand-placed from the published dimensions of the UNO R3 (approximate)',
-  'uno/r4minima': 'Hand-placed from the published dimensions of the UNO R4 Minima (approximate)',
-  'uno/r4wifi': 'Hand-placed from the published dimensions of the UNO R4 WiFi (approximate)',
-  'mega/rev3': 'Hand-placed from the published dimensions of the Mega 2560 Rev3 (approximate)',
-  'leonardo/rev3': 'Hand-placed from the published dimensions of the Leonardo (approximate)',
-  'nano/v3': 'Hand-placed from the published dimensions of the Nano 3.x (approximate)',
-  'nanoevery/every': 'Hand-placed from the published dimensions of the Nano Every (approximate)',
-  'featheresp32': 'Hand-placed from the published dimensions of the Feather HUZZAH32 (approximate)',
-  'featherrp2040': 'Hand-placed from the published dimensions of the Feather RP2040 (approximate)',
-  'featherm0/basic': 'Hand-placed from the published dimensions of the Feather M0 Basic (approximate)',
-  'featherm0/express': 'Hand-placed from the published dimensions of the Feather M0 Express (approximate)',
-  'featherm4': 'Hand-placed from the published dimensions of the Feather M4 Express (approximate)',
+  'uno/r3': 'the published dimensions of the UNO R3, placed by hand (approximate)',
+  'uno/r4minima': 'the published dimensions of the UNO R4 Minima, placed by hand (approximate)',
+  'uno/r4wifi': 'the published dimensions of the UNO R4 WiFi, placed by hand (approximate)',
+  'mega/rev3': 'the published dimensions of the Mega 2560 Rev3, placed by hand (approximate)',
+  'leonardo/rev3': 'the published dimensions of the Leonardo, placed by hand (approximate)',
+  'nano/v3': 'the published dimensions of the Nano 3.x, placed by hand (approximate)',
+  'nanoevery/every': 'the published dimensions of the Nano Every, placed by hand (approximate)',
+  'featheresp32': 'the published dimensions of the Feather HUZZAH32, placed by hand (approximate)',
+  'featherrp2040': 'the published dimensions of the Feather RP2040, placed by hand (approximate)',
+  'featherm0/basic': 'the published dimensions of the Feather M0 Basic, placed by hand (approximate)',
+  'featherm0/express': 'the published dimensions of the Feather M0 Express, placed by hand (approximate)',
+  'featherm4': 'the published dimensions of the Feather M4 Express, placed by hand (approximate)',
 };
 
 /**

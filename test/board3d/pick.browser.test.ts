@@ -74,6 +74,9 @@ describe('pointing at the board', { timeout: 90_000 }, () => {
     expect(buttons.map((b) => b[0])).toEqual(['📄 Datasheet', 'LCSC ↗', 'Digi-Key ↗', 'Mouser ↗', 'Copy part number', 'Close']);
     expect(buttons[1][1]).toBe('https://www.lcsc.com/product-detail/C14877.html');
     expect(await page.$eval('.bpc-caption', (e) => e.textContent)).toBe('From the drawing (no picture of this side yet).');
+    expect(await page.$eval('.bpc-foot', (e) => e.textContent)).toBe(
+      "Part data from the published dimensions of the UNO R3, placed by hand (approximate). Buy links open the shop's page in your browser: Quillbrook never orders parts or sends files for you.",
+    );
     await page.screenshot({ path: '/tmp/b3d-card.png' });
     await page.click('.modal.bpc button:text("Close")');
     expect(await page.$$('.modal.bpc')).toHaveLength(0);
