@@ -81,6 +81,13 @@ export function boardImagesNow(): BoardImage[] {
   return (currentBoard().rev?.images ?? []).filter((i) => i.face === BV.face);
 }
 
+/** The view on screen: a picture mode without a picture shows the drawing, and 3D needs the board's geometry. */
+export function shownBoardMode(): ViewMode {
+  const def = currentBoard().def;
+  if (BV.mode === '3d') return def && can3d(def) ? '3d' : 'drawn';
+  return boardImagesNow().length ? BV.mode : 'drawn';
+}
+
 const pickKey = (rev: RevisionDef | undefined) => `${S.boardDefId}:${rev?.id ?? ''}:${BV.face}`;
 
 export function currentBoardImage(): BoardImage | undefined {
@@ -151,8 +158,8 @@ function renderControls(def: BoardDef, rev: RevisionDef | undefined, images: Boa
   slider.hidden = !(BV.mode === 'overlay' && image && !use3d);
   slider.value = String(Math.round(BV.opacity * 100));
 
-  // The button of the view on screen is lit: a picture mode without a picture shows the drawing.
-  const shownMode: ViewMode = use3d ? '3d' : images.length && BV.mode !== '3d' ? BV.mode : 'drawn';
+  // The button of the view on screen is lit.
+  const shownMode = shownBoardMode();
   for (const b of $('boardMode').querySelectorAll<HTMLButtonElement>('button[data-mode]')) {
     const mode = b.dataset.mode as ViewMode;
     b.classList.toggle('on', mode === shownMode);

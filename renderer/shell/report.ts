@@ -2,7 +2,7 @@
 // not match the real board, sent to the maker through the hardware side.
 import { LINKS } from '../../main/host/menu';
 import { api } from './api';
-import { BV, currentBoard, currentBoardImage } from './boardpanel';
+import { BV, currentBoard, currentBoardImage, shownBoardMode } from './boardpanel';
 import { modalShell } from './dialogs';
 import { toast } from './feedback';
 import { services } from './services';
@@ -34,7 +34,7 @@ export function boardImageReport(extra: Prefill = {}): Prefill {
     kind: 'wrong_image',
     board: id || S.fqbn || '',
     boardRevision: extra.revision ?? rev?.name ?? '',
-    view: `live board · ${BV.mode} · ${BV.face} · ${BV.rot}°`,
+    view: `live board · ${shownBoardMode()} · ${BV.face} · ${BV.rot}°`,
     imageId: extra.imageId ?? image?.id ?? drawn,
     title: `Wrong image: ${rev?.name || def?.name || id || 'board'}${BV.face === 'back' ? ' (back)' : ''}`,
     ...extra,

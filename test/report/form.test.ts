@@ -78,7 +78,8 @@ describe('the report form', () => {
     expect(await visibleLabels(page)).toEqual(['What kind', 'Title', 'What happened', 'Board', 'Revision', 'View', 'Image', 'Your email']);
     const shown = await page.$$eval('.report-modal input[readonly]', (els) => els.map((e) => (e as HTMLInputElement).value));
     expect(shown[0]).toBe('uno');
-    expect(shown[2]).toMatch(/^live board · \w+ · back · 0°$/);
+    // the mode on screen: the board has no picture of its back, so the drawing shows
+    expect(shown[2]).toBe('live board · drawn · back · 0°');
     expect(await page.inputValue('.report-modal input[placeholder="One line: what is wrong"]')).toMatch(/^Wrong image: .+ \(back\)$/);
     await page.waitForFunction(() => document.activeElement?.tagName === 'TEXTAREA');
     await page.fill('.report-modal input[placeholder="One line: what is wrong"]', '');
