@@ -179,6 +179,9 @@ function current(key: string): unknown {
   return sub ? s[group]?.[sub] : s[group];
 }
 
+/** The boxes whose prompt follows other settings (whether the chosen provider has a key); made once per drawing. */
+let liveHints: [HTMLInputElement, Row][] = [];
+
 /** Writes one key as a one-level patch and replaces the mirror with the answer. */
 async function store(row: Row, v: unknown): Promise<void> {
   if (row.write) await row.write(v);
@@ -186,6 +189,7 @@ async function store(row: Row, v: unknown): Promise<void> {
     const [group, sub] = row.key!.split('.');
     S.settings = await api.settings.set(sub ? { [group]: { [sub]: v } } : { [group]: v });
   }
+  for (const [input, r] of liveHints) input.placeholder = placeholderOf(r);
   await row.then?.();
 }
 
@@ -238,6 +242,7 @@ function fieldRow(row: Row): HTMLElement {
       const v = shownValue(row);
       input.value = v === undefined || v === null ? '' : String(v);
       input.placeholder = placeholderOf(row);
+      if (typeof row.placeholder === 'function') liveHints.push([input, row]);
       input.spellcheck = false;
       // taken when the box is left, on Enter, or from a number box's arrows; not on every key;
       // the box then shows what was stored (a font size kept within bounds, a trimmed name)
@@ -338,6 +343,7 @@ function closingLine(): HTMLElement {
 export function renderSettings(): void {
   const view = $('view-settings');
   view.replaceChildren(el('div', 'head', 'SETTINGS'));
+  liveHints = [];
   const page = el('div', 'set-page');
   const search = el('input', 'set-search');
   search.type = 'text';

@@ -82,6 +82,23 @@ describe('the settings page', () => {
     for (const [label, v] of [['Theme', 'dark'], ['Accent colour', 'orange'], ['Icon size', 'large']]) await row(page, label).locator('select').selectOption(v);
   });
 
+  it("the key box says whether the chosen provider has a key, following the provider choice", async () => {
+    const { page } = app();
+    menu('settings');
+    await page.waitForSelector('#view-settings .set-search');
+    const provider = row(page, 'Provider').locator('select');
+    const key = row(page, 'API key').locator('input');
+    const [set, none] = ['A key is set for this provider (type a new one to replace it)', 'No key set for this provider'];
+    await provider.selectOption('openai');
+    await key.fill('sk-for-openai');
+    await key.press('Enter');
+    await expect.poll(() => key.getAttribute('placeholder')).toBe(set);
+    await provider.selectOption('anthropic');
+    await expect.poll(() => key.getAttribute('placeholder')).toBe(none);
+    await provider.selectOption('openai');
+    await expect.poll(() => key.getAttribute('placeholder')).toBe(set);
+  });
+
   it('checks the board-manager addresses before saving, then updates the index through the toolchain', async () => {
     const { page, requests } = app();
     menu('settings');
