@@ -240,7 +240,9 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
       let region = clip;
       let scale = 1;
       if (maxWidth) {
-        const size = region ?? (await page.evaluate(() => ({ x: 0, y: 0, width: innerWidth, height: innerHeight })));
+        // measured by the browser, not by a script in the page, which a navigation under way would cut off
+        const view = region ? null : (await cdp.send('Page.getLayoutMetrics')).cssLayoutViewport;
+        const size = region ?? { x: 0, y: 0, width: view!.clientWidth, height: view!.clientHeight };
         if (size.width > maxWidth) scale = maxWidth / size.width;
         if (scale !== 1) region = size;
       }
