@@ -153,4 +153,13 @@ describe('the 3D board', { timeout: 90_000 }, () => {
     expect(await page.$eval('.b3d-pad .b3d-spin', (b) => b.getAttribute('aria-pressed'))).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('qb.b3d.autospin'))).toBe('1');
   });
+
+  it('fits the board pane of a 1366 × 768 window, leaving the credit line and the report link clear', async () => {
+    const { page } = await openApp({ ports: {}, width: 1366, height: 768 });
+    await open3d(page);
+    const box = (s: string) => page.$eval(s, (e) => e.getBoundingClientRect().toJSON());
+    const [host, view, pad, credit] = [await box('#boardHost'), await box('#boardHost > .b3d'), await box('.b3d-pad'), await box('#boardFoot')];
+    expect(view.bottom).toBeLessThanOrEqual(host.bottom);
+    expect(pad.bottom).toBeLessThanOrEqual(credit.top);
+  });
 });
