@@ -247,7 +247,8 @@ function drawCrosshair(g: CanvasRenderingContext2D, w: number, h: number, m: { x
     const v = s.all[Math.max(0, s.all.length - P().window) + at];
     if (v !== undefined) entries.push([`${s.label} = ${niceNum(v)}`, s.color]);
   }
-  const bw = 130;
+  // 130 px, or wider where a long label's line would run out of the box.
+  const bw = Math.max(130, ...entries.map(([text]) => g.measureText(text).width + 12));
   const bh = entries.length * 14 + 6;
   const bx = Math.min(m.x + 10, w - bw - 4);
   const by = Math.min(m.y + 10, h - bh - 4);

@@ -181,6 +181,35 @@ describe('the plotter feed', () => {
   });
 });
 
+describe('the plotter crosshair', () => {
+  it('widens its box to hold a long label\'s line', { timeout: 60_000 }, async () => {
+    const { page, dev } = await withDevice();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.boxRight = 0;
+      w.textRight = 0;
+      const g = CanvasRenderingContext2D.prototype;
+      const { strokeRect, fillText } = g;
+      g.strokeRect = function (x: number, y: number, bw: number, bh: number) {
+        if (this.canvas.id === 'plotCanvas') w.boxRight = x + bw;
+        return strokeRect.call(this, x, y, bw, bh);
+      };
+      g.fillText = function (text: string, x: number, y: number) {
+        if (this.canvas.id === 'plotCanvas' && text.includes(' = ')) w.textRight = Math.max(w.textRight, x + this.measureText(text).width);
+        return fillText.call(this, text, x, y);
+      };
+    });
+    dev.send(Array.from({ length: 40 }, (_, i) => `relative_humidity_pct:${i}`).join('\n') + '\n');
+    await until(async () => (await logLines(page)).at(-1) === 'relative_humidity_pct:39');
+    await page.click('#bottomTabs .btab[data-panel="plotter"]');
+    const box = (await page.locator('#plotCanvas').boundingBox())!;
+    await page.mouse.move(box.x + 60, box.y + box.height / 2);
+    await until(() => page.evaluate(() => (window as any).textRight > 0));
+    const [text, edge] = await page.evaluate(() => [(window as any).textRight, (window as any).boxRight]);
+    expect(text).toBeLessThan(edge);
+  });
+});
+
 describe('a flood of lines', () => {
   it('draws the lines that scrolled past unseen once they come into view, the oldest cut to the limit', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice({ serial: { maxLines: 1000 } });
