@@ -24,7 +24,7 @@ import { initEditor } from './editor';
 import { logTo, toast } from './feedback';
 import { offerLiveBoard } from './live';
 import { offerPartCard } from './partcard';
-import { offerMonitor } from './monitor';
+import { offerMonitor, TS_TITLES } from './monitor';
 import { offerPlotter } from './plotter';
 import { offerTimeline } from './timeline';
 import { offerI2c } from './i2c';
@@ -105,6 +105,8 @@ function applySerialPrefs(): void {
   const ts = $('serTimestamps');
   ts.classList.toggle('active', S.serial.timestamps);
   if (S.serial.tsMode === 'delta') ts.textContent = 'Δt';
+  // Stamps the settings turn on are named as such; the page's own tooltip says they are off.
+  if (S.serial.timestamps) ts.title = TS_TITLES[S.serial.tsMode === 'delta' ? 'delta' : 'clock'];
   $('serAutoscroll').classList.toggle('active', S.serial.autoscroll);
   ($('serLineEnding') as HTMLSelectElement).value = pref.lineEnding || 'lf';
   ($('serBaud') as HTMLSelectElement).value = String(settings().serialBaud || 115200);

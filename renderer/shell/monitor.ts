@@ -42,7 +42,7 @@ const NO_PORT = 'No serial port open';
 const ENDING_BYTES: Record<string, number[]> = { none: [], lf: [10], cr: [13], crlf: [13, 10] };
 const ERROR_WORDS = /\b(?:error|fail|failed|failure|panic|guru meditation|exception|traceback|brownout)\b/i;
 const WARN_WORDS = /\b(?:warn|warning)\b/i;
-const TS_TITLES = {
+export const TS_TITLES = {
   off: 'Timestamps: off (click for clock time)',
   clock: 'Timestamps: clock time (click for time between lines)',
   delta: 'Timestamps: ms since the previous line (click to turn off)',

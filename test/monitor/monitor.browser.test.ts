@@ -105,6 +105,15 @@ describe('what the monitor shows', () => {
     expect(await page.textContent('#stRx')).toBe('');
   });
 
+  it('starts with the stamps the settings hold, named in the tooltip', { timeout: 60_000 }, async () => {
+    const { page, dev } = await withDevice({ serial: { timestamps: true, tsMode: 'delta' } });
+    expect(await page.$eval('#serTimestamps', (e) => [e.textContent, e.classList.contains('active'), (e as HTMLElement).title])).toEqual([
+      'Δt', true, 'Timestamps: ms since the previous line (click to turn off)',
+    ]);
+    dev.send('first\n');
+    await until(async () => (await logLines(page)).includes('    +0 ms  first'));
+  });
+
   it('tags lines with their port while two are open, and drops the tags once one closes', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice();
     const other = await fakeDevice(`${dev.path}-b`);
