@@ -110,6 +110,27 @@ describe('PCB side panel', () => {
     await page.waitForSelector('.pcb-side .pp-head:text-is("Board")');
   });
 
+  it('stays dark and readable in the light theme, long footprint names inside the panel', async () => {
+    const app = await openApp(withProject(WIRING, { timeout: 20_000, settings: { theme: 'light' } }));
+    const { page } = app;
+    await openPcb(page);
+    const ref = (await state(page)).net.comps.find((c: any) => c.type === 'resistor').ref;
+    await page.evaluate((r) => (window as any).QuillbrookPcbView._select({ kind: 'comp', ref: r }), ref);
+    await page.waitForSelector(`.pcb-side .pp-head:text-matches("^${ref} · ")`);
+    expect(await page.evaluate(() => document.body.classList.contains('light'))).toBe(true);
+    const inks = await page.$$eval('.pcb-side .pp-label, .pcb-side .pp-hint, .pcb-side input[type=number], .pcb-side .pp-layer-label', (es) =>
+      es.map((e) => {
+        let under: Element | null = e;
+        while (under && /rgba\(.*, 0\)|transparent/.test(getComputedStyle(under).backgroundColor)) under = under.parentElement;
+        return [e.textContent?.slice(0, 30) ?? '', getComputedStyle(e).color, getComputedStyle(under ?? document.body).backgroundColor];
+      }),
+    );
+    for (const [what, ink, fill] of inks) expect(contrast(ink, fill), what).toBeGreaterThanOrEqual(4.5);
+    const hint = page.locator('.pcb-side .pp-props .pp-hint').first();
+    expect(await hint.textContent()).toMatch(/^R_Axial_DIN0207_\S+_Horizontal$/);
+    expect(await hint.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  });
+
   it('layers: count, display preferences without an undo step, the check summary and the panels toggle', async () => {
     const app = await openApp(withProject(WIRING, { timeout: 20_000 }));
     const { page } = app;
