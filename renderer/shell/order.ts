@@ -81,7 +81,7 @@ export async function orderFromZip(zipPath?: string): Promise<void> {
   try {
     entries = await api.file.zipList(path);
   } catch (e) {
-    toast(errText(e), 4000);
+    toast(`Could not read ${baseName(path)}: ${errText(e)}`, 4000);
     return;
   }
   const box = infoDialog(`Order boards — ${baseName(path)}`, gerberSummary(checkGerbers(entries)));

@@ -154,6 +154,18 @@ describe('ordering', () => {
     await page.click('.order-dialog button:text-is("Preview layers")');
     await page.waitForSelector('.gerber-preview');
     expect(await page.locator('.modal-overlay').count()).toBe(2);
+
+    // a file that is no zip is named in the refusal
+    for (let n = 2; n > 0; n--) {
+      await page.locator('.modal-overlay').last().locator('button:text-is("Close")').click();
+      await until(async () => (await page.locator('.modal-overlay').count()) === n - 1);
+    }
+    writeFileSync(join(app.projects, 'notes.zip'), 'not an archive');
+    menu('orderFromZip');
+    await page.waitForSelector('.modal-overlay[data-qb-chooser]');
+    await page.locator('.modal-overlay .file', { hasText: 'notes.zip' }).dblclick();
+    await toastIs(page, 'Could not read notes.zip: not a zip file');
+    expect(await page.locator('.order-dialog').count()).toBe(0);
   });
 
   it('shows the four steps of the overview and writes pick-and-place from the PCB tab', async () => {
