@@ -79,9 +79,15 @@ async function reportPins(): Promise<void> {
   }
 }
 
+/** Points a failed compile at its cause: the Problems list when it lists one, else the Output log (a core not installed, say). */
+function failedToast(): 'problems' | 'output' {
+  const listed = (S.diagnostics as { severity?: string }[]).some((d) => d.severity !== 'note');
+  toast(listed ? '✗ Compile failed — see Problems' : '✗ Compile failed — see Output');
+  return listed ? 'problems' : 'output';
+}
+
 function compileFailed(): void {
-  toast('✗ Compile failed — see Problems');
-  showPanel('problems');
+  showPanel(failedToast());
   notifyDone('Compile failed', projectName());
 }
 
@@ -291,7 +297,7 @@ export async function exportBinary(): Promise<void> {
   setDiagnostics(r.diagnostics ?? []);
   if (!r.ok) {
     logTo(OUT, r.raw || 'export failed', 'err');
-    toast('✗ Compile failed — see Problems');
+    failedToast();
     return;
   }
   const files = r.exported ?? [];

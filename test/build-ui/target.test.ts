@@ -157,4 +157,15 @@ describe('the compile target', () => {
     menu('pinCheck');
     await until(async () => (await toastText(page)).startsWith('Pin checks cover Uno, Nano, Mega, Leonardo, Nano Every, classic ESP32 and Pico.'));
   });
+
+  it('sends a failed compile with nothing to list to the Output log, not to an empty Problems list', async () => {
+    const { page } = shell;
+    menu('selectBoard');
+    await pickRow(page, '✎ Enter an FQBN');
+    await answerDialog(page, ['nobody:nowhere:board']);
+    menu('verify');
+    await until(async () => (await toastText(page)) === '✗ Compile failed — see Output', 30_000);
+    expect(await page.getAttribute('#bottomTabs .btab.active', 'data-panel')).toBe('output');
+    expect(await text(page, '#outputLog')).toContain("Platform 'nobody:nowhere' not found");
+  });
 });
