@@ -45,8 +45,9 @@ export type Conversion = { dec: string; hex: string; bin: string; oct: string; c
 
 function convert(n?: number | null, bits?: number): Conversion | undefined {
   if (typeof n !== 'number' || !Number.isFinite(n)) return undefined;
-  const a = Math.abs(n);
-  const width = bits || (a <= 255 ? 8 : a <= 65535 ? 16 : 32);
+  // The narrowest width that holds n: a negative number needs its signed range (−129 is not 0x7F).
+  const holds = (w: number) => n >= -(2 ** (w - 1)) && n < 2 ** w;
+  const width = bits || (holds(8) ? 8 : holds(16) ? 16 : 32);
   const span = 2 ** width;
   const u = ((n % span) + span) % span;
   const bin = u.toString(2).padStart(width, '0').replace(/\B(?=(\d{4})+$)/g, ' ');

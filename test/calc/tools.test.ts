@@ -17,6 +17,11 @@ describe('number reading and conversion', () => {
     expect(T.convert(-1)).toMatchObject({ dec: '-1', hex: '0xFF', bin: '0b1111 1111', oct: '0377', fits: ['int8_t', 'int16_t (AVR int)', 'int32_t (AVR long)'] });
     expect(T.convert(-1, 16)).toMatchObject({ hex: '0xFFFF', bin: '0b1111 1111 1111 1111', bits: 16 });
     expect(T.convert(300, 8)).toMatchObject({ hex: '0x2C' });
+    // A negative number takes the first width whose signed range holds it.
+    expect(T.convert(-128)).toMatchObject({ bits: 8, hex: '0x80' });
+    expect(T.convert(-129)).toMatchObject({ bits: 16, hex: '0xFF7F', bin: '0b1111 1111 0111 1111' });
+    expect(T.convert(-32769)).toMatchObject({ bits: 32, hex: '0xFFFF7FFF' });
+    expect(T.convert(65535)).toMatchObject({ bits: 16, hex: '0xFFFF' });
     expect(T.convert(0)).toMatchObject({ hex: '0x00', oct: '00', char: 'NUL \\0' });
     expect(T.convert(65)!.char).toBe("'A'");
     expect(T.convert(1000)).toMatchObject({ bits: 16, hex: '0x03E8', bin: '0b0000 0011 1110 1000' });
