@@ -78,6 +78,8 @@ async function loadProjectInner(project: Project): Promise<void> {
     disposeAllTabs();
     S.diagnostics = [];
     maybe('setDiagnostics', []);
+    // The memory use was the other project's build; this one has not been built yet.
+    maybe('showMemory', null);
   }
   S.project = project;
   const m = project.manifest ?? {};

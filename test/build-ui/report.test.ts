@@ -85,5 +85,12 @@ describe('build reports', () => {
     expect(requests.slice(from).find((r) => r.m === 'file.reveal')!.a).toEqual([hex]);
     const compile = requests.slice(from).find((r) => r.m === 'toolchain.compile')!.a[0] as Record<string, unknown>;
     expect(compile).toEqual({ sketchDir: expect.any(String), fqbn: 'arduino:avr:uno', exportBinaries: true });
+
+    // Another project has not been built: the status bar shows no memory use of the last one.
+    expect(await page.isVisible('#stMemory')).toBe(true);
+    menu('newSketch');
+    await answerDialog(page, ['other']);
+    await page.waitForSelector('#tabs .tab.active:has-text("other.ino")');
+    expect(await page.isHidden('#stMemory')).toBe(true);
   }, 300_000);
 });
