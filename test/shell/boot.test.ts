@@ -106,6 +106,17 @@ describe('the shell against the hardware side', () => {
     push('toolchain:progress', { step: 'compile', detail: 'compiling sketch' });
     await page.waitForFunction(() => document.getElementById('stToolchain')!.textContent === 'toolchain: compiling sketch');
     await page.waitForFunction(() => document.getElementById('stToolchain')!.textContent === 'toolchain: ready', undefined, { timeout: 3000 });
+    // A failure's long sentence is cut short in a narrow window; the items after it stay in sight.
+    await page.setViewportSize({ width: 1000, height: 700 });
+    push('toolchain:progress', { step: 'error', detail: 'the board package could not be downloaded: the index server did not answer in time; check the network and the board index addresses in the settings, then try again' });
+    await page.waitForFunction(() => document.getElementById('stToolchain')!.title.startsWith('the board package'));
+    const cut = await page.evaluate(() => {
+      const bar = document.getElementById('statusbar')!.getBoundingClientRect();
+      const item = document.getElementById('stToolchain')!;
+      const outside = ['stSerial', 'stPi', 'stBoard'].filter((id) => document.getElementById(id)!.getBoundingClientRect().right > bar.right);
+      return { outside, ellipsis: getComputedStyle(item).textOverflow, shrunk: item.scrollWidth > item.clientWidth };
+    });
+    expect(cut).toEqual({ outside: [], ellipsis: 'ellipsis', shrunk: true });
 
     push('pi:status', { open: true, host: 'raspberrypi.local', hwver: 1 });
     await page.waitForFunction(() => document.getElementById('stPi')!.textContent === 'pi: raspberrypi.local');
