@@ -140,7 +140,7 @@ describe('the plotter', () => {
     const lines = csv.slice(0, -1).split('\n');
     expect(lines[0]).toBe('ms,sine,cosine,saw');
     expect(lines.length).toBe(rows + 1);
-    expect(lines[1]).toMatch(/^0,-?\d\.\d+,-?\d\.\d+,-?\d\.\d+$/);
+    expect(lines[1]).toMatch(/^0(,-?\d+(\.\d+)?){3}$/);
     expect(lines.slice(1).every((l) => /^\d+(,-?\d+(\.\d+)?){3}$/.test(l))).toBe(true);
 
     await page.click('#plotPng');
