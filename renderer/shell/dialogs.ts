@@ -48,7 +48,23 @@ export function modalShell(title: string, boxClass = ''): { overlay: HTMLElement
   box.addEventListener('keydown', (ev) => {
     if (ev.key === 'Tab') trapTab(box, ev);
   });
+  giveFocusBack(overlay);
   return { overlay, box };
+}
+
+/**
+ * Once the box is gone, the focus goes back where it was when the box opened, so a
+ * dialog underneath (the order dialog below its preview) keeps its keys. Whoever
+ * awaited the box runs after this and may move the focus on.
+ */
+function giveFocusBack(overlay: HTMLElement): void {
+  const opener = document.activeElement;
+  const watch = new MutationObserver(() => {
+    if (overlay.isConnected) return;
+    watch.disconnect();
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  });
+  watch.observe(document.body, { childList: true });
 }
 
 /** Keeps Tab and Shift+Tab cycling inside the box. */

@@ -107,6 +107,18 @@ describe('confirm dialog', () => {
     await page.keyboard.press('Escape');
     expect(await answer()).toBeNull();
   });
+
+  it('gives the focus back to the dialog underneath when one opened from it closes, so Escape still closes that one', async () => {
+    await open(ASK);
+    await page.evaluate(() => void (window as any).quillbrookDialog({ title: 'On top', fields: [{ key: 'n', label: 'N', value: '' }] }));
+    await page.waitForFunction(() => document.querySelectorAll('.modal-overlay').length === 2);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelectorAll('.modal-overlay').length === 1);
+    expect(await page.evaluate(() => document.activeElement!.textContent)).toBe('Keep');
+    await page.keyboard.press('Escape');
+    expect(await answer()).toBeNull();
+    expect(await page.$('.modal-overlay')).toBeNull();
+  });
 });
 
 describe('context menu', () => {
