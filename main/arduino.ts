@@ -302,7 +302,7 @@ const NET_CAUSES: [RegExp, string][] = [
 function downloadFailure(e: unknown): Error {
   const msg = e instanceof Error ? e.message : String(e);
   const cause = NET_CAUSES.find(([re]) => re.test(msg))?.[1] ?? msg;
-  return new Error(`Could not download arduino-cli ${CLI_VERSION}: ${cause}. Check the internet connection and try again: Verify downloads it again.`);
+  return new Error(`Could not download arduino-cli ${CLI_VERSION}: ${cause}. Check the internet connection, then press Verify to download it again.`);
 }
 
 /** The archive must match the checksum the release publishes before anything unpacks it. */

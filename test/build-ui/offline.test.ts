@@ -6,7 +6,7 @@ import { appEachTest } from '../support/app';
 import { answerDialog, menu, toastText } from '../workspace-ui/helpers';
 
 const open = appEachTest({ timeout: 8000, settings: { lastFqbn: 'arduino:avr:uno' } });
-const SENTENCE = 'Could not download arduino-cli 1.1.1: the download server could not be reached. Check the internet connection and try again: Verify downloads it again.';
+const SENTENCE = 'Could not download arduino-cli 1.1.1: the download server could not be reached. Check the internet connection, then press Verify to download it again.';
 
 describe('the toolchain offline', () => {
   it('ends the status on the cause and next step; Verify shows it in the Output log', async () => {

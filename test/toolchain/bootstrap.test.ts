@@ -63,7 +63,7 @@ describe('bootstrap', () => {
     expect(commands(rig)).toHaveLength(3);
   });
 
-  const failed = (cause: string) => new RegExp(`^Could not download arduino-cli 1\\.1\\.1: ${cause}\\. Check the internet connection and try again: Verify downloads it again\\.$`);
+  const failed = (cause: string) => new RegExp(`^Could not download arduino-cli 1\\.1\\.1: ${cause}\\. Check the internet connection, then press Verify to download it again\\.$`);
   it.each([
     ['a 404', '/missing', failed('HTTP 404 for https://127\\.0\\.0\\.1:\\d+/missing/arduino-cli_1\\.1\\.1_Linux_64bit\\.tar\\.gz')],
     ['a redirect loop', '/loop', failed('too many redirects')],
