@@ -314,6 +314,16 @@ describe('talking to the board', () => {
     expect(await page.inputValue('#serInput')).toBe('t6');
   });
 
+  it('keeps Ctrl with a letter from the menu and the browser in type-through, also with no port open', { timeout: 60_000 }, async () => {
+    const { page } = await openApp();
+    await page.click('#serType');
+    await page.evaluate(() => addEventListener('keydown', (e) => ((window as any).held = e.defaultPrevented)));
+    await page.focus('#serInput');
+    // Ctrl+R is Verify in the menu and a reload to the browser.
+    await page.keyboard.press('Control+r');
+    expect(await page.evaluate(() => (window as any).held)).toBe(true);
+  });
+
   it('keeps quick-send commands in the settings, sends them with the line ending, and changes the port’s baud', { timeout: 60_000 }, async () => {
     const { app, page, dev } = await withDevice();
     const pick = async (label: string) => {

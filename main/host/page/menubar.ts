@@ -289,6 +289,8 @@ function menuKeys(e: KeyboardEvent): boolean {
  * Ctrl with a letter in a field marked `data-raw-keys` (the serial monitor's send box
  * in type-through mode) is the field's: it sends the control code to the board, where
  * Ctrl+W or Ctrl+S as accelerators would close the program or save a file instead.
+ * The browser's own use of the key is held back too (Ctrl+R would reload the page
+ * while no port is open to take it).
  */
 function rawCtrlKey(e: KeyboardEvent): boolean {
   return e.ctrlKey && !e.altKey && !e.metaKey && /^[a-z]$/i.test(e.key) && !!focused()?.closest('[data-raw-keys]');
@@ -306,7 +308,7 @@ export function installMenu(): void {
     (e) => {
       altAlone = e.key === 'Alt' && !e.ctrlKey && !e.shiftKey && !e.metaKey;
       if (barShown() && menuKeys(e)) return void e.preventDefault();
-      if (rawCtrlKey(e)) return void (browserReload(e) && e.preventDefault());
+      if (rawCtrlKey(e)) return void e.preventDefault();
       const item = matchAccel(e);
       if (item) {
         e.preventDefault();
