@@ -318,10 +318,11 @@ export async function available(): Promise<string> {
 export async function status(dir: string): Promise<GitStatus> {
   // A vanished project folder is no repository, not a missing git.
   if (!existsSync(dir)) return { available: true, repo: false, error: 'the project folder is missing' };
-  const r = await git(dir, ['status', '--porcelain=v1', '-b', '-uall']);
+  // The project's place in the repository is asked at the same time, not after.
+  const [r, prefix] = await Promise.all([git(dir, ['status', '--porcelain=v1', '-b', '-uall']), git(dir, ['rev-parse', '--show-prefix'])]);
   if (r.code === -1) return { available: false };
   if (r.code !== 0) return { available: true, repo: false, error: r.err.trim() };
-  return fromProject(parseStatus(r.out), (await git(dir, ['rev-parse', '--show-prefix'])).out.trim());
+  return fromProject(parseStatus(r.out), prefix.out.trim());
 }
 
 /**
