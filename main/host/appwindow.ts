@@ -103,6 +103,15 @@ function secretScript(origin: string, secret: string): string {
   return `if (location.origin === ${JSON.stringify(origin)}) Object.defineProperty(window, ${JSON.stringify(SECRET_GLOBAL)}, { value: ${JSON.stringify(secret)}, configurable: true });`;
 }
 
+/**
+ * Script engine settings of the window. Its heap may grow to two and a half times
+ * what it held after a full collection before the next one: the engine's own rule
+ * lets a page that allocates steadily (a serial flood) grow by about half, so a
+ * collection of some 10 ms lands in one frame of every hundred or so. This one costs
+ * some tens of MB and collects a few times less often.
+ */
+export const ENGINE_ARGS = ['--js-flags=--heap-growing-percent=150'];
+
 export async function launchAppWindow(executablePath: string, opts: LaunchOptions): Promise<AppWindow> {
   // The window opens blank and is navigated over the pipe: anything on the
   // command line is readable by every local user in the process list.
@@ -116,6 +125,7 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
     '--disable-component-update',
     '--disable-sync',
     '--hide-crash-restore-bubble',
+    ...ENGINE_ARGS,
   ];
   if (opts.position) args.push(`--window-position=${opts.position.x},${opts.position.y}`);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
