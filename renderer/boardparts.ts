@@ -311,20 +311,25 @@ export const CORVEL_BOARD_PARTS: Readonly<Record<string, readonly BoardPart[]>> 
   ],
 };
 
-export const CORVEL_BOARD_PARTS_SOURCE: Readonly<Record<string, string>> = {
-  'uno/r3': 'the published dimensions of the UNO R3, placed by hand (approximate)',
-  'uno/r4minima': 'the published dimensions of the UNO R4 Minima, placed by hand (approximate)',
-  'uno/r4wifi': 'the published dimensions of the UNO R4 WiFi, placed by hand (approximate)',
-  'mega/rev3': 'the published dimensions of the Mega 2560 Rev3, placed by hand (approximate)',
-  'leonardo/rev3': 'the published dimensions of the Leonardo, placed by hand (approximate)',
-  'nano/v3': 'the published dimensions of the Nano 3.x, placed by hand (approximate)',
-  'nanoevery/every': 'the published dimensions of the Nano Every, placed by hand (approximate)',
-  'featheresp32': 'the published dimensions of the Feather HUZZAH32, placed by hand (approximate)',
-  'featherrp2040': 'the published dimensions of the Feather RP2040, placed by hand (approximate)',
-  'featherm0/basic': 'the published dimensions of the Feather M0 Basic, placed by hand (approximate)',
-  'featherm0/express': 'the published dimensions of the Feather M0 Express, placed by hand (approximate)',
-  'featherm4': 'the published dimensions of the Feather M4 Express, placed by hand (approximate)',
+/** The boards whose part boxes were placed by hand from their published dimensions, by the name that source line gives. */
+const SOURCE_NAMES: Readonly<Record<string, string>> = {
+  'uno/r3': 'UNO R3',
+  'uno/r4minima': 'UNO R4 Minima',
+  'uno/r4wifi': 'UNO R4 WiFi',
+  'mega/rev3': 'Mega 2560 Rev3',
+  'leonardo/rev3': 'Leonardo',
+  'nano/v3': 'Nano 3.x',
+  'nanoevery/every': 'Nano Every',
+  'featheresp32': 'Feather HUZZAH32',
+  'featherrp2040': 'Feather RP2040',
+  'featherm0/basic': 'Feather M0 Basic',
+  'featherm0/express': 'Feather M0 Express',
+  'featherm4': 'Feather M4 Express',
 };
+
+export const CORVEL_BOARD_PARTS_SOURCE: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(SOURCE_NAMES).map(([key, name]) => [key, `the published dimensions of the ${name}, placed by hand (approximate)`]),
+);
 
 /**
  * The design-data key of a board as shown in a revision: `<boardId>/<revId>`

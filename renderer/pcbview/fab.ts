@@ -2,6 +2,7 @@
 // fab folder: the Gerber zip, the three BOMs, the two pick-and-place files and
 // the KiCad netlist.
 import { bomCsv, cplCsv, fabFiles, kicadNetlist } from '../pcb';
+import { errText } from '../shell/util';
 import { baseOf, inFolder } from './doc';
 import { P, toast } from './state';
 
@@ -40,7 +41,7 @@ export async function exportFab(quiet = false): Promise<string | undefined> {
     await api.file.zipWrite!(zip, Object.entries(files).map(([name, text]) => ({ name, text })));
     for (const [name, text] of side) await api.file.write(inFolder(fab, name), text);
   } catch (e) {
-    toast(`Could not save the fab files in ${fab}: ${(e as Error)?.message ?? e}. Check that this folder can be written, then export again.`, 6000);
+    toast(`Could not save the fab files in ${fab}: ${errText(e)}. Check that this folder can be written, then export again.`, 6000);
     return undefined;
   } finally {
     ctx.onFilesChanged();

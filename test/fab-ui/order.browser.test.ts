@@ -106,7 +106,8 @@ describe('ordering', () => {
     writeFileSync(fab, 'a file where the folder goes');
     const before = shownItems();
     await pcbOn(page);
-    const cannot = (t: string) => t.startsWith(`Could not save the fab files in ${fab}: `) && t.endsWith('. Check that this folder can be written, then export again.');
+    // the cause as the system gives it, without the error's type in front
+    const cannot = (t: string) => t.startsWith(`Could not save the fab files in ${fab}: `) && !t.includes(': Error') && t.endsWith('. Check that this folder can be written, then export again.');
     await bar(page, 'Export');
     await until(async () => cannot(await toastText(page)), 15_000);
     await bar(page, 'Preview');
