@@ -9,7 +9,7 @@ import { dataDir, documentsDir } from './host/paths';
 import { atomicWrite, fileStamp } from './host/files';
 import { readKey, writeKey } from './host/keystore';
 import { notice } from './host/notices';
-import { KINDS, kindOf, originFor, type Kind } from './aiaddress';
+import { KINDS, kindOf, originFor, type Kind } from './services/aiaddress';
 
 export type SettingsRecord = Record<string, any>;
 

@@ -63,9 +63,9 @@ if (existsSync(join(root, 'renderer/board3d/three-entry.ts'))) {
   });
 }
 // The Gerber preview's painting worker.
-if (existsSync(join(root, 'renderer/gerberworker.ts'))) {
+if (existsSync(join(root, 'renderer/gerber/worker.ts'))) {
   await build({
-    entryPoints: [join(root, 'renderer/gerberworker.ts')],
+    entryPoints: [join(root, 'renderer/gerber/worker.ts')],
     outfile: join(out, 'renderer/gerberworker.js'),
     bundle: true,
     platform: 'browser',
@@ -79,11 +79,11 @@ for (const f of ['index.html', 'styles.css']) {
 }
 
 // The code editor component and its workers, served from the program's own files.
-if (existsSync(join(root, 'renderer/shell/monaco-entry.ts'))) {
+if (existsSync(join(root, 'renderer/shell/code/monaco-entry.ts'))) {
   const vs = join(root, 'node_modules/monaco-editor/esm/vs');
   await build({
     entryPoints: {
-      editor: join(root, 'renderer/shell/monaco-entry.ts'),
+      editor: join(root, 'renderer/shell/code/monaco-entry.ts'),
       'editor.worker': join(vs, 'editor/editor.worker.js'),
       'json.worker': join(vs, 'language/json/json.worker.js'),
       'css.worker': join(vs, 'language/css/css.worker.js'),
@@ -103,11 +103,12 @@ if (existsSync(join(root, 'renderer/shell/monaco-entry.ts'))) {
   });
 }
 
-// Style sheets of the window modules, linked by the page next to styles.css.
+// Style sheets of the window modules, each kept in its own room and linked by the
+// page by name next to styles.css.
 {
   const { readdirSync } = await import('node:fs');
-  for (const f of readdirSync(join(root, 'renderer'))) {
-    if (f.endsWith('.css') && f !== 'styles.css') cpSync(join(root, 'renderer', f), join(out, 'renderer', f));
+  for (const e of readdirSync(join(root, 'renderer'), { recursive: true, withFileTypes: true })) {
+    if (e.isFile() && e.name.endsWith('.css') && e.name !== 'styles.css') cpSync(join(e.parentPath, e.name), join(out, 'renderer', e.name));
   }
 }
 

@@ -4,9 +4,9 @@
 // left to right across the whole board, or row by row as a board is laid out.
 import { autoPlace, bboxOf, emptyLayout, netlist, padsWorld, snap } from '../../renderer/pcb';
 import type { Layout, Netlist, Trace } from '../../renderer/pcb';
-import type { CanvasPart } from '../../renderer/parts';
-import { boardById } from '../../renderer/boards';
-import { PARTS } from '../../renderer/parts';
+import type { CanvasPart } from '../../renderer/circuit/parts';
+import { boardById } from '../../renderer/board/boards';
+import { PARTS } from '../../renderer/circuit/parts';
 
 const TYPES = ['resistor', 'led', 'capC', 'npn', 'uln2003', 'servo', 'relay', 'button'];
 export const nano = boardById('nano')!;

@@ -1,7 +1,7 @@
 // A page holding only the PCB editor, on a stand-in project whose wiring.json
 // and pcb.json are given by the caller: for measuring the editor on its own.
-import { CORVEL_BOARDS } from '../../renderer/boards';
-import { QuillbrookPcbView } from '../../renderer/pcbview/index';
+import { CORVEL_BOARDS } from '../../renderer/board/boards';
+import { QuillbrookPcbView } from '../../renderer/pcbview';
 import { mutate } from '../../renderer/pcbview/doc';
 import { draw } from '../../renderer/pcbview/draw';
 import { P } from '../../renderer/pcbview/state';

@@ -1,6 +1,6 @@
 // What each kind of part looks like in 3D: its body colour and its package's
 // standard height in mm (not measured per board). Height 0 means no body.
-import type { BoardPart } from '../boardparts';
+import type { BoardPart } from '../board/components';
 
 /** Body colour by part kind; a kind missing here gets no body. */
 export const BODY: Record<string, number> = {

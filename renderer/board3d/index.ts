@@ -2,10 +2,10 @@
 // geometry, both faces painted from hidden live flat boards, so every paint call
 // shows on the model. Same live-board members as the flat view, plus a camera.
 import type * as Three from 'three';
-import { CorvelBoard, type BoardOpts, type LiveBoard, type PartEvent } from '../board';
-import { toBoardJoint, type BoardJoint, type JointRow, type JointTable } from '../boardjoints';
-import type { BoardPart } from '../boardparts';
-import type { BoardDef, BoardDecor } from '../boards';
+import { CorvelBoard, type BoardOpts, type LiveBoard, type PartEvent } from '../board/view';
+import { toBoardJoint, type BoardJoint, type JointRow, type JointTable } from '../board/joints';
+import type { BoardPart } from '../board/components';
+import type { BoardDef, BoardDecor } from '../board/boards';
 import * as cam from './camera';
 import { changeArea, inlineImages, paintPieces, svgToCanvas } from './faces';
 import { BODY, isCan, isMetal, partHeight } from './heights';

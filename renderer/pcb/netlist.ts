@@ -2,9 +2,9 @@
 // one component per part that goes on the board (plus the board itself), the
 // pad every port lands on, and the named nets joining those pads.
 
-import type { BoardDef } from '../boards';
-import type { CanvasPart, PartTypeDef } from '../parts';
-import { QuillbrookPartLib } from '../partlib';
+import type { BoardDef } from '../board/boards';
+import type { CanvasPart, PartTypeDef } from '../circuit/parts';
+import { QuillbrookPartLib } from '../circuit/partlib';
 import { BOARD_FP, BOARD_PINS, NOT_ON_PCB, partFootprint, registerFootprint } from './footprints';
 import type { FpMapping, Netlist, PcbComp, PcbNet, PcbPad } from './types';
 import { unionFind } from './unionfind';

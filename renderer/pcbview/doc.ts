@@ -3,7 +3,7 @@
 // the wiring canvas and the document-wide operations. A file that exists but
 // cannot be read is never taken for a missing one: the editor stops, says why,
 // keeps a copy, and writes nothing over it.
-import { PARTS } from '../parts';
+import { PARTS } from '../circuit/parts';
 import { analyze, autoPlace, copperLayers, drc, emptyLayout, fitBoard, itemDefaults, layerLabel, netlist, planeNet, ratsnestOf } from '../pcb';
 import type { ItemDefaults, Layout, Netlist, Pt } from '../pcb';
 import { parseDoc } from '../wiring/doc';

@@ -3,7 +3,7 @@
 // history and the pending write, and the view, tool and gesture state of the
 // drawing and the tools. Every file of the editor, and the side panels, read
 // and change it here; `hooks` is where the panels plug their redraws in.
-import { makeHistory } from '../history';
+import { makeHistory } from '../common/history';
 import type { CopperAnalysis, DrcIssue, Layout, Netlist, Pt, RatsnestLine, Trace, Via } from '../pcb';
 
 export interface PcbBridge {

@@ -5,7 +5,7 @@ import { confirmDialog } from './dialogs';
 import { toast } from './feedback';
 import { need } from './services';
 import { S } from './state';
-import { askUnsaved, tabWatchers } from './tabs';
+import { askUnsaved, tabWatchers } from './code/tabs';
 
 function clearHotExit(): Promise<unknown> {
   return Promise.resolve()

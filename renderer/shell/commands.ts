@@ -7,7 +7,7 @@ import { maybe, need } from './services';
 import { S, settings } from './state';
 import { errText } from './util';
 import { setWiringMode, showSideView, wiringShown } from './panes';
-import { pcbActive, setPcbMode } from './pcbmode';
+import { pcbActive, setPcbMode } from './fab/pcbmode';
 
 type Action = () => unknown;
 

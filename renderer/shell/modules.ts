@@ -2,26 +2,26 @@
 // shell starts (the code editor's loader, first in that order, lives in
 // editor.ts). Modules not built yet stand here as empty placeholders so the
 // page always starts: replace each `{}` placeholder with the module's import.
-import { CORVEL_BOARDS, CORVEL_BOARD_REVISIONS } from '../boards';
-import { CORVEL_BOARD_PARTS, CORVEL_BOARD_PARTS_SOURCE } from '../boardparts';
-import { CORVEL_BOARD_JOINTS } from '../boardjoints';
-import { CORVEL_BOARD_SILK } from '../boardsilk';
-import { CorvelBoard } from '../board';
-import { CorvelPartTip } from '../parttip';
-import { CorvelBoard3D } from '../board3d/index';
-import { CorvelHistory } from '../history';
-import { CorvelParts } from '../parts';
-import { QuillbrookPartLib } from '../partlib';
-import { CorvelSim } from '../sim';
+import { CORVEL_BOARDS, CORVEL_BOARD_REVISIONS } from '../board/boards';
+import { CORVEL_BOARD_PARTS, CORVEL_BOARD_PARTS_SOURCE } from '../board/components';
+import { CORVEL_BOARD_JOINTS } from '../board/joints';
+import { CORVEL_BOARD_SILK } from '../board/silk';
+import { CorvelBoard } from '../board/view';
+import { CorvelPartTip } from '../board/tip';
+import { CorvelBoard3D } from '../board3d';
+import { CorvelHistory } from '../common/history';
+import { CorvelParts } from '../circuit/parts';
+import { QuillbrookPartLib } from '../circuit/partlib';
+import { CorvelSim } from '../circuit/solver';
 import { QuillbrookPcb } from '../pcb';
-import { QuillbrookUtil } from '../util';
-import { QuillbrookCalc } from '../calc';
-import { QuillbrookTools } from '../tools';
-import { QuillbrookPinCheck } from '../pincheck';
-import { CorvelWiring } from '../wiring/index';
-import { QuillbrookPcbView } from '../pcbview/index';
-import { QuillbrookArduinoApi } from '../arduino-api';
-import { QuillbrookFormat } from '../format';
+import { QuillbrookUtil } from '../common/util';
+import { QuillbrookCalc } from '../calc/calc';
+import { QuillbrookTools } from '../calc/tools';
+import { QuillbrookPinCheck } from '../code/pincheck';
+import { CorvelWiring } from '../wiring';
+import { QuillbrookPcbView } from '../pcbview';
+import { QuillbrookArduinoApi } from '../code/arduino-api';
+import { QuillbrookFormat } from '../code/format';
 
 const MODULES: [string, unknown][] = [
   ['CORVEL_BOARDS', CORVEL_BOARDS],

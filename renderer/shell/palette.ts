@@ -1,10 +1,10 @@
 // The one floating list chooser of the window, and the command palette built on it.
 import { api } from './api';
-import { CALCS } from './calcrows';
+import { CALCS } from '../calc/rows';
 import { COMMANDS } from './commands';
 import { logTo, toast } from './feedback';
 import { setWiringMode } from './panes';
-import { setPcbMode } from './pcbmode';
+import { setPcbMode } from './fab/pcbmode';
 import { maybe, moduleOp, need } from './services';
 import { S } from './state';
 import { $, el, errText, store } from './util';

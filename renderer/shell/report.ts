@@ -2,7 +2,7 @@
 // not match the real board, sent to the maker through the hardware side.
 import { LINKS } from '../../main/host/menu';
 import { api } from './api';
-import { BV, currentBoard, currentBoardImage, shownBoardMode } from './boardpanel';
+import { BV, currentBoard, currentBoardImage, shownBoardMode } from './board/panel';
 import { modalShell } from './dialogs';
 import { toast } from './feedback';
 import { services } from './services';

@@ -2,7 +2,7 @@
 // (history, save, repaint), undo and redo, and the edits every gesture uses.
 // wiring.json may come from anywhere, so loading takes only what the canvas
 // can use and keeps a file it cannot read beside it before overwriting it.
-import { defOf, findBoardPort as findPort, PARTS, type CanvasPart, type PartTypeDef, type PortKind } from '../parts';
+import { defOf, findBoardPort as findPort, PARTS, type CanvasPart, type PartTypeDef, type PortKind } from '../circuit/parts';
 import { runSim } from './run';
 import { board, freshDoc, toast, W, type Grid, type Wire, type WiringDoc } from './state';
 import { hideStrip, render, canvasSize } from './view';

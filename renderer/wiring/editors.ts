@@ -1,6 +1,6 @@
 // Value editors of the interactive parts: switches flip at once, every other
 // editor is a form whose confirmed entries become one undo step.
-import { stickOf, type CanvasPart } from '../parts';
+import { stickOf, type CanvasPart } from '../circuit/parts';
 import { mutate, partByUid } from './doc';
 
 const TOGGLES: Record<string, string> = {

@@ -1,7 +1,7 @@
 // The canvas's pin header and bill of materials, written into the project
 // through the bridge. The texts themselves are built by the shared util.
 import { errText } from '../shell/util';
-import { QuillbrookUtil } from '../util';
+import { QuillbrookUtil } from '../common/util';
 import { inProject } from './doc';
 import { board, toast, W } from './state';
 

@@ -1,5 +1,5 @@
 // Canonical hookups placed as one undo step, and the info card of a part type.
-import { classify, HOOKUPS, PART_INFO, PARTS, type CanvasPart } from '../parts';
+import { classify, HOOKUPS, PART_INFO, PARTS, type CanvasPart } from '../circuit/parts';
 import { defaultColor, findBoardPort, mutate, takeUid, viewportCenterWorld } from './doc';
 import { infoDialog } from '../shell/dialogs';
 import { el } from '../shell/util';

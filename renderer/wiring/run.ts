@@ -1,8 +1,8 @@
 // The Run switch: the circuit handed to the solver every 300 ms and after every
 // change, with the live board's pins while its telemetry is fresh and the
 // hand-set pins otherwise, and the safety strip over the canvas.
-import { PART_INFO, type CanvasPart } from '../parts';
-import { CorvelSim, type Circuit, type SimPinState } from '../sim';
+import { PART_INFO, type CanvasPart } from '../circuit/parts';
+import { CorvelSim, type Circuit, type SimPinState } from '../circuit/solver';
 import { board, W, type BoardDef, type PinStates } from './state';
 import { drawWires, paintParts, render, V } from './view';
 

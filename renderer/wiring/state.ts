@@ -1,9 +1,9 @@
 // The canvas module's one state record: the context the shell hands over, the
 // document and its history, the grid preferences, the gesture state and the
 // simulation state. Every other file of the canvas reads and changes it here.
-import { makeHistory } from '../history';
-import type { CanvasPart } from '../parts';
-import type { SimPinState, SimResult } from '../sim';
+import { makeHistory } from '../common/history';
+import type { CanvasPart } from '../circuit/parts';
+import type { SimPinState, SimResult } from '../circuit/solver';
 
 export interface Wire {
   from: string;

@@ -1,9 +1,9 @@
 // What a placed part says about itself: the short record of the shared part
 // hover box (also asked for by the PCB view), shown while the pointer rests on
 // a part node's header.
-import { defOf, PART_INFO, PARTS, type CanvasPart, type PartTypeDef } from '../parts';
-import type { PartTipInfo } from '../parttip';
-import { QuillbrookUtil } from '../util';
+import { defOf, PART_INFO, PARTS, type CanvasPart, type PartTypeDef } from '../circuit/parts';
+import type { PartTipInfo } from '../board/tip';
+import { QuillbrookUtil } from '../common/util';
 import { partByUid } from './doc';
 import { W } from './state';
 import { partInfo } from './view';

@@ -2,8 +2,8 @@
 // with their port dots, the wires as curves between the dots, lamps and
 // meters, zoom and fit. Nodes live in world pixels inside one transformed
 // layer; wires are drawn over it in screen pixels.
-import { defOf, PART_GROUPS, RECIPES, stickOf, type CanvasPart, type PortDef, type PortKind } from '../parts';
-import { QuillbrookUtil } from '../util';
+import { defOf, PART_GROUPS, RECIPES, stickOf, type CanvasPart, type PortDef, type PortKind } from '../circuit/parts';
+import { QuillbrookUtil } from '../common/util';
 import {
   WIRE_COLORS, Z_MAX, Z_MIN, defaultColor, mutate, partByUid, removePart, duplicatePart, renamePart,
   saveViewSoon, storeGrid, takeUid, viewportCenterWorld,

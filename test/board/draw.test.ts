@@ -2,7 +2,7 @@
 // pin, registry, faces, modes, components, headers, silkscreen and hotspots.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBoardPage, type BoardPage } from './support';
-import { CORVEL_BOARDS } from '../../renderer/boards';
+import { CORVEL_BOARDS } from '../../renderer/board/boards';
 
 let bp: BoardPage;
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 // The pure rules of the board drawing and the hover box: view transform, fitted
 // headers, LED light and shop links.
 import { describe, expect, it } from 'vitest';
-import { headerBoxes, ledLevel, viewTransform } from '../../renderer/board';
-import { buyLinks } from '../../renderer/parttip';
-import { CORVEL_BOARDS } from '../../renderer/boards';
-import { boardParts } from '../../renderer/boardparts';
-import type { BoardPart } from '../../renderer/boardparts';
+import { headerBoxes, ledLevel, viewTransform } from '../../renderer/board/view';
+import { buyLinks } from '../../renderer/board/tip';
+import { CORVEL_BOARDS } from '../../renderer/board/boards';
+import { boardParts } from '../../renderer/board/components';
+import type { BoardPart } from '../../renderer/board/components';
 
 const uno = CORVEL_BOARDS.uno;
 

@@ -1,10 +1,10 @@
 // Entry of the board test page: the modules under test, the tables they draw and
 // a few helpers, on `window.T`.
-import { CorvelBoard, type BoardOpts, type LiveBoard } from '../../renderer/board';
-import { CorvelPartTip } from '../../renderer/parttip';
-import { CORVEL_BOARDS, CORVEL_BOARD_REVISIONS } from '../../renderer/boards';
-import { boardDataKey, boardParts } from '../../renderer/boardparts';
-import { expandSnap } from '../../main/telemetry';
+import { CorvelBoard, type BoardOpts, type LiveBoard } from '../../renderer/board/view';
+import { CorvelPartTip } from '../../renderer/board/tip';
+import { CORVEL_BOARDS, CORVEL_BOARD_REVISIONS } from '../../renderer/board/boards';
+import { boardDataKey, boardParts } from '../../renderer/board/components';
+import { expandSnap } from '../../main/serial/telemetry';
 
 interface MountOpts extends Partial<BoardOpts> {
   rev?: string;

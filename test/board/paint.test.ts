@@ -3,8 +3,8 @@
 // and TX/RX flashes follow their rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBoardPage, type BoardPage } from './support';
-import { CORVEL_BOARDS } from '../../renderer/boards';
-import { expandSnap, type Snap } from '../../main/telemetry';
+import { CORVEL_BOARDS } from '../../renderer/board/boards';
+import { expandSnap, type Snap } from '../../main/serial/telemetry';
 
 let bp: BoardPage;
 beforeAll(async () => {

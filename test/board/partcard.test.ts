@@ -1,10 +1,10 @@
 // What the board's hover box and component card say about a component or a
 // solder joint: kind words, catalogue queries, roles, markings and joint texts.
 import { describe, expect, it } from 'vitest';
-import type { BoardPart } from '../../renderer/boardparts';
-import { toBoardJoint, type JointRow, type JointTable } from '../../renderer/boardjoints';
-import { CORVEL_BOARDS } from '../../renderer/boards';
-import { bpKind, bpMarkingHtml, bpQuery, bpRole, bpSize, bpTip, exactRow, jointRecord } from '../../renderer/shell/partcard';
+import type { BoardPart } from '../../renderer/board/components';
+import { toBoardJoint, type JointRow, type JointTable } from '../../renderer/board/joints';
+import { CORVEL_BOARDS } from '../../renderer/board/boards';
+import { bpKind, bpMarkingHtml, bpQuery, bpRole, bpSize, bpTip, exactRow, jointRecord } from '../../renderer/shell/board/partcard';
 
 const part = (o: Partial<BoardPart>): BoardPart => ({ ref: 'R1', kind: 'res', box: [0, 0, 1, 1], side: 'top', rot: 0, pkg: '', role: '', pins: 2, ...o });
 

@@ -26,7 +26,7 @@ export async function openBoardPage(opts: { width?: number; height?: number; ent
     target: 'chrome120',
     logLevel: 'warning',
   });
-  copyFileSync(resolve('renderer/board.css'), join(dir, 'board.css'));
+  copyFileSync(resolve('renderer/board/board.css'), join(dir, 'board.css'));
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="board.css">' +

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { backFor, clampPhi, ease, easeToward, fitDist, nearestAngle, panned, PRESETS, presetOf, rightFor, upFor, zoomLimits, zoomed, type Box3, type Orbit, type Vec3 } from '../../renderer/board3d/camera';
 import { partHeight } from '../../renderer/board3d/heights';
-import type { BoardPart } from '../../renderer/boardparts';
+import type { BoardPart } from '../../renderer/board/components';
 
 const UNO: Box3 = { min: [0, 0, -0.01], max: [68.6, 53.3, 12.5] };
 const C: Vec3 = [34.3, 26.65, 6.2];

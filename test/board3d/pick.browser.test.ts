@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as db from '../../main/partsdb';
-import { setKicadDir } from '../../main/kicadlib';
-import { FOOTPRINTS, SYMBOLS } from '../partlib/fixture';
-import { lcscRecord, partsPeer, searchRow, type PartsPeer } from '../sourcing/peers';
+import * as db from '../../main/services/partsdb';
+import { setKicadDir } from '../../main/services/kicadlib';
+import { FOOTPRINTS, SYMBOLS } from '../circuit/fixture';
+import { lcscRecord, partsPeer, searchRow, type PartsPeer } from '../parts/peers';
 import { appForFile } from '../support/app';
 import { open3d, presetNow, screenPixel, toScreen, until } from './rig';
 

@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { push } from '../../main/bridge';
-import { CORVEL_BOARDS } from '../../renderer/boards';
+import { CORVEL_BOARDS } from '../../renderer/board/boards';
 import { startSimBoard, type SimBoard } from '../fixtures/avr/board';
-import { liveWalkHex, UNO_USB } from '../live/rig';
+import { liveWalkHex, UNO_USB } from '../board/rig';
 import { appEachTest } from '../support/app';
 import { open3d, presetNow, screenPixel, toScreen, until } from './rig';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QuillbrookCalc as C, isFail } from '../../renderer/calc';
+import { QuillbrookCalc as C, isFail } from '../../renderer/calc/calc';
 
 // IEC 60063 base decades as published.
 const E12 = '1.0 1.2 1.5 1.8 2.2 2.7 3.3 3.9 4.7 5.6 6.8 8.2';

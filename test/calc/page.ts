@@ -1,4 +1,4 @@
 // Test page entry: the calculator sheet on the shell's own styles.
-import { showCalculators } from '../../renderer/shell/calculators';
+import { showCalculators } from '../../renderer/shell/calc/calculators';
 
 (globalThis as any).showCalculators = showCalculators;

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CALCS, calcNum, calcTable, swatches } from '../../renderer/shell/calcrows';
+import { CALCS, calcNum, calcTable, swatches } from '../../renderer/calc/rows';
 
 const row = (id: string) => {
   const r = CALCS.find((c) => c.id === id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QuillbrookTools as T } from '../../renderer/tools';
+import { QuillbrookTools as T } from '../../renderer/calc/tools';
 
 describe('number reading and conversion', () => {
   it.each([

@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { anthropicAnswer, anthropicEvent, openaiAnswer, openaiEvent, startLlm, type Llm } from '../support/llm';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
-const ai = await import('../../main/ai');
+const ai = await import('../../main/services/ai');
 const settings = await import('../../main/settings');
-const { config } = await import('../../main/aiaddress');
+const { config } = await import('../../main/services/aiaddress');
 const { setDataDir } = await import('../../main/host/paths');
 
 let llm: Llm;

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { compileSketch } from '../fixtures/avr/build';
 import { startSimBoard, type SimBoard } from '../fixtures/avr/board';
-import { UNO_USB } from '../live/rig';
+import { UNO_USB } from '../board/rig';
 import { appEachTest, menu } from '../support/app';
 import { openaiAnswer, startLlm, type Llm } from '../support/llm';
-import { answerDialog } from '../workspace-ui/helpers';
+import { answerDialog } from '../code/helpers';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 

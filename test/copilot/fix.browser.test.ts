@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { openaiAnswer, startLlm, type Llm } from '../support/llm';
-import { answerDialog, menu, toastText } from '../workspace-ui/helpers';
-import { openBuildShell, pickRow, setEditorText, text, until, type BuildShell } from '../build-ui/rig';
+import { answerDialog, menu, toastText } from '../code/helpers';
+import { openBuildShell, pickRow, setEditorText, text, until, type BuildShell } from '../build/rig';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 

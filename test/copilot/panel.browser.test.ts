@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appForFile, menu } from '../support/app';
 import { openaiAnswer, openaiEvent, startLlm, type Llm } from '../support/llm';
-import { answerDialog, editorText } from '../workspace-ui/helpers';
+import { answerDialog, editorText } from '../code/helpers';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 

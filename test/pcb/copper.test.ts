@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { connectivity, copperItems, emptyLayout, gap, netlist } from '../../renderer/pcb';
 import type { CopperItem, Layout, Netlist, PcbComp } from '../../renderer/pcb';
-import { boardById } from '../../renderer/boards';
-import { PARTS } from '../../renderer/parts';
+import { boardById } from '../../renderer/board/boards';
+import { PARTS } from '../../renderer/circuit/parts';
 
 const comp = (ref: string, fp: string): PcbComp => ({ ref, uid: 1, type: 't', name: ref, value: '', fp, pads: [] });
 const layout = (patch: Partial<Layout>): Layout => ({ ...emptyLayout(), ...patch });

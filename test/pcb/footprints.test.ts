@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BOARD_PINS, FOOTPRINTS, PART_FP, QuillbrookPcb, dip, footprint, header, partFootprint, registerFootprint } from '../../renderer/pcb';
 import type { FpDef, FpPad } from '../../renderer/pcb';
-import { PARTS } from '../../renderer/parts';
+import { PARTS } from '../../renderer/circuit/parts';
 import { KICAD } from './kicad';
 
 

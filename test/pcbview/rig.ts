@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { boardById } from '../../renderer/boards';
+import { boardById } from '../../renderer/board/boards';
 import { load } from '../../renderer/pcbview/doc';
 import { emptyNet, P } from '../../renderer/pcbview/state';
 

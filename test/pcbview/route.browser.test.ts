@@ -8,8 +8,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { boardById } from '../../renderer/boards';
-import { gerbvBatch } from '../pcb-fab/gerbv';
+import { boardById } from '../../renderer/board/boards';
+import { gerbvBatch } from '../pcb/gerbv';
 import { peer } from '../support/peers';
 import { appEachTest } from '../support/app';
 import { projectDir, until, withProject } from '../wiring/rig';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setSink } from '../../main/bridge';
-import * as sb from '../../main/serialbridge';
+import * as sb from '../../main/serial/serialbridge';
 import { startSimBoard } from '../fixtures/avr/board';
 import { compileSketch } from '../fixtures/avr/build';
 import { fakeDevice, waitFor, type FakeDevice } from './pty';

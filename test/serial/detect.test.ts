@@ -1,8 +1,8 @@
 // Device detection fed USB identities a pseudo-terminal cannot carry, with Pi
 // hosts on loopback served by the pigpio test daemon.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as Detect from '../../main/detect';
-import type * as Pigpio from '../../main/pigpio';
+import type * as Detect from '../../main/serial/detect';
+import type * as Pigpio from '../../main/serial/pigpio';
 import { startPigpiod, type FakePi } from '../fixtures/pigpiod/server';
 
 let detect: typeof Detect;
@@ -12,8 +12,8 @@ const daemons: FakePi[] = [];
 // A fresh module per test: detection keeps its list and maps for the program's life.
 beforeEach(async () => {
   vi.resetModules();
-  detect = await import('../../main/detect');
-  pigpio = await import('../../main/pigpio');
+  detect = await import('../../main/serial/detect');
+  pigpio = await import('../../main/serial/pigpio');
 });
 afterEach(async () => {
   detect.stop();

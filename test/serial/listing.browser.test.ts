@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { push } from '../../main/bridge';
-import * as sb from '../../main/serialbridge';
-import { LINUX_ROOTS } from '../../main/ttylist';
+import * as sb from '../../main/serial/serialbridge';
+import { LINUX_ROOTS } from '../../main/serial/ttylist';
 import { appEachTest } from '../support/app';
 
 const open = appEachTest();

@@ -3,8 +3,8 @@
 import { execFile } from 'node:child_process';
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as pigpio from '../../main/pigpio';
-import type { TeleFrame } from '../../main/serialbridge';
+import * as pigpio from '../../main/serial/pigpio';
+import type { TeleFrame } from '../../main/serial/serialbridge';
 import { startPigpiod, type FakePi, type FakePiOptions } from '../fixtures/pigpiod/server';
 import { waitFor } from './pty';
 

@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as sb from '../../main/serialbridge';
-import { LINUX_ROOTS, listTtys, type TtyRoots } from '../../main/ttylist';
+import * as sb from '../../main/serial/serialbridge';
+import { LINUX_ROOTS, listTtys, type TtyRoots } from '../../main/serial/ttylist';
 
 let tmp: string;
 let roots: TtyRoots;

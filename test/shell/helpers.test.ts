@@ -3,7 +3,7 @@ import { baseName, dirName, esc, fileIcon, joinPath, rejectionLine, typeIcon, un
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CALLS, COMMANDS } from '../../renderer/shell/commands';
-import { CALCS } from '../../renderer/shell/calcrows';
+import { CALCS } from '../../renderer/calc/rows';
 import { paletteEntries } from '../../renderer/shell/palette';
 import { FEATURES, need } from '../../renderer/shell/services';
 import { COMMAND_IDS } from '../../main/host/menu';
@@ -73,7 +73,8 @@ describe('command table', () => {
 
   it('names every service the window asks for in the user\'s words while it is missing', () => {
     const asked = new Set(CALLS.map(([, svc]) => svc));
-    for (const f of readdirSync('renderer/shell')) {
+    for (const f of readdirSync('renderer/shell', { recursive: true }) as string[]) {
+      if (!f.endsWith('.ts')) continue;
       for (const m of readFileSync(join('renderer/shell', f), 'utf8').matchAll(/need\('([A-Za-z]+)'\)/g)) asked.add(m[1]);
     }
     const unnamed = [...asked].filter((s) => !FEATURES[s]);
@@ -115,7 +116,7 @@ describe('lines of uncaught failures', () => {
 
 describe('outline and text files', () => {
   it('lists functions and types, not statements that look like calls', async () => {
-    const { outlineOf } = await import('../../renderer/shell/explorer');
+    const { outlineOf } = await import('../../renderer/shell/code/explorer');
     const text = [
       'struct Reading {',
       'static inline int IRAM_ATTR onEdge(int pin) {',

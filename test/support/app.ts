@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { push } from '../../main/bridge';
-import type { DetectDeps, PortLike } from '../../main/detect';
+import type { DetectDeps, PortLike } from '../../main/serial/detect';
 import { start, type Started } from '../../main/main';
 import { launchBrowser } from './browser';
 import { OFFLINE_DETECT } from './offline';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanLine, expandSnap, parseI2c, parseLine, serialize, splitLine, type Scan, type Snap } from '../../main/telemetry';
+import { cleanLine, expandSnap, parseI2c, parseLine, serialize, splitLine, type Scan, type Snap } from '../../main/serial/telemetry';
 import { startSimBoard } from '../fixtures/avr/board';
 import { compileSketch, type CompileOptions } from '../fixtures/avr/build';
 import { createSim, type AvrSim } from '../fixtures/avr/sim';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanLine, expandSnap, parseI2c, parseLine, pinStates, serialize, splitLine } from '../../main/telemetry';
+import { cleanLine, expandSnap, parseI2c, parseLine, pinStates, serialize, splitLine } from '../../main/serial/telemetry';
 
 const snapOf = (line: string) => serialize(parseLine(line)!);
 

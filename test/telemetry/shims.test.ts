@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expandSnap, parseI2c, parseLine, serialize, type Snap } from '../../main/telemetry';
+import { expandSnap, parseI2c, parseLine, serialize, type Snap } from '../../main/serial/telemetry';
 
 const run = promisify(execFile);
 const SHIMS = join(process.cwd(), 'test', 'fixtures', 'shims');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { I2C_KNOWN, QuillbrookUtil as U } from '../../renderer/util';
+import { I2C_KNOWN, QuillbrookUtil as U } from '../../renderer/common/util';
 
 const ESC = '\x1b';
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { ARCHIVE, CHECKSUMS, makeRelease } from '../fixtures/arduino-cli/release';
 import { commands, freshToolchain, httpsServer, readyToolchain, type Server } from './support';
-import { ADDITIONAL_URLS } from '../../main/coreurls';
+import { ADDITIONAL_URLS } from '../../main/toolchain/coreurls';
 
 let server: Server;
 let rel: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADDITIONAL_URLS, coreIdFromFqbn, ensureUrlsInYaml } from '../../main/coreurls';
+import { ADDITIONAL_URLS, coreIdFromFqbn, ensureUrlsInYaml } from '../../main/toolchain/coreurls';
 
 const items = (urls: readonly string[]) => urls.map((u) => `    - ${u}\n`).join('');
 const FULL = `board_manager:\n  additional_urls:\n${items(ADDITIONAL_URLS)}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildProperties, cmpVersion, memoryUsage, parseDiagnostics, uploadHint, baseFqbn } from '../../main/arduino';
+import { buildProperties, cmpVersion, memoryUsage, parseDiagnostics, uploadHint, baseFqbn } from '../../main/toolchain/arduino';
 
 describe('compiler diagnostics', () => {
   it('reads Windows paths, columns, severities and the sketch folder', () => {

@@ -12,7 +12,7 @@ import { vi } from 'vitest';
 import { standinProgram } from '../fixtures/arduino-cli/release';
 
 export interface Rig {
-  arduino: typeof import('../../main/arduino');
+  arduino: typeof import('../../main/toolchain/arduino');
   settings: typeof import('../../main/settings');
   events: { step: string; detail: string }[];
   root: string;
@@ -26,7 +26,7 @@ export async function freshToolchain(settings: Record<string, unknown> = {}, roo
   const paths = await import('../../main/host/paths');
   const store = await import('../../main/settings');
   const bridge = await import('../../main/bridge');
-  const arduino = await import('../../main/arduino');
+  const arduino = await import('../../main/toolchain/arduino');
   paths.setDataDir(join(root, 'data'));
   const projects = join(root, 'projects');
   store.set({ projectsDir: projects, boardUrls: [], ...settings });

@@ -1,7 +1,7 @@
 // The pure pieces of the canvas: taking a wiring.json apart, nets of a
 // document, the wire look by current and the value texts of the nodes.
 import { describe, expect, it } from 'vitest';
-import { QuillbrookUtil } from '../../renderer/util';
+import { QuillbrookUtil } from '../../renderer/common/util';
 import { parseDoc } from '../../renderer/wiring/doc';
 import { boardVolts } from '../../renderer/wiring/run';
 import { valueText, wireLook } from '../../renderer/wiring/view';

@@ -2,8 +2,8 @@
 // gives wired pins, what it refuses to let through into a sketch, the BOM's
 // grouping and prices, and its CSV as a spreadsheet tool reads it back.
 import { describe, expect, it } from 'vitest';
-import { CORVEL_BOARDS } from '../../renderer/boards';
-import { QuillbrookUtil } from '../../renderer/util';
+import { CORVEL_BOARDS } from '../../renderer/board/boards';
+import { QuillbrookUtil } from '../../renderer/common/util';
 import { readCsv } from './rig';
 
 const { buildPinsHeader, buildBom, macroize } = QuillbrookUtil;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { compileSketch } from '../fixtures/avr/build';
 import { startSimBoard, type SimBoard } from '../fixtures/avr/board';
-import { UNO_USB } from '../live/rig';
+import { UNO_USB } from '../board/rig';
 import { appEachTest } from '../support/app';
 import { doc, dot, showCanvas, until, wirePoint, withProject } from './rig';
 

@@ -1,7 +1,7 @@
 // A page holding only the wiring canvas, on a stand-in project whose
 // wiring.json is given by the caller: for measuring the canvas on its own.
-import { CORVEL_BOARDS } from '../../renderer/boards';
-import { CorvelWiring } from '../../renderer/wiring/index';
+import { CORVEL_BOARDS } from '../../renderer/board/boards';
+import { CorvelWiring } from '../../renderer/wiring';
 import { runSim, setSim } from '../../renderer/wiring/run';
 import { W } from '../../renderer/wiring/state';
 import { drawWires, nodePos, paintParts, render, scheduleWires } from '../../renderer/wiring/view';

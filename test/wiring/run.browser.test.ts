@@ -4,12 +4,12 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CORVEL_BOARDS } from '../../renderer/boards';
-import type { Circuit } from '../../renderer/sim';
-import { DIODE, R, runSpice } from '../sim/spice';
-import { HIGH, PULLUP } from '../sim/kit';
+import { CORVEL_BOARDS } from '../../renderer/board/boards';
+import type { Circuit } from '../../renderer/circuit/solver';
+import { DIODE, R, runSpice } from '../circuit/spice';
+import { HIGH, PULLUP } from '../circuit/kit';
 import { appEachTest, menu } from '../support/app';
-import { answerDialog } from '../workspace-ui/helpers';
+import { answerDialog } from '../code/helpers';
 import { doc, dot, head, showCanvas, toastText, until, withProject } from './rig';
 
 const openApp = appEachTest({ width: 1600, height: 900 });

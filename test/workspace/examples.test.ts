@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { EXAMPLES, STARTERS, type Example } from '../../main/examples';
+import { EXAMPLES, STARTERS, type Example } from '../../main/workspace/examples';
 import { appRoot } from '../../main/host/paths';
 import { peer } from '../support/peers';
 import { python, tempDir } from './helpers';

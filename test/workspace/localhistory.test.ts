@@ -4,8 +4,8 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, st
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { dataDir, setDataDir, tightenDataDir } from '../../main/host/paths';
-import { updateManifest } from '../../main/projects';
-import * as history from '../../main/localhistory';
+import { updateManifest } from '../../main/workspace/projects';
+import * as history from '../../main/workspace/localhistory';
 import { tempDir } from './helpers';
 
 let data: string;

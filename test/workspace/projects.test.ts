@@ -5,8 +5,8 @@ import { basename, join } from 'node:path';
 import { setDataDir } from '../../main/host/paths';
 import { all, set } from '../../main/settings';
 import { pendingNotices, resetNotices } from '../../main/host/notices';
-import * as projects from '../../main/projects';
-import { read as readZip } from '../../main/zip';
+import * as projects from '../../main/workspace/projects';
+import { read as readZip } from '../../main/workspace/zip';
 import { pythonRead, tempDir, unzipTest } from './helpers';
 
 let root: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deflateRawSync } from 'node:zlib';
-import { build, crc32, extractPath, read } from '../../main/zip';
+import { build, crc32, extractPath, read } from '../../main/workspace/zip';
 import { python, pythonRead, unzipTest } from './helpers';
 
 const text = (b: Buffer) => b.toString('utf8');

@@ -1,0 +1,159 @@
+// Serial bridge throughput: lines per second from a pseudo-terminal to the batch
+// event (serialized as the window transport does), with one and four ports; CPU of
+// this process at 200 kB/s per port (2 Mbaud), short lines and output without line
+// ends; lines lost below the 2000-line bound; heap over a long run.
+// The board side is a separate writer process behind a socat pseudo-terminal pair,
+// so the CPU measured here is the bridge's own; `cat` reading the same kind of
+// pseudo-terminals at the same rate in the same run gives the floor, and the
+// bridge's cost is also reported as a multiple of it for 1, 4 and 8 ports.
+// QB_BENCH_SECONDS sets the long run (60); QB_BENCH_CAT_ONLY=1 runs only the comparison,
+// QB_BENCH_PORTS (1,4,8) its port counts.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setSink } from '../../main/bridge';
+import * as sb from '../../main/serial/serialbridge';
+import { writeFor, type Mode } from '../support/writer';
+
+const tmp = mkdtempSync(join(process.env.QB_BENCH_TMP || tmpdir(), 'serial-'));
+const LONG_S = Number(process.env.QB_BENCH_SECONDS) || 60;
+const RATE = 200_000; // bytes per second: 2 Mbaud at 10 bits a byte
+
+interface Port {
+  path: string;
+  relay: ChildProcess;
+  next: number;
+  gaps: number;
+  dropped: number;
+  lines: number;
+}
+
+async function waitFor(check: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let seq = 0;
+async function makePorts(n: number, open = true): Promise<Port[]> {
+  const ports: Port[] = [];
+  for (let i = 0; i < n; i++) {
+    const path = join(tmp, `p${seq++}`);
+    const relay = spawn('socat', [`pty,raw,echo=0,link=${path}`, `pty,raw,echo=0,link=${path}.far`], { stdio: 'ignore' });
+    await waitFor(() => existsSync(path) && existsSync(`${path}.far`), 5000);
+    if (open) await sb.open({ path, baud: 2_000_000 });
+    ports.push({ path, relay, next: 0, gaps: 0, dropped: 0, lines: 0 });
+  }
+  return ports;
+}
+
+function listen(ports: Port[]): () => void {
+  const byPath = new Map(ports.map((p) => [p.path, p]));
+  return sb.on('data', (b) => {
+    const p = byPath.get(b.port);
+    if (!p) return;
+    for (const l of b.lines) {
+      if (l.meta) {
+        const m = /^⚠ (\d+) lines dropped/.exec(l.line);
+        if (m) p.dropped += Number(m[1]);
+        continue;
+      }
+      p.lines++;
+      if (!l.line.startsWith('L ')) continue;
+      const n = Number(l.line.slice(2, l.line.indexOf(' ', 2)));
+      if (n !== p.next) p.gaps += n - p.next;
+      p.next = n + 1;
+    }
+  });
+}
+
+const write = (p: Port, rate: number, seconds: number, mode: Mode) => writeFor(`${p.path}.far`, rate, seconds, mode);
+
+async function run(label: string, n: number, rate: number, seconds: number, mode: Mode, sampleHeap = false) {
+  const ports = await makePorts(n);
+  const stop = listen(ports);
+  const heap: number[] = [];
+  const sampler = sampleHeap
+    ? setInterval(() => {
+        global.gc?.();
+        heap.push(process.memoryUsage().heapUsed);
+      }, 5000)
+    : null;
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  const written = await Promise.all(ports.map((p) => write(p, rate, seconds, mode)));
+  // Let the last batches through.
+  await new Promise((r) => setTimeout(r, 200));
+  const wall = (performance.now() - t0) / 1000;
+  const cpu = process.cpuUsage(cpu0);
+  if (sampler) clearInterval(sampler);
+  stop();
+  await sb.close();
+  for (const p of ports) p.relay.kill();
+
+  const lines = ports.reduce((s, p) => s + p.lines, 0);
+  const core = ((cpu.user + cpu.system) / 1e6 / wall) * 100;
+  const perSecond = (v: number) => `${Math.round(v / seconds).toLocaleString('en')} lines/s`;
+  const parts = [`${label}: ${n} port(s)`];
+  if (mode !== 'nobreak') parts.push(`${perSecond(written.reduce((s, w) => s + w, 0))} read`);
+  parts.push(`${perSecond(lines)} in batches`, `${core.toFixed(1)}% of one core`);
+  if (mode !== 'nobreak') {
+    const unexplained = ports.reduce((s, p, i) => s + (written[i] - p.next) + p.gaps - p.dropped, 0);
+    const dropped = ports.reduce((s, p) => s + p.dropped, 0);
+    parts.push(`${dropped.toLocaleString('en')} dropped with a note`, `${unexplained} lost without one`);
+  }
+  if (heap.length) {
+    const mb = (b: number) => (b / 1048576).toFixed(1);
+    parts.push(`heap MB first ${mb(heap[0])}, last ${mb(heap[heap.length - 1])}, max ${mb(Math.max(...heap))}`);
+  }
+  console.log(parts.join(' · '));
+  return core;
+}
+
+const CLK_TCK = 100;
+
+/** CPU seconds a process has used so far, from its /proc entry. */
+function cpuOf(pid: number): number {
+  const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(f[11]) + Number(f[12])) / CLK_TCK;
+}
+
+/** The same writers and terminals with one `cat` per port as the reader: its share of one core. */
+async function catRun(n: number, rate: number, seconds: number, mode: Mode): Promise<number> {
+  const ports = await makePorts(n, false);
+  const cats = ports.map((p) => spawn('cat', [p.path], { stdio: ['ignore', 'ignore', 'ignore'] }));
+  await new Promise((r) => setTimeout(r, 100));
+  const t0 = performance.now();
+  await Promise.all(ports.map((p) => write(p, rate, seconds, mode)));
+  await new Promise((r) => setTimeout(r, 200));
+  const wall = (performance.now() - t0) / 1000;
+  const used = cats.reduce((s, c) => s + cpuOf(c.pid!), 0);
+  for (const c of cats) c.kill();
+  for (const p of ports) p.relay.kill();
+  return (used / wall) * 100;
+}
+
+async function ratioToCat(n: number): Promise<void> {
+  const bridge = await run(`mixed text and plot lines at 200 kB/s per port`, n, RATE, 20, 'mixed');
+  const cat = await catRun(n, RATE, 20, 'mixed');
+  console.log(`  cat on the same load: ${cat.toFixed(1)}% of one core · the bridge costs ${(bridge / Math.max(cat, 0.01)).toFixed(1)} × cat (${n} port(s))`);
+}
+
+// As the window transport does: one text per message.
+setSink((channel, payload) => void JSON.stringify({ ev: channel, p: payload }), (events) => void JSON.stringify({ evs: events.map(([ev, p]) => ({ ev, p })) }));
+for (const n of (process.env.QB_BENCH_PORTS ?? '1,4,8').split(',').map(Number)) await ratioToCat(n);
+// QB_BENCH_CAT_ONLY=1 stops after the comparison with cat.
+if (process.env.QB_BENCH_CAT_ONLY) process.exit(0);
+await run('as fast as the terminal takes, short lines', 1, 0, 5, 'short');
+await run('as fast as the terminal takes, short lines', 4, 0, 5, 'short');
+await run('200 kB/s per port, short lines', 1, RATE, 10, 'short');
+await run('200 kB/s per port, short lines', 4, RATE, 10, 'short');
+await run('200 kB/s per port, no line breaks', 1, RATE, 10, 'nobreak');
+await run('200 kB/s per port, no line breaks', 4, RATE, 10, 'nobreak');
+await run(`${LONG_S} s at 200 kB/s per port, short lines`, 4, RATE, LONG_S, 'short', true);
+await run(`${LONG_S} s at 200 kB/s per port, no line breaks`, 4, RATE, LONG_S, 'nobreak', true);
+setSink(null);
+process.exit(0);

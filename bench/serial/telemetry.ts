@@ -1,0 +1,103 @@
+// Telemetry parse throughput: lines per second through the bridge's per-line path
+// (clean, split, parse, serialize) for typical 20-pin (Uno) and 64-pin (Mega-sized)
+// snapshots, plain monitor lines, and heap bytes allocated per line.
+import { cleanLine, parseLine, serialize, splitLine } from '../../main/serial/telemetry';
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+function lines(kind: '20' | '64' | 'text', n: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = 100000 + i * 50;
+    if (kind === '20') {
+      out.push(`~CV1|t=${t}|m=2B20|o=${i & 1 ? '2800' : '2000'}|d=C2A34|u=C0004|a=${512 + (i % 9)},0,3,1023,77,${i % 1024}|p=5:${i & 255},9:200\r`);
+    } else if (kind === '64') {
+      out.push(`~CV1|t=${t}|m=FF00F0F0${(i * 2654435761 >>> 0).toString(16).toUpperCase().padStart(8, '0')}|o=F000F000000${(i & 0xfff).toString(16).toUpperCase().padStart(5, '0')}`
+        + `|d=A5A5A5A55A5A5A5A|u=10000000000C0004|a=${i % 1024},511,0,,1023,77,5,900|p=2:10,3:${i & 255},5:128,6:7,9:200,44:255\r`);
+    } else {
+      out.push(`temp:${(20 + (i % 50) / 10).toFixed(1)} hum:${40 + (i % 7)} loop ${i}\r`);
+    }
+  }
+  // Received lines arrive as flat strings decoded from the port's bytes.
+  return out.map((l) => Buffer.from(l, 'latin1').toString('latin1'));
+}
+
+// What the serial bridge does with every received line.
+function handle(raw: string): number {
+  const { text, telemetry } = splitLine(cleanLine(raw));
+  return telemetry ? serialize(parseLine(telemetry)!).analog.length : text.length;
+}
+
+let sink = 0;
+function throughput(input: string[], ms: number): number {
+  let s = 0;
+  for (let r = 0; r < 20; r++) for (const l of input) s += handle(l);
+  gc();
+  let count = 0;
+  const t0 = performance.now();
+  let t = t0;
+  while (t - t0 < ms) {
+    for (const l of input) s += handle(l);
+    count += input.length;
+    t = performance.now();
+  }
+  sink += s;
+  return (count / (t - t0)) * 1000;
+}
+
+// Heap growth of a batch right after a full collection, far below what triggers the
+// next one. The slope between a short and a long batch cancels fixed costs of the
+// measurement itself; median of 7 runs.
+function heapGrowth(batch: string[]): number {
+  gc();
+  const h0 = process.memoryUsage().heapUsed;
+  let s = 0;
+  for (const l of batch) s += handle(l);
+  const grown = process.memoryUsage().heapUsed - h0;
+  sink += s;
+  return grown;
+}
+
+function bytesPerLine(input: string[]): number {
+  const runs: number[] = [];
+  for (let attempt = 0; attempt < 7; attempt++) runs.push((heapGrowth(input.slice(0, 600)) - heapGrowth(input.slice(0, 200))) / 400);
+  return runs.sort((a, b) => a - b)[3];
+}
+
+// Machine reference: JSON.parse of the `snap` a 20-pin line becomes, the cheapest
+// general way to turn that text into the same record.
+function jsonReference(ms: number): number {
+  const json = lines('20', 1000).map((l) => JSON.stringify(serialize(parseLine(cleanLine(l))!)));
+  let s = 0;
+  let count = 0;
+  for (let r = 0; r < 20; r++) for (const j of json) s += (JSON.parse(j) as { t: number }).t;
+  const t0 = performance.now();
+  let t = t0;
+  while (t - t0 < ms) {
+    for (const j of json) s += (JSON.parse(j) as { t: number }).t;
+    count += json.length;
+    t = performance.now();
+  }
+  sink += s;
+  return (count / (t - t0)) * 1000;
+}
+
+console.log('line kind                  throughput        heap per line    line length');
+let per20 = 0;
+for (const kind of ['20', '64', 'text'] as const) {
+  const input = lines(kind, 1000);
+  const best = Math.max(...Array.from({ length: 10 }, () => throughput(input, 300)));
+  if (kind === '20') per20 = best;
+  const name = kind === 'text' ? 'monitor text (no marker)' : `${kind}-pin snapshot`;
+  console.log(`${name.padEnd(26)} ${(best / 1e6).toFixed(2).padStart(5)} M lines/s   ${bytesPerLine(input).toFixed(0).padStart(5)} B/line   ${input[0].length} chars`);
+}
+const json = Math.max(...Array.from({ length: 10 }, () => jsonReference(300)));
+console.log(`reference: JSON.parse of the same snap  ${(json / 1e6).toFixed(2)} M/s (the full line path runs at ${(per20 / json).toFixed(2)}x that)`);
+console.log(`eight boards at 1 kHz (20-pin lines): ${((8000 / per20) * 100).toFixed(2)} % of one core`);
+// How fast this machine runs plain JavaScript, to compare figures between machines.
+const c0 = performance.now();
+let acc = 0;
+for (let i = 0; i < 1e8; i++) acc += i & 7;
+sink += acc;
+console.log(`machine: 1e8 iterations of a plain add loop take ${(performance.now() - c0).toFixed(0)} ms`);
+if (!sink) console.log('');

@@ -1,0 +1,557 @@
+// The one owner of serial ports. Any number stay open at once, each with its own
+// line reader: snapshot and I2C lines become events naming the port, the rest of the
+// text waits in the port's monitor queue and goes to the window in batches at most
+// every 40 ms, so a sketch printing thousands of lines a second cannot flood the
+// window. A batch travels with the port's newest snapshot in one message. Also writes, baud changes, DTR/RTS, the reset pulse and
+// raw-byte taps for the MicroPython client.
+import { stat } from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
+import type { SerialPort } from 'serialport';
+import { hub } from '../hub';
+import { LINUX_ROOTS, listTtys, type TtyRoots } from './ttylist';
+import { cleanLine, parseI2c, parseLine, serialize, splitLine, type Scan, type Snap } from './telemetry';
+
+export const FLUSH_MS = 40;
+export const MAX_PENDING = 2000;
+export const ENDINGS: Record<string, string> = { none: '', lf: '\n', cr: '\r', crlf: '\r\n' };
+/** Text without a line end is passed on in pieces of this many characters, so it cannot grow without bound. */
+export const MAX_LINE = 16384;
+const CLOSE_WAIT_MS = 800;
+/** Reads of a streaming port are at least this far apart, so each takes what gathered meanwhile. */
+export const READ_GAP_MS = 8;
+const WATCH_MS = 1000;
+const DEFAULT_BAUD = 115200;
+
+export interface MonitorLine {
+  line: string;
+  ts: number;
+  meta?: true;
+}
+export interface SerialBatch {
+  port: string;
+  lines: MonitorLine[];
+}
+export interface SerialStatus {
+  open: string[];
+  bauds: Record<string, number>;
+  count: number;
+}
+export interface TeleFrame {
+  source: 'serial' | 'pi';
+  port?: string;
+  snap: Snap;
+}
+export interface PortScan extends Scan {
+  port: string;
+}
+export interface PortInfo {
+  path: string;
+  manufacturer: string;
+  serialNumber: string;
+  vendorId: string;
+  productId: string;
+  friendly: string;
+  open: boolean;
+}
+export interface Signals {
+  dtr?: boolean;
+  rts?: boolean;
+}
+export type Tap = (chunk: Buffer) => void;
+
+interface PortEntry {
+  port: SerialPort;
+  baud: number;
+  pending: MonitorLine[];
+  timer: NodeJS.Timeout | null;
+  dropped: number;
+  /** The newest snapshot not yet sent to the window; it goes with the next batch. */
+  snap: TeleFrame | null;
+  taps?: Tap[];
+  signals: Signals;
+}
+
+const events = hub<{ data: SerialBatch; telemetry: TeleFrame; i2c: PortScan; status: SerialStatus }>({
+  data: 'serial:lines',
+  telemetry: 'telemetry',
+  i2c: 'i2c:scan',
+  status: 'serial:status',
+});
+export const on = events.on;
+
+const ports = new Map<string, PortEntry>();
+const opening = new Map<string, Promise<unknown>>();
+
+type Facility = typeof import('serialport');
+let facilityLoad: Promise<Facility | null> | null = null;
+/** The serial-port package; null when its native part cannot load on this machine. */
+const facility = () => (facilityLoad ??= import('serialport').then((m) => m, () => null));
+
+const NO_FACILITY = 'Serial-port support is not available in this installation: its native part could not be loaded. Reinstall Quillbrook to get it back.';
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+const FRIENDLY: [string[], string][] = [
+  [['access denied', 'access is denied'], ' — another program has this port open (Arduino IDE, a terminal, Cura…). Close it and try again.'],
+  [['file not found', 'cannot find the file', 'no such file'], ' — the device was unplugged or re-enumerated on a new port.'],
+  [['inappropriate ioctl'], " — this port has no DTR/RTS lines (virtual and Bluetooth ports lack them); use the board's USB port, or its reset button to reset it."],
+];
+
+/** The facility's message with advice appended when it is a well-known one. */
+export function friendlyError(message: string): string {
+  const m = String(message ?? '');
+  const low = m.toLowerCase();
+  const row = FRIENDLY.find(([needles]) => needles.some((n) => low.includes(n)));
+  return row ? m + row[1] : m;
+}
+
+function readBaud(baud: unknown): number {
+  const n = Number(baud);
+  return Number.isFinite(n) && n > 0 ? Math.round(n) : DEFAULT_BAUD;
+}
+
+function statusEvent(): void {
+  const bauds: Record<string, number> = {};
+  for (const [path, e] of ports) bauds[path] = e.baud;
+  events.emit('status', { open: [...ports.keys()], bauds, count: ports.size });
+}
+
+const note = (line: string): MonitorLine => ({ line, ts: Date.now(), meta: true });
+
+// ---- lines ----
+
+/**
+ * Runs the line handling for one line as if the port had received it at `ts`. A line
+ * `cut` short by the device going away keeps its text, but a snapshot or scan in it
+ * is a fragment: read as whole, its missing fields would paint pins as inputs.
+ */
+export function _handleLine(path: string, line: string, ts = Date.now(), cut = false): void {
+  const parts = splitLine(cleanLine(line));
+  if (parts.text) queueLine(path, parts.text, ts);
+  if (cut) return;
+  if (parts.telemetry) {
+    const p = parseLine(parts.telemetry);
+    if (p) telemetry({ source: 'serial', port: path, snap: serialize(p) });
+  }
+  if (parts.i2c) {
+    const s = parseI2c(parts.i2c);
+    if (s) events.emit('i2c', { port: path, addresses: s.addresses, ts: s.ts, ...(s.error !== undefined ? { error: s.error } : {}) });
+  }
+}
+
+/**
+ * In-process listeners get every snapshot at once. The window paints once per frame,
+ * so it gets only the newest: with the port's next batch when one is on its way (one
+ * message per port per flush), otherwise at once.
+ */
+function telemetry(frame: TeleFrame): void {
+  events.local('telemetry', frame);
+  const e = ports.get(frame.port!);
+  if (e?.timer) e.snap = frame;
+  else events.send([['telemetry', frame]]);
+}
+
+function queueLine(path: string, line: string, ts: number): void {
+  const e = ports.get(path);
+  if (!e) return;
+  e.pending.push({ line, ts });
+  // Trimmed in bulk so a flooding sketch costs no shift per line; the batch is cut to the bound on flush.
+  if (e.pending.length >= 2 * MAX_PENDING) trim(e);
+  if (!e.timer) e.timer = setTimeout(() => flush(path), FLUSH_MS);
+}
+
+function trim(e: PortEntry): void {
+  const surplus = e.pending.length - MAX_PENDING;
+  if (surplus <= 0) return;
+  e.pending.splice(0, surplus);
+  e.dropped += surplus;
+}
+
+function flush(path: string): void {
+  const e = ports.get(path);
+  if (!e) return;
+  if (e.timer) clearTimeout(e.timer);
+  e.timer = null;
+  const snap = e.snap;
+  e.snap = null;
+  if (!e.pending.length) {
+    if (snap) events.send([['telemetry', snap]]);
+    return;
+  }
+  trim(e);
+  const lines = e.pending;
+  e.pending = [];
+  if (e.dropped > 0) {
+    lines.unshift(note(`⚠ ${e.dropped} lines dropped — the sketch is printing faster than the monitor can show`));
+    e.dropped = 0;
+  }
+  const batch = { port: path, lines };
+  events.local('data', batch);
+  // The snapshot first: the monitor text of a line reaches the window after that line's snapshot.
+  events.send(snap ? [['telemetry', snap], ['data', batch]] : [['data', batch]]);
+}
+
+/** Where to cut text at most `MAX_LINE` long, never between the halves of a surrogate pair. */
+function cutAt(s: string, from: number): number {
+  const at = from + MAX_LINE;
+  const c = s.charCodeAt(at - 1);
+  return c >= 0xd800 && c <= 0xdbff ? at - 1 : at;
+}
+
+/**
+ * Splits received bytes at LF into UTF-8 lines, all lines of one read sharing its
+ * arrival time; a multi-byte character split across chunks survives.
+ */
+function lineReader(onLine: (line: string, ts: number, cut?: boolean) => void) {
+  const decoder = new StringDecoder('utf8');
+  let rest = '';
+  let ts = 0;
+  const emit = (s: string, cut = false) => {
+    let k = 0;
+    for (; s.length - k > MAX_LINE; k = cutAt(s, k)) onLine(s.slice(k, cutAt(s, k)), ts);
+    onLine(k ? s.slice(k) : s, ts, cut);
+  };
+  return {
+    write(chunk: Buffer): void {
+      ts = Date.now();
+      const text = rest + decoder.write(chunk);
+      let from = 0;
+      for (let i = text.indexOf('\n', rest.length); i >= 0; i = text.indexOf('\n', from)) {
+        emit(text.slice(from, i));
+        from = i + 1;
+      }
+      rest = from ? text.slice(from) : text;
+      while (rest.length > MAX_LINE) {
+        const at = cutAt(rest, 0);
+        onLine(rest.slice(0, at), ts);
+        rest = rest.slice(at);
+      }
+    },
+    /** Passes on the text after the last line end (the device went away mid-line). */
+    end(): void {
+      const last = rest + decoder.end();
+      rest = '';
+      ts = Date.now();
+      if (last) emit(last, true);
+    },
+  };
+}
+
+// ---- open and close ----
+
+// What the port listing could not read: each place once per run, kept until the window asks.
+const listingSaid = new Set<string>();
+let listingNotes: string[] = [];
+let listingRoots: TtyRoots = LINUX_ROOTS;
+
+/** Tests list a tree of their own in place of the machine's. */
+export function _listFrom(roots: TtyRoots): void {
+  listingRoots = roots;
+}
+
+/** On Linux the kernel's own listing, so no udev tool is needed; elsewhere the facility's. */
+async function systemPorts(sp: Facility): Promise<{ path: string; manufacturer?: string; serialNumber?: string; vendorId?: string; productId?: string }[]> {
+  if (process.platform !== 'linux') return sp.SerialPort.list();
+  const { ports, unread } = await listTtys(listingRoots);
+  for (const place of unread) {
+    if (listingSaid.has(place)) continue;
+    listingSaid.add(place);
+    listingNotes.push(`Serial ports: could not read ${place}.`);
+  }
+  return ports;
+}
+
+/** The port listing's notes not yet handed out (each sentence only once). */
+export function listingNotesTaken(): string[] {
+  const out = listingNotes;
+  listingNotes = [];
+  return out;
+}
+
+export async function listPorts(): Promise<PortInfo[]> {
+  const sp = await facility();
+  if (!sp) return [];
+  const found = await systemPorts(sp);
+  return found.map((p) => ({
+    path: p.path,
+    manufacturer: p.manufacturer ?? '',
+    serialNumber: p.serialNumber ?? '',
+    vendorId: p.vendorId ?? '',
+    productId: p.productId ?? '',
+    friendly: (p as { friendlyName?: string }).friendlyName || p.path,
+    open: ports.has(p.path),
+  }));
+}
+
+export async function open(o: { path?: unknown; baud?: unknown } = {}): Promise<{ ok: true; already?: true }> {
+  const sp = await facility();
+  if (!sp) throw new Error(NO_FACILITY);
+  const path = typeof o?.path === 'string' ? o.path : '';
+  if (!path) throw new Error('No serial port given: pick a port first.');
+  if (ports.has(path)) return { ok: true, already: true };
+  const pending = opening.get(path);
+  if (pending) {
+    await pending;
+    return { ok: true, already: true };
+  }
+  const job = openHandle(sp, path, readBaud(o.baud));
+  opening.set(path, job);
+  try {
+    await job;
+  } finally {
+    opening.delete(path);
+  }
+  return { ok: true };
+}
+
+/** What the reads are spaced on: the facility's binding and the port it opens. */
+interface ReadPort {
+  readonly isOpen: boolean;
+  read(buffer: Buffer, offset: number, length: number): Promise<{ bytesRead: number; buffer: Buffer }>;
+}
+interface Binding {
+  open(options: object): Promise<ReadPort>;
+}
+let paced: Binding | null = null;
+
+/**
+ * The facility's binding with each port's reads spaced: a read that follows another
+ * within `READ_GAP_MS` waits out the rest, so a streaming port is read in a few large
+ * pieces instead of many small ones. A line after a quiet spell is read at once.
+ */
+function pacedBinding(sp: Facility): Binding {
+  const base = sp.SerialPort.binding as unknown as Binding;
+  paced ??= {
+    ...base,
+    async open(options) {
+      const port = await base.open(options);
+      const read = port.read.bind(port);
+      let last = 0;
+      port.read = async (buffer, offset, length) => {
+        const wait = last + READ_GAP_MS - Date.now();
+        if (wait > 0) {
+          await new Promise((r) => setTimeout(r, wait));
+          if (!port.isOpen) throw Object.assign(new Error('Port closed while waiting to read'), { canceled: true });
+        }
+        const got = await read(buffer, offset, length);
+        last = Date.now();
+        return got;
+      };
+      return port;
+    },
+  };
+  return paced;
+}
+
+async function openHandle(sp: Facility, path: string, baud: number): Promise<void> {
+  // The facility's own options leave the binding out of their type; its constructor takes one all the same.
+  const options = { path, baudRate: baud, autoOpen: false, binding: pacedBinding(sp) } as unknown as ConstructorParameters<Facility['SerialPort']>[0];
+  const handle = new sp.SerialPort(options);
+  const owns = () => ports.get(path)?.port === handle;
+  const reader = lineReader((line, ts, cut) => _handleLine(path, line, ts, cut));
+  handle.on('data', (chunk: Buffer) => {
+    const taps = owns() ? ports.get(path)!.taps : undefined;
+    for (const tap of taps ? [...taps] : []) {
+      try {
+        tap(chunk);
+      } catch {
+        /* a tap's failure is its own */
+      }
+    }
+    reader.write(chunk);
+  });
+  let watch: NodeJS.Timeout | undefined;
+  handle.on('close', () => {
+    clearInterval(watch);
+    if (owns()) {
+      reader.end();
+      flush(path);
+      drop(path);
+    }
+    statusEvent();
+  });
+  handle.on('error', (err: unknown) => {
+    events.emit('data', { port: path, lines: [note(`⚠ ${friendlyError(messageOf(err))}`)] });
+    if (owns()) drop(path);
+    // A handle left open after an error keeps the port locked, and the reopen would fail as busy.
+    release(handle);
+    statusEvent();
+  });
+  await new Promise<void>((resolve, reject) =>
+    handle.open((err) => (err ? reject(new Error(`${path}: ${friendlyError(messageOf(err))}`)) : resolve())),
+  );
+  watch = watchDevice(path, handle);
+  ports.set(path, { port: handle, baud, pending: [], timer: null, dropped: 0, snap: null, signals: {} });
+  statusEvent();
+}
+
+/**
+ * A hung-up terminal can read as endless empty input, so the facility may never
+ * report a vanished device; where ports are device files, their disappearance
+ * closes the handle, whose close report then runs as for any unplug.
+ */
+function watchDevice(path: string, handle: SerialPort): NodeJS.Timeout | undefined {
+  if (process.platform === 'win32') return undefined;
+  const timer = setInterval(() => {
+    stat(path, (err) => {
+      if (err?.code === 'ENOENT') {
+        clearInterval(timer);
+        void release(handle);
+      }
+    });
+  }, WATCH_MS);
+  timer.unref();
+  return timer;
+}
+
+function drop(path: string): void {
+  const e = ports.get(path);
+  if (e?.timer) clearTimeout(e.timer);
+  ports.delete(path);
+}
+
+/** Asks the handle to close; settles when it reports closed, the request fails, or after 800 ms. */
+function release(handle: SerialPort): Promise<void> {
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      handle.off('close', finish);
+      done();
+    };
+    const timer = setTimeout(finish, CLOSE_WAIT_MS);
+    handle.once('close', finish);
+    try {
+      if (handle.isOpen) handle.close(() => finish());
+      else finish();
+    } catch {
+      finish();
+    }
+  });
+}
+
+/** Closes one port, or every port without a path; answers once every handle is released. */
+export async function close(path?: unknown): Promise<true> {
+  const all = path === undefined || path === null || path === '';
+  const targets = all ? [...ports.values()] : [ports.get(String(path))].filter((e): e is PortEntry => !!e);
+  for (const e of targets) if (e.timer) clearTimeout(e.timer);
+  if (all) ports.clear();
+  else ports.delete(String(path));
+  statusEvent();
+  await Promise.all(targets.map((e) => release(e.port)));
+  return true;
+}
+
+// ---- writing and control lines ----
+
+function choose(path: unknown): [string, PortEntry] {
+  const given = typeof path === 'string' ? path : '';
+  if (!given && ports.size === 1) return [...ports][0];
+  const e = given ? ports.get(given) : undefined;
+  if (!e) throw new Error(`serial port not open: ${given || '(none)'}`);
+  return [given, e];
+}
+
+export function writeLine(path: unknown, line: unknown, ending?: unknown): true {
+  const [, e] = choose(path);
+  const end = typeof ending === 'string' && Object.hasOwn(ENDINGS, ending) ? ENDINGS[ending] : '\n';
+  // A failed write surfaces through the handle's error event (note, port dropped).
+  e.port.write(Buffer.from(String(line ?? '') + end, 'utf8'));
+  return true;
+}
+
+export async function setBaud(path: unknown, baud: unknown): Promise<{ ok: boolean; error?: string }> {
+  const e = typeof path === 'string' ? ports.get(path) : undefined;
+  if (!e) return { ok: false, error: 'port not open' };
+  const rate = readBaud(baud);
+  await new Promise<void>((resolve, reject) => e.port.update({ baudRate: rate }, (err) => (err ? reject(new Error(messageOf(err))) : resolve())));
+  e.baud = rate;
+  statusEvent();
+  return { ok: true };
+}
+
+/** Sets the lines; a refusal fails with `what` and the friendly form of the facility's message. */
+function setLines(handle: SerialPort, sig: Signals, what: string): Promise<void> {
+  const refused = (err: Error) => new Error(`${what}: ${friendlyError(messageOf(err).replace(/^Error:\s*/, ''))}`);
+  return new Promise((resolve, reject) => handle.set(sig, (err) => (err ? reject(refused(err)) : resolve())));
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * AVR boards reset through their auto-reset capacitor when DTR is asserted; ESP boards
+ * with the usual cross-coupled DTR/RTS circuit reset on RTS alone and start their
+ * program when both are released together, so one sequence resets both families.
+ */
+export async function resetBoard(path?: unknown): Promise<true> {
+  const [name, e] = choose(path);
+  const steps: [Signals, number][] = [
+    [{ dtr: true, rts: false }, 60],
+    [{ dtr: false, rts: false }, 20],
+    [{ dtr: false, rts: true }, 110],
+    [{ dtr: false, rts: false }, 0],
+  ];
+  // A refused step is passed over; a pulse none of whose steps was taken did not reset anything.
+  let taken = 0;
+  let refusal: unknown;
+  for (const [sig, ms] of steps) {
+    await setLines(e.port, sig, `Could not reset ${name}`).then(() => taken++, (err) => (refusal ??= err));
+    if (ms) await wait(ms);
+  }
+  if (!taken) throw refusal;
+  return true;
+}
+
+export async function setSignals(path: unknown, sig: unknown): Promise<Signals> {
+  const [name, e] = choose(path);
+  const given = (sig && typeof sig === 'object' ? sig : {}) as Record<string, unknown>;
+  const picked: Signals = {};
+  if (typeof given.dtr === 'boolean') picked.dtr = given.dtr;
+  if (typeof given.rts === 'boolean') picked.rts = given.rts;
+  // The facility sets every line on each request; the remembered states keep the other line as it was.
+  if (Object.keys(picked).length) {
+    await setLines(e.port, { ...e.signals, ...picked }, `Could not set ${Object.keys(picked).join(' and ').toUpperCase()} on ${name}`);
+    Object.assign(e.signals, picked);
+  }
+  return { ...e.signals };
+}
+
+function toBytes(data: unknown): Buffer {
+  if (typeof data === 'string') return Buffer.from(data, 'utf8');
+  if (data instanceof Uint8Array) return Buffer.from(data);
+  const list = Array.isArray(data) ? data : data == null ? [] : null;
+  const bad = list ? list.findIndex((b) => !Number.isInteger(b) || b < 0 || b > 255) : -1;
+  if (!list || bad >= 0) throw new Error(`Raw serial data must be a list of byte values from 0 to 255; got ${JSON.stringify(list ? list[bad] : data) ?? String(list ? list[bad] : data)}.`);
+  return Buffer.from(list);
+}
+
+export async function writeRaw(path: unknown, data: unknown): Promise<true> {
+  const [, e] = choose(path);
+  const bytes = toBytes(data);
+  await new Promise<void>((resolve, reject) => {
+    e.port.write(bytes, (err) => {
+      if (err) return reject(new Error(messageOf(err)));
+      e.port.drain((derr) => (derr ? reject(new Error(messageOf(derr))) : resolve()));
+    });
+  });
+  return true;
+}
+
+/** Adds a raw-byte listener to an open port; answers the function that removes it. */
+export function tap(path: string, listener: Tap): () => void {
+  const e = ports.get(path);
+  if (!e) throw new Error(`serial port not open: ${path || '(none)'}`);
+  (e.taps ??= []).push(listener);
+  return () => {
+    const i = e.taps!.indexOf(listener);
+    if (i >= 0) e.taps!.splice(i, 1);
+  };
+}
+
+export const isOpen = (path: string): boolean => ports.has(path);
+
+/** Raises an error on the port's own handle, as the facility does when the device fails. */
+export function _portError(path: string, err: Error): void {
+  ports.get(path)?.port.emit('error', err);
+}
+
+export const openPorts = (): string[] => [...ports.keys()];

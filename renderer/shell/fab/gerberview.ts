@@ -1,0 +1,338 @@
+// The Gerber preview: the layers of any fabrication zip (ours or another PCB
+// tool's) drawn over each other as a maker's viewer shows them, from the top or
+// mirrored from the bottom, beside the zip check's summary. It reads nothing but
+// the zip.
+import { checkGerbers, layerOf, parseExcellon, parseGerber } from '../../pcb';
+import type { DrillHole, GerberImage, ZipCheck } from '../../pcb';
+import { paintLayer, viewOf, type Extents, type View } from '../../gerber/paint';
+import { api } from '../api';
+import { infoDialog } from '../dialogs';
+import { toast } from '../feedback';
+import { services } from '../services';
+import { baseName, el, errText, esc } from '../util';
+
+export interface GerberRow {
+  key: string;
+  label: string;
+  color: string;
+}
+
+/** Layer rows in drawing order from the bottom up. */
+export const GLAYERS: readonly GerberRow[] = [
+  { key: 'outline', label: 'Outline', color: '#e8e8e8' },
+  { key: 'bottom-copper', label: 'Bottom copper', color: '#3d7bd9' },
+  { key: 'bottom-mask', label: 'Bottom mask', color: '#2d6a3e' },
+  { key: 'bottom-silk', label: 'Bottom silk', color: '#bbbbbb' },
+  { key: 'top-copper', label: 'Top copper', color: '#d9733d' },
+  { key: 'top-mask', label: 'Top mask', color: '#2e8b57' },
+  { key: 'top-paste', label: 'Top paste', color: '#9a9a9a' },
+  { key: 'top-silk', label: 'Top silk', color: '#ffffff' },
+  { key: 'drill', label: 'Drill', color: '#111111' },
+];
+const INNER_COLORS = ['#d9a53d', '#b45cd6', '#3fbf9f', '#9cc23f', '#d95c8a', '#5cc8d9'];
+const HOLE = '#0b0b0b';
+const BACKGROUND = '#14301e';
+
+export interface ZipEntry {
+  name: string;
+  size?: number;
+  text?: string | null;
+}
+
+/** What the preview reads from a zip: its rows, the Gerber file behind each layer key, and the holes. */
+export interface PreviewPlan {
+  rows: GerberRow[];
+  /** Layer key → the file drawn as that layer (bottom paste too: it is read, never drawn). */
+  gerbers: Map<string, ZipEntry>;
+  holes: DrillHole[];
+  drillFiles: string[];
+}
+
+/** Reads Gerber files and paints their layers: on painting workers, or on this thread. */
+export interface LayerReader {
+  read(key: string, text: string): Promise<{ ext: Extents; drawn: boolean }>;
+  paint(key: string, view: View, color: string): Promise<CanvasImageSource>;
+  /** Lets go of every image the reader holds. */
+  drop(): void;
+}
+
+const trim = (v: number) => String(Math.round(v * 1000) / 1000);
+
+/** The summary block of a zip check, every text escaped. */
+export function gerberSummary(chk: ZipCheck): string {
+  const status = chk.ok
+    ? '<div class="gp-ok">✓ Looks complete</div>'
+    : `<div class="gp-bad">✗ ${esc(chk.problems.join('; '))}</div>`;
+  let line = `${chk.layers} copper layer${chk.layers === 1 ? '' : 's'}`;
+  if (chk.size) line += ` · ${trim(chk.size.w)} × ${trim(chk.size.h)} mm`;
+  line += ` · ${chk.holes} hole${chk.holes === 1 ? '' : 's'}`;
+  if (chk.minDrill !== undefined) line += `, smallest ${chk.minDrill.toFixed(2)} mm`;
+  const notes = chk.notes.map((n) => `<div class="dim">• ${esc(n)}</div>`).join('');
+  return `<div class="gp-summary">${status}<div>${esc(line)}</div>${notes}</div>`;
+}
+
+/** The number an inner copper file is ordered by: In<n>_Cu / In<n>.Cu, else a .g<n> extension, else 99. */
+function innerIndex(name: string): number {
+  const m = /in(\d+)[._]cu/i.exec(name) ?? /\.g(\d+)$/i.exec(name);
+  return m ? Number(m[1]) : 99;
+}
+
+/** Sorts the zip's classified entries into the preview's rows and layers; reads only the drill files. */
+export function previewPlan(entries: readonly ZipEntry[]): PreviewPlan {
+  const kinds = entries.map((e) => layerOf(e.name, e.text));
+  const inner = entries.filter((_, i) => kinds[i] === 'inner-copper').sort((a, b) => innerIndex(a.name) - innerIndex(b.name));
+  const gerbers = new Map<string, ZipEntry>();
+  const innerRows: GerberRow[] = inner.map((e, i) => {
+    gerbers.set(`inner-copper:${i}`, e);
+    return { key: `inner-copper:${i}`, label: `Inner ${i + 1} copper`, color: INNER_COLORS[i % INNER_COLORS.length] };
+  });
+  const at = GLAYERS.findIndex((r) => r.key === 'top-copper');
+  const rows = [...GLAYERS.slice(0, at), ...innerRows.reverse(), ...GLAYERS.slice(at)];
+  const holes: DrillHole[] = [];
+  const drillFiles: string[] = [];
+  entries.forEach((e, i) => {
+    const kind = kinds[i];
+    if (!kind || kind === 'inner-copper') return;
+    if (kind === 'drill') {
+      holes.push(...parseExcellon(e.text).holes);
+      drillFiles.push(e.name);
+    } else gerbers.set(kind, e);
+  });
+  return { rows, gerbers, holes, drillFiles };
+}
+
+/**
+ * Reads every Gerber layer of the plan; gives the union of their extents (an empty
+ * file counts as the point (0, 0)), or null when no layer draws anything.
+ */
+export async function readLayers(plan: PreviewPlan, reader: LayerReader): Promise<Extents | null> {
+  const read = await Promise.all([...plan.gerbers].map(([key, e]) => reader.read(key, e.text ?? '')));
+  let ext: Extents | null = null;
+  for (const { ext: e } of read) ext = ext ? { x1: Math.min(ext.x1, e.x1), y1: Math.min(ext.y1, e.y1), x2: Math.max(ext.x2, e.x2), y2: Math.max(ext.y2, e.y2) } : { ...e };
+  return read.some((r) => r.drawn) ? ext : null;
+}
+
+/** A reader on this thread, for windows without workers. */
+export function localReader(): LayerReader {
+  const images = new Map<string, GerberImage>();
+  return {
+    read: async (key, text) => {
+      const img = parseGerber(text);
+      images.set(key, img);
+      return { ext: img.ext, drawn: img.prims.length > 0 };
+    },
+    paint: async (key, view, color) => {
+      const sheet = new OffscreenCanvas(view.W, view.H);
+      paintLayer(sheet.getContext('2d')!, images.get(key)?.prims ?? [], view, color);
+      return sheet;
+    },
+    drop: () => images.clear(),
+  };
+}
+
+/** Which rows start ticked: all but masks, paste and inner copper. */
+export const startsTicked = (key: string) => !/mask|paste|inner/.test(key);
+
+/** Rows in drawing order for the view: in the bottom view the side facing the viewer comes last. */
+export function drawOrder(rows: readonly GerberRow[], bottom: boolean): GerberRow[] {
+  if (!bottom) return [...rows];
+  const by = (k: string) => rows.filter((r) => r.key === k);
+  const inner = rows.filter((r) => r.key.startsWith('inner-copper:'));
+  return ['outline', 'top-copper', 'top-mask', 'top-silk', 'top-paste']
+    .flatMap(by)
+    .concat(inner, ['bottom-copper', 'bottom-mask', 'bottom-silk', 'drill'].flatMap(by));
+}
+
+function opacityOf(key: string, bottom: boolean): number {
+  if (key.includes('mask')) return 0.45;
+  if (key.startsWith('inner-copper')) return 0.6;
+  if (key === (bottom ? 'top-copper' : 'bottom-copper')) return 0.55;
+  return 1;
+}
+
+/**
+ * A preview's drawing: each layer painted once onto a sheet of its own (by the reader),
+ * then the ticked ones laid on in view order. A draw waits for the sheets it lacks;
+ * of draws that overlap, only the latest paints.
+ */
+export function previewPainter(canvas: HTMLCanvasElement, plan: PreviewPlan, ext: Extents | null, reader: LayerReader) {
+  const sheets = new Map<string, Promise<CanvasImageSource>>();
+  const W = canvas.width;
+  const H = canvas.height;
+  const v = ext ? viewOf(W, H, ext) : null;
+  const sheetOf = (row: GerberRow) => {
+    let sheet = sheets.get(row.key);
+    if (!sheet) sheets.set(row.key, (sheet = reader.paint(row.key, v!, row.color)));
+    return sheet;
+  };
+  let latest = 0;
+  return async (ticked: ReadonlySet<string>, bottom: boolean): Promise<void> => {
+    const mine = ++latest;
+    const rows = drawOrder(plan.rows, bottom).filter((r) => ticked.has(r.key) && (r.key === 'drill' ? plan.drillFiles.length > 0 : plan.gerbers.has(r.key)));
+    const ready = v ? await Promise.all(rows.map((r) => (r.key === 'drill' ? null : sheetOf(r)))) : [];
+    if (mine !== latest) return;
+    const ctx = canvas.getContext('2d')!;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = BACKGROUND;
+    ctx.fillRect(0, 0, W, H);
+    if (!v || !ext) {
+      ctx.fillStyle = '#888';
+      ctx.font = '14px sans-serif';
+      ctx.fillText('No drawable layers in this zip', 20, 30);
+      return;
+    }
+    rows.forEach((row, i) => {
+      ctx.save();
+      // The bottom view is the top view mirrored left to right.
+      if (bottom) ctx.setTransform(-1, 0, 0, 1, W, 0);
+      const sheet = ready[i];
+      if (!sheet) {
+        ctx.fillStyle = HOLE;
+        ctx.beginPath();
+        for (const h of plan.holes) {
+          const x = v.ox + (h.x - v.x1) * v.z;
+          const y = H - (v.oy + (h.y - v.y1) * v.z);
+          const r = Math.max(0.8, (h.d * v.z) / 2);
+          ctx.moveTo(x + r, y);
+          ctx.arc(x, y, r, 0, 2 * Math.PI);
+        }
+        ctx.fill();
+      } else {
+        ctx.globalAlpha = opacityOf(row.key, bottom);
+        ctx.drawImage(sheet, 0, 0);
+      }
+      ctx.restore();
+    });
+    ctx.fillStyle = '#9fb';
+    ctx.font = '12px sans-serif';
+    ctx.fillText(`${(ext.x2 - ext.x1).toFixed(1)} × ${(ext.y2 - ext.y1).toFixed(1)} mm${bottom ? ' · bottom view (mirrored)' : ''}`, 8, H - 8);
+    // Finished drawings are counted on the canvas, for whoever waits for one.
+    canvas.dataset.draws = String(Number(canvas.dataset.draws ?? 0) + 1);
+  };
+}
+
+// ---- painting workers
+
+const POOL: Worker[] = [];
+let asked = 0;
+const waiting = new Map<number, { ok: (v: any) => void; fail: (e: Error) => void }>();
+let previews = 0;
+
+function pool(): Worker[] {
+  if (!POOL.length) {
+    const n = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+    for (let i = 0; i < n; i++) {
+      const w = new Worker('gerberworker.js', { name: `gerber-${i}` });
+      w.onmessage = (ev) => {
+        const { id, error, ...rest } = ev.data;
+        const p = waiting.get(id);
+        waiting.delete(id);
+        if (error) p?.fail(new Error(error));
+        else p?.ok(rest);
+      };
+      POOL.push(w);
+    }
+  }
+  return POOL;
+}
+
+/** A reader whose layers are spread over the painting workers, each layer staying with one. */
+export function workerReader(): LayerReader {
+  const workers = pool();
+  const prefix = `${++previews}:`;
+  const home = new Map<string, Worker>();
+  const ask = (w: Worker, msg: Record<string, unknown>) =>
+    new Promise<any>((ok, fail) => {
+      const id = ++asked;
+      waiting.set(id, { ok, fail });
+      w.postMessage({ ...msg, id });
+    });
+  return {
+    read: (key, text) => {
+      const w = workers[home.size % workers.length];
+      home.set(key, w);
+      return ask(w, { op: 'read', key: prefix + key, text });
+    },
+    paint: async (key, view, color) => (await ask(home.get(key) ?? workers[0], { op: 'paint', key: prefix + key, view, color })).bitmap,
+    drop: () => workers.forEach((w) => w.postMessage({ op: 'drop', prefix })),
+  };
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.round(Math.min(hi, Math.max(lo, v)));
+
+/** Opens the preview dialog for the zip at that path. */
+export async function gerberPreview(zipPath: string): Promise<void> {
+  let entries: ZipEntry[];
+  try {
+    entries = await api.file.zipList(zipPath);
+  } catch (e) {
+    toast(`Could not read ${baseName(zipPath)}: ${errText(e)}`, 4000);
+    return;
+  }
+  const plan = previewPlan(entries);
+  const reader = typeof Worker === 'function' && typeof OffscreenCanvas === 'function' ? workerReader() : localReader();
+  let ext: Extents | null;
+  try {
+    ext = await readLayers(plan, reader);
+  } catch (e) {
+    reader.drop();
+    throw e;
+  }
+  const chk = checkGerbers(entries);
+  const box = infoDialog(`Gerber preview — ${baseName(zipPath)}`, '');
+  box.classList.add('wide-modal', 'gerber-preview');
+  const body = box.querySelector('.modal-body')!;
+  const wrap = el('div', 'gp-wrap');
+  const canvas = el('canvas', 'gp-canvas');
+  canvas.width = clamp(window.innerWidth * 0.66, 760, 1500);
+  canvas.height = clamp(window.innerHeight * 0.68, 520, 980);
+  const side = el('div', 'gp-side');
+  const ticked = new Set<string>();
+  const paint = previewPainter(canvas, plan, ext, reader);
+  let bottom = false;
+  const redraw = () => paint(ticked, bottom).catch((e) => toast(errText(e), 4000));
+  const tick = (label: string, on: boolean, change: (on: boolean) => void, color?: string) => {
+    const row = el('label', 'gp-layer');
+    const input = el('input');
+    input.type = 'checkbox';
+    input.checked = on;
+    input.addEventListener('change', () => {
+      change(input.checked);
+      redraw();
+    });
+    row.appendChild(input);
+    if (color) {
+      const sw = el('span', 'gp-swatch');
+      sw.style.background = color;
+      row.appendChild(sw);
+    }
+    row.appendChild(document.createTextNode(label));
+    side.appendChild(row);
+  };
+  for (const row of plan.rows) {
+    if (!(row.key === 'drill' ? plan.drillFiles.length : plan.gerbers.has(row.key))) continue;
+    const on = startsTicked(row.key);
+    if (on) ticked.add(row.key);
+    tick(row.label, on, (v) => (v ? ticked.add(row.key) : ticked.delete(row.key)), row.color);
+  }
+  tick('View from the bottom', false, (v) => (bottom = v));
+  const summary = el('div');
+  summary.innerHTML = gerberSummary(chk);
+  side.appendChild(summary);
+  wrap.append(canvas, side);
+  body.append(wrap, el('div', 'dim', "Drawn from the files themselves, the way a fab's viewer reads them."));
+  // Closing the dialog lets go of its layers.
+  const overlay = box.closest('.modal-overlay');
+  new MutationObserver((_, watch) => {
+    if (overlay?.isConnected) return;
+    watch.disconnect();
+    reader.drop();
+  }).observe(document.body, { childList: true });
+  await redraw();
+}
+
+export function offerGerberView(): void {
+  Object.assign(services, { gerberPreview, gerberSummary });
+  (globalThis as any).quillbrookGerberPreview = gerberPreview;
+}
