@@ -4,7 +4,7 @@
 // iteration runs its full ten rounds before the final solve. For scale, the
 // same number of solves with a dense Gauss-Jordan of the matrix size.
 import { CorvelSim, type Circuit } from '../../renderer/circuit/solver';
-import type { CanvasPart } from '../../renderer/circuit/parts';
+import type { CanvasPart } from '../../renderer/circuit/types';
 
 const BOARD = [
   { key: 'board:0', label: 'GND', power: 'gnd' as const },

@@ -16,7 +16,7 @@ import {
   parseGerber,
 } from '../../renderer/pcb';
 import type { Layout } from '../../renderer/pcb';
-import type { CanvasPart } from '../../renderer/circuit/parts';
+import type { CanvasPart } from '../../renderer/circuit/types';
 import { boardById } from '../../renderer/board/boards';
 import { PARTS } from '../../renderer/circuit/parts';
 

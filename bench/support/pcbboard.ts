@@ -4,7 +4,7 @@
 // left to right across the whole board, or row by row as a board is laid out.
 import { autoPlace, bboxOf, emptyLayout, netlist, padsWorld, snap } from '../../renderer/pcb';
 import type { Layout, Netlist, Trace } from '../../renderer/pcb';
-import type { CanvasPart } from '../../renderer/circuit/parts';
+import type { CanvasPart } from '../../renderer/circuit/types';
 import { boardById } from '../../renderer/board/boards';
 import { PARTS } from '../../renderer/circuit/parts';
 

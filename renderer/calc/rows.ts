@@ -2,7 +2,7 @@
 // result markup (or a message). No page access here, so every row runs in Node.
 import { QuillbrookCalc as CALC, isFail } from './calc';
 import { QuillbrookTools as T } from './tools';
-import { esc } from '../shell/util';
+import { esc } from '../common/text';
 
 export type CalcValues = Record<string, string>;
 export type CalcField = { key: string; label: string; value: string; options?: string[] };

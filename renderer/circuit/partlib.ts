@@ -2,7 +2,7 @@
 // kind; real parts find their KiCad footprint and symbol, and become canvas parts with ports,
 // values, ratings and PCB footprints. Pure and stateless: the same source runs in the window and
 // in the hardware side's parts database, which loads the KiCad libraries and hands them in.
-import type { CanvasPart, PortDef, PortKind, RatingPair, Ratings } from './parts';
+import type { CanvasPart, PortDef, PortKind, RatingPair, Ratings } from './types';
 
 // ---- records ------------------------------------------------------------------
 

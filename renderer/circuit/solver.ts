@@ -3,7 +3,8 @@
 // states, wire currents, input-pin reads and the safety and ratings warnings.
 // Pure: records in, a new record out, nothing kept between calls.
 
-import { deepFreeze, defOf, stickOf, type CanvasPart, type RatingPair } from './parts';
+import { deepFreeze, defOf, stickOf } from './parts';
+import type { CanvasPart, RatingPair } from './types';
 
 // ---- input and output records ------------------------------------------------
 

@@ -3,7 +3,7 @@
 // scanner behind Go to Symbol and Go to Definition. No editor, no page: the
 // editor glue in language.ts turns these into the component's records.
 import type { ApiRow, Snippet } from './arduino-api';
-import { CFN, NOT_FN } from '../shell/util';
+import { CFN, NOT_FN } from '../common/text';
 
 type ApiModule = { API: readonly ApiRow[]; SNIPPETS: readonly Snippet[]; PY_SNIPPETS: readonly Snippet[]; lookup(word: string): ApiRow | undefined };
 

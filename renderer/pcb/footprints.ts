@@ -2,7 +2,8 @@
 // KiCad's of the same name), generated pin headers and DIPs, the registry of
 // catalogue footprints, and how part types and plug-in boards land on pads.
 
-import { deepFreeze, type PartTypeDef } from '../circuit/parts';
+import { deepFreeze } from '../circuit/parts';
+import type { PartTypeDef } from '../circuit/types';
 import type { FpDef, FpPad, ResolvedMapping, FpMapping, SilkItem } from './types';
 
 const P = 2.54;

@@ -3,7 +3,7 @@
 // pad every port lands on, and the named nets joining those pads.
 
 import type { BoardDef } from '../board/boards';
-import type { CanvasPart, PartTypeDef } from '../circuit/parts';
+import type { CanvasPart, PartTypeDef } from '../circuit/types';
 import { QuillbrookPartLib } from '../circuit/partlib';
 import { BOARD_FP, BOARD_PINS, NOT_ON_PCB, partFootprint, registerFootprint } from './footprints';
 import type { FpMapping, Netlist, PcbComp, PcbNet, PcbPad } from './types';

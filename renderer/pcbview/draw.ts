@@ -3,7 +3,7 @@
 // holes, silkscreen, ratsnest, what is being drawn, check markers), the view
 // transform and its fit, and the status line. It reads the document and never
 // changes it; zone fills are ready-made images, one pixel per fill cell.
-import { fitCanvas } from '../common/canvasfit';
+import { fitCanvas } from '../shell/canvasfit';
 import { bboxOf, copperLayers, footprint, layerLabel, padsWorld, textHeight, textStrokes, xform } from '../pcb';
 import type { Pt, WorldPad } from '../pcb';
 import type { ZoneFill } from '../pcb/zones';

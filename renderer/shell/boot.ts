@@ -18,7 +18,7 @@ import { offerReports } from './report';
 import { offerSettingsPage } from './settingspage';
 import { bindTopBar, buildProgress, notifyDone, onFullscreen, onPiStatus, onToolchainProgress, renderStatusBoard, setBuilding } from './bars';
 import { onCloseRequest } from './close';
-import { runMenuCommand } from './commands';
+import { runCommand, runMenuCommand } from './commands';
 import { confirmDialog, contextMenu, dialog, infoDialog, initContextMenu } from './dialogs';
 import { initEditor } from './code/editor';
 import { logTo, toast } from './feedback';
@@ -30,7 +30,7 @@ import { offerTimeline } from './serial/timeline';
 import { offerI2c } from './serial/i2c';
 import { offerAddTelemetry } from './serial/addtelemetry';
 import { initPalette, mainPalette, palette } from './palette';
-import { bindPanes, initSplitters, setWiringMode, showPanel, showSideView, togglePane, type PaneName } from './panes';
+import { bindPanes, initSplitters, setWiringMode, showPanel, showSideView, togglePane, wiringShown, type PaneName } from './panes';
 import { maybe, need, services } from './services';
 import { offerSettingsFile } from './settingsfile';
 import { S, settings } from './state';
@@ -58,7 +58,7 @@ function offerOwnServices(): void {
   Object.assign(services, {
     toast, logTo, dialog, confirmDialog, infoDialog, contextMenu, palette, mainPalette,
     setBuilding, buildProgress, notifyDone, renderStatusBoard,
-    togglePane, showPanel, showSideView, setWiringMode, showWelcome, zen,
+    togglePane, showPanel, showSideView, setWiringMode, wiringShown, showWelcome, zen, runCommand,
   });
 }
 

@@ -6,8 +6,6 @@ import { toast } from './feedback';
 import { maybe, need } from './services';
 import { S, settings } from './state';
 import { errText } from './util';
-import { setWiringMode, showSideView, wiringShown } from './panes';
-import { pcbActive, setPcbMode } from './fab/pcbmode';
 
 type Action = () => unknown;
 
@@ -117,6 +115,9 @@ export const CALLS: [string, string, ...unknown[]][] = [
   ['exportBom', 'exportBom'],
   ['exportNetlist', 'exportNetlist'],
   ['exportCpl', 'exportCpl'],
+  ['git', 'showSideView', 'git'],
+  ['catalog', 'showSideView', 'catalog'],
+  ['settings', 'showSideView', 'settings'],
   ['toggleSide', 'togglePane', 'side'],
   ['toggleBottom', 'togglePane', 'bottom'],
   ['toggleRight', 'togglePane', 'right'],
@@ -147,11 +148,8 @@ const OWN: Record<string, Action> = {
     const path = await api.project.pickFile({ filters: [{ name: 'Gerber zip', extensions: ['zip'] }] });
     if (path) await need('gerberPreview')(path);
   },
-  git: () => showSideView('git'),
-  catalog: () => showSideView('catalog'),
-  settings: () => showSideView('settings'),
-  wiring: () => setWiringMode(!wiringShown()),
-  pcb: () => setPcbMode(!pcbActive()),
+  wiring: () => need('setWiringMode')(!maybe('wiringShown')),
+  pcb: () => need('setPcbMode')(!maybe('pcbActive')),
   closePorts: () => api.serial.close(),
   pinCheck: () => need('pinCheckReport')(false),
   libs: () => need('libSearch')(),
@@ -163,6 +161,11 @@ export const COMMANDS: Record<string, Action> = {
   ...Object.fromEntries(CALLS.map(([id, svc, ...args]) => [id, () => need(svc)(...args)])),
   ...OWN,
 };
+
+/** Runs a command at once, for a control that stands for its menu item. */
+export function runCommand(id: string): unknown {
+  return COMMANDS[id]();
+}
 
 /** A menu command: unknown ids are ignored, and while a dialog is open only `save` runs. */
 export function runMenuCommand(id: string): void {

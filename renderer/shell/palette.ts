@@ -4,7 +4,6 @@ import { CALCS } from '../calc/rows';
 import { COMMANDS } from './commands';
 import { logTo, toast } from './feedback';
 import { setWiringMode } from './panes';
-import { setPcbMode } from './fab/pcbmode';
 import { maybe, moduleOp, need } from './services';
 import { S } from './state';
 import { $, el, errText, store } from './util';
@@ -200,7 +199,7 @@ const ROWS: [string, string, Run][] = [
   // the board views, one entry each, come here
   ['Refresh file tree', '', () => need('refreshTree')()],
   ['About Quillbrook', '', 'about'],
-  ['PCB layout', 'Ctrl+Shift+X', () => setPcbMode(true)],
+  ['PCB layout', 'Ctrl+Shift+X', () => need('setPcbMode')(true)],
   ['Manufacturing overview (fab files, BOM, order)', '', 'manufacturing'],
   ['Order PCBs from a Gerber zip…', '', 'orderFromZip'],
   ['Preview a Gerber zip…', '', 'gerberPreview'],

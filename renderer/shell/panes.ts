@@ -1,7 +1,6 @@
 // The page's adjustable shape: splitters with remembered sizes, collapsible
 // panes, the activity bar, the bottom panel switch and the wiring canvas switch.
 import { api } from './api';
-import { COMMANDS } from './commands';
 import { attempt, toast } from './feedback';
 import { maybe, moduleOp, need } from './services';
 import { S } from './state';
@@ -276,7 +275,7 @@ export function bindPanes(): void {
   $('actWiring').addEventListener('click', () => void attempt(() => setWiringMode(!wiringOn)));
   $('actPcb').addEventListener('click', () => void attempt(() => maybe('setPcbMode', !pcbActive())));
   // Explorer head buttons; their operations arrive with the project features.
-  $('btnNewFile').addEventListener('click', () => void attempt(COMMANDS.newFile));
+  $('btnNewFile').addEventListener('click', () => void attempt(() => need('runCommand')('newFile')));
   $('btnNewProject').addEventListener('click', () => void attempt(() => need('newProject')()));
   $('btnRefreshTree').addEventListener('click', () => void attempt(() => need('refreshTree')()));
   for (const t of document.querySelectorAll<HTMLElement>('#bottomTabs .btab')) {

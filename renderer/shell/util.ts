@@ -1,15 +1,6 @@
-// Small text and page helpers shared by every part of the shell.
-
-/** Markup-safe text; quotes of both kinds are escaped so the result is safe in any attribute. */
-export function esc(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+// Small text and page helpers shared by every part of the shell. The pure text
+// helpers live in the common core, so the cores that need them stay free of the page.
+export { esc, CFN, NOT_FN } from '../common/text';
 
 /** The separator a folder path uses: a backslash anywhere means a Windows path. */
 export function sep(dir: string): string {
@@ -42,11 +33,6 @@ const FILE_ICONS: [RegExp, string][] = [
 
 /** Files that project-wide text tools read and compare. */
 export const TEXT_EXT = /\.(ino|pde|c|cc|cpp|cxx|h|hh|hpp|py|txt|md|json|yml|yaml|ini|cfg|toml|js|ts|csv|s|properties)$/i;
-/** The line that starts a C or C++ function definition; the name is captured. */
-export const CFN = /^\s*(?:(?:static|inline|virtual|IRAM_ATTR)\s+)*(?:[\w:<>*&]+\s+)+\**([A-Za-z_]\w*)\s*\([^;]*\)\s*(?:const)?\s*\{?\s*$/;
-/** Words that open a line the way a function does but are none. */
-export const NOT_FN = new Set(['if', 'for', 'while', 'switch', 'return', 'else', 'sizeof']);
-
 export function fileIcon(name: string): string {
   return FILE_ICONS.find(([re]) => re.test(name))?.[1] ?? '·';
 }

@@ -4,7 +4,6 @@ import { attempt } from './feedback';
 import { need, maybe } from './services';
 import { S } from './state';
 import { $, el, typeIcon } from './util';
-import { setWiringMode, wiringShown } from './panes';
 import { TIPS } from './help';
 
 
@@ -42,7 +41,7 @@ function startEntries(): Entry[] {
     { label: '🐍 New MicroPython / CircuitPython project', run: () => need('newProject')('micropython') },
     { label: '🥧 New Raspberry Pi project', run: () => need('newProject')('pi') },
     { label: '📂 Open folder / Arduino sketch', run: () => need('openFolder')() },
-    { label: '🔌 Wiring designer', sub: 'Ctrl+Shift+W', run: () => setWiringMode(true) },
+    { label: '🔌 Wiring designer', sub: 'Ctrl+Shift+W', run: () => need('setWiringMode')(true) },
     { label: '📚 Library examples', run: () => need('libExamplesMenu')() },
     { label: '🧮 Electronics calculators', sub: 'Ctrl+Alt+C', run: () => need('showCalculators')() },
   );
@@ -85,7 +84,7 @@ const asList = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 /** Shows and refills the welcome page (true) or hides it (false). */
 export async function showWelcome(on: boolean): Promise<void> {
   $('welcome').hidden = !on;
-  if (!wiringShown() && !maybe('pcbActive')) $('editor').hidden = on;
+  if (!maybe('wiringShown') && !maybe('pcbActive')) $('editor').hidden = on;
   if (!on) return;
   const projects = asList(await Promise.resolve().then(() => api.project.list()).catch(() => []));
   const examples = asList(await Promise.resolve().then(() => api.project.examples()).catch(() => []));

@@ -1,11 +1,11 @@
 // The wiring document: wiring.json in the project folder, the one edit path
-// (history, save, repaint), undo and redo, and the edits every gesture uses.
+// (history, save, and the news of the change, which the view and the run loop
+// listen for), undo and redo, and the edits every gesture uses.
 // wiring.json may come from anywhere, so loading takes only what the canvas
 // can use and keeps a file it cannot read beside it before overwriting it.
-import { defOf, findBoardPort as findPort, PARTS, type CanvasPart, type PartTypeDef, type PortKind } from '../circuit/parts';
-import { runSim } from './run';
-import { board, freshDoc, toast, W, type Grid, type Wire, type WiringDoc } from './state';
-import { hideStrip, render, canvasSize } from './view';
+import { defOf, findBoardPort as findPort, PARTS } from '../circuit/parts';
+import type { CanvasPart, PartTypeDef, PortKind } from '../circuit/types';
+import { board, canvasSize, freshDoc, toast, W, type Grid, type Wire, type WiringDoc } from './state';
 
 export const WIRE_COLORS = ['#ff5c5c', '#111111', '#ff9d3f', '#ffd94a', '#3fd07a', '#4aa3ff', '#c77dff', '#e8e8e8', '#8b5a2b'] as const;
 
@@ -175,10 +175,18 @@ function snapshot(doc: WiringDoc): Omit<WiringDoc, 'view'> {
   return rest;
 }
 
-/** Repaints fully, then, while Run is on, solves once. */
-export function repaint(): void {
-  render();
-  if (W.simOn) runSim();
+/** A change of the document, as its listeners hear it: an undo or redo step has also dropped the wire selection. */
+export type Change = 'edit' | 'undo';
+
+const listeners: ((change: Change) => void)[] = [];
+
+/** Listeners hear each change in the order they were added. */
+export function listen(heard: (change: Change) => void): void {
+  listeners.push(heard);
+}
+
+function announce(change: Change): void {
+  for (const heard of listeners) heard(change);
 }
 
 export function mutate(change: (doc: WiringDoc) => void): void {
@@ -186,7 +194,7 @@ export function mutate(change: (doc: WiringDoc) => void): void {
   W.history.push(snapshot(doc));
   change(doc);
   save();
-  repaint();
+  announce('edit');
 }
 
 export function undoRedo(redo: boolean): void {
@@ -201,9 +209,8 @@ export function undoRedo(redo: boolean): void {
   W.pending = null;
   W.ghost = null;
   W.selWire = -1;
-  hideStrip();
   save();
-  repaint();
+  announce('undo');
 }
 
 export function takeUid(): number {

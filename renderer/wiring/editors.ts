@@ -1,6 +1,7 @@
 // Value editors of the interactive parts: switches flip at once, every other
 // editor is a form whose confirmed entries become one undo step.
-import { stickOf, type CanvasPart } from '../circuit/parts';
+import { stickOf } from '../circuit/parts';
+import type { CanvasPart } from '../circuit/types';
 import { mutate, partByUid } from './doc';
 
 const TOGGLES: Record<string, string> = {

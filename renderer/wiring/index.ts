@@ -1,15 +1,21 @@
 // The wiring canvas `CorvelWiring`: one instance for the window, built the
 // first time the shell shows it, reloading the project's circuit on every
-// later showing.
-import { load, loadGrid } from './doc';
+// later showing. Here the canvas's files meet: the view and the run loop
+// listen to the document, and the input binds what the view draws.
+import { listen, load, loadGrid } from './doc';
 import { exportBom, exportHeader } from './exports';
 import { exportImage } from './image';
+import { bindInput } from './input';
 import { placeCatalogItem, placeHookup, showInfo } from './place';
-import { isShown, refreshLive, setSim, simPinStates } from './run';
+import { isShown, refreshLive, setSim, simPinStates, solveChange } from './run';
 import { W, type WiringContext } from './state';
 import { partTip } from './tip';
 import { placeLibPart, swapInfo, swapLibPart } from './realparts';
-import { build, render } from './view';
+import { build, render, showChange } from './view';
+
+// The view repaints a change before the run loop solves it, so the solve lights the nodes just made.
+listen(showChange);
+listen(solveChange);
 
 /** Settles when the latest load of the project's circuit has finished. */
 let loaded: Promise<void> = Promise.resolve();
@@ -18,6 +24,7 @@ function init(host: HTMLElement, context: WiringContext): Promise<void> {
   W.ctx = context;
   loadGrid();
   build(host);
+  bindInput();
   loaded = load().then(render);
   return loaded;
 }

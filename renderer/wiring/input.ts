@@ -1,17 +1,22 @@
 // Pointer and keyboard on the canvas: pan and wheel zoom, click-click and drag
 // wiring, wire selection, node moves, hand-driven board pins, the pot wheel
-// and the keys. Handlers are delegated from the layers, so the nodes a full
-// repaint makes need none of their own.
+// and the keys; and what the toolbar, the palette and a part's menu do.
+// Handlers are delegated from the layers, so the nodes and rows a repaint
+// makes need none of their own, and the view only draws.
+import type { CanvasPart } from '../circuit/types';
 import {
-  connectPorts, duplicatePart, mutate, partByUid, removePart, save, saveViewSoon, snapW, undoRedo,
+  connectPorts, duplicatePart, mutate, partByUid, removePart, renamePart, save, saveViewSoon, snapW, undoRedo,
 } from './doc';
-import { hasEditor, runEditor } from './editors';
-import { runSim } from './run';
+import { editorLabel, hasEditor, runEditor } from './editors';
+import { exportBom, exportHeader } from './exports';
+import { exportImage } from './image';
+import { partInfo, placeFromPalette, placeHookup, showInfo } from './place';
+import { canChooseReal, chooseRealPart } from './realparts';
+import { runSim, setSim } from './run';
 import { bindTips } from './tip';
-import { toast, W } from './state';
+import { canvasSize, toast, W } from './state';
 import {
-  V, applyView, hideStrip, nodePos, partInfo, partMenu, render, scheduleWires, setGrid, showStrip, toggleSnap,
-  valueText, zoomAt,
+  V, applyView, fitView, hideStrip, nodePos, render, scheduleWires, setGrid, showStrip, toggleSnap, valueText, zoomAt,
 } from './view';
 
 const DRAG_START = 6;
@@ -206,6 +211,73 @@ function turnKnob(ev: WheelEvent, node: HTMLElement): void {
   saveViewSoon();
 }
 
+function partMenu(part: CanvasPart, x: number, y: number): void {
+  const items: unknown[] = [];
+  if (hasEditor(part.type)) items.push({ label: editorLabel(part.type), run: () => runEditor(part) });
+  items.push({ label: 'Rename…', run: () => renamePart(part) });
+  items.push({ label: 'Duplicate', keys: 'Ctrl+D', run: () => duplicatePart(part.uid as number) });
+  if (canChooseReal(part)) items.push({ label: part.lib ? 'Choose a different real part…' : 'Choose a real part (JLCPCB / LCSC)…', run: () => chooseRealPart(part) });
+  items.push({ label: part.lib ? 'Datasheet, specs and pinout' : 'How it works', run: () => partInfo(part) });
+  items.push('-');
+  items.push({ label: 'Delete', keys: 'Del', danger: true, run: () => removePart(part.uid as number) });
+  (globalThis as any).quillbrookContextMenu(x, y, items);
+}
+
+// ---- toolbar and palette ------------------------------------------------------------------
+
+function recolour(color: string): void {
+  const i = W.selWire;
+  if (i < 0 || !W.doc!.wires[i]) return;
+  mutate((d) => {
+    d.wires[i].color = color;
+  });
+}
+
+function clearCanvas(): void {
+  const d = W.doc!;
+  if (!d.parts.length && !d.wires.length) return;
+  W.selPart = 0;
+  W.selWire = -1;
+  hideStrip();
+  mutate((doc) => {
+    doc.parts = [];
+    doc.wires = [];
+  });
+  toast('Canvas cleared — Ctrl+Z brings it back', 2600);
+}
+
+const centre = (): [number, number] => {
+  const { w, h } = canvasSize();
+  return [w / 2, h / 2];
+};
+
+/** What each toolbar button does, by the `act` the view gave it. */
+const TOOLS: Record<string, (button: HTMLElement) => void> = {
+  run: () => setSim(!W.simOn),
+  colour: (b) => recolour(b.dataset.color!),
+  zoomOut: () => zoomAt(...centre(), 1 / 1.2),
+  zoomIn: () => zoomAt(...centre(), 1.2),
+  fit: fitView,
+  grid: () => setGrid({ on: !W.grid.on }),
+  snap: toggleSnap,
+  header: () => void exportHeader(),
+  bom: () => void exportBom(),
+  image: () => void exportImage(),
+  clear: clearCanvas,
+};
+
+function paletteClick(ev: MouseEvent): void {
+  const t = ev.target as HTMLElement;
+  const row = t.closest<HTMLElement>('.wr-prow');
+  if (!row) return;
+  if (row.dataset.query !== undefined) (globalThis as any).quillbrookSearchParts(row.dataset.query);
+  else if (row.dataset.recipe) placeHookup(row.dataset.recipe);
+  else if (t.closest('.wr-pinfo')) {
+    ev.stopPropagation();
+    showInfo(row.dataset.type!);
+  } else placeFromPalette(row.dataset.type!);
+}
+
 // ---- keys -------------------------------------------------------------------------------
 
 function typing(): boolean {
@@ -247,8 +319,14 @@ function onKey(ev: KeyboardEvent): void {
 // ---- registration -----------------------------------------------------------------------
 
 export function bindInput(): void {
-  const { canvas, nodes, wires } = V;
+  const { canvas, nodes, wires, bar, list } = V;
   bindTips(nodes);
+  bar.addEventListener('click', (ev) => {
+    const b = (ev.target as HTMLElement).closest<HTMLElement>('[data-act]');
+    if (b) TOOLS[b.dataset.act!](b);
+  });
+  V.step.addEventListener('change', () => setGrid({ step: Number(V.step.value) || 20 }));
+  list.addEventListener('click', paletteClick);
   canvas.addEventListener('pointerdown', (ev) => {
     W.skipClick = false;
     const t = ev.target as HTMLElement;

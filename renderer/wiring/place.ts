@@ -1,9 +1,27 @@
-// Canonical hookups placed as one undo step, and the info card of a part type.
-import { classify, HOOKUPS, PART_INFO, PARTS, type CanvasPart } from '../circuit/parts';
+// Parts placed near the middle of the view, a canonical hookup as one undo
+// step, and the info card of a part type or of a placed part.
+import { classify, defOf, HOOKUPS, PART_GROUPS, PART_INFO, PARTS } from '../circuit/parts';
+import type { CanvasPart } from '../circuit/types';
 import { defaultColor, findBoardPort, mutate, takeUid, viewportCenterWorld } from './doc';
 import { infoDialog } from '../shell/dialogs';
 import { el } from '../shell/util';
 import { toast, type Wire } from './state';
+
+/** A palette part, a little off the middle of the view so a few placed in a row stay apart. */
+export function placeFromPalette(type: string): void {
+  const def = PART_GROUPS.flatMap((g) => g.parts).find((p) => p.type === type);
+  if (!def) return;
+  const c = viewportCenterWorld();
+  const part: CanvasPart = {
+    uid: takeUid(),
+    type,
+    name: def.name,
+    ...(def.defaults ? JSON.parse(JSON.stringify(def.defaults)) : {}),
+    x: Math.round(c.x - 60 + 120 * Math.random()),
+    y: Math.round(c.y - 80 + 120 * Math.random()),
+  };
+  mutate((d) => d.parts.push(part));
+}
 
 export interface HookupOverride {
   name?: string;
@@ -117,4 +135,15 @@ export function showInfo(type: string, displayName?: string, iface?: string): vo
   });
   close.before(place);
   place.focus();
+}
+
+/** The part's card: its real-part details when it has them and the card can be shown, else its type's card. */
+export function partInfo(part: CanvasPart): void {
+  const details = (globalThis as any).quillbrookPartDetails;
+  if (part.lib && typeof details === 'function') {
+    details(part);
+    return;
+  }
+  const def = defOf(part);
+  showInfo(part.type, part.name && part.name !== def?.name ? String(part.name) : undefined);
 }

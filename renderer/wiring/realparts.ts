@@ -2,7 +2,8 @@
 // canvas part (the swap waits until the user picks one in the Parts view),
 // swapping it in with the wires its new pins still have, and placing a real
 // part as a new one.
-import { defOf, type CanvasPart } from '../circuit/parts';
+import { defOf } from '../circuit/parts';
+import type { CanvasPart } from '../circuit/types';
 import { mutate, partByUid, snapW, takeUid, viewportCenterWorld } from './doc';
 import { toast, W } from './state';
 import { SWAP_QUERY } from './tip';

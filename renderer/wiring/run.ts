@@ -1,36 +1,11 @@
 // The Run switch: the circuit handed to the solver every 300 ms and after every
 // change, with the live board's pins while its telemetry is fresh and the
 // hand-set pins otherwise, and the safety strip over the canvas.
-import { PART_INFO, type CanvasPart } from '../circuit/parts';
-import { CorvelSim, type Circuit, type SimPinState } from '../circuit/solver';
-import { board, W, type BoardDef, type PinStates } from './state';
+import { PART_INFO } from '../circuit/parts';
+import type { CanvasPart } from '../circuit/types';
+import { CorvelSim, type Circuit } from '../circuit/solver';
+import { board, currentPinStates, W, type BoardDef, type PinStates } from './state';
 import { drawWires, paintParts, render, V } from './view';
-
-const HAND: Record<string, SimPinState> = {
-  high: { mode: 'out', level: 1 },
-  low: { mode: 'out', level: 0 },
-  pullup: { mode: 'in', pull: 'up', level: 0 },
-};
-
-export function currentPinStates(): PinStates {
-  const map: PinStates = {};
-  const ctx = W.ctx;
-  if (!ctx || !W.doc) return map;
-  if (ctx.telemetryFresh()) {
-    for (const p of ctx.getPinStates() ?? []) {
-      const st: SimPinState = { mode: p.mode === 'pwm' ? 'pwm' : p.mode === 'out' ? 'out' : 'in', level: p.level ? 1 : 0 };
-      if (p.pwm !== undefined) st.pwm = p.pwm;
-      if (p.pull === 'up') st.pull = 'up';
-      map[p.pin] = st;
-    }
-    return map;
-  }
-  for (const [k, v] of Object.entries(W.doc.manualPins)) {
-    const n = Number(k);
-    if (Number.isInteger(n) && n >= 0) map[n] = { ...(HAND[v] ?? HAND.low) };
-  }
-  return map;
-}
 
 export function boardVolts(def: BoardDef | null): number {
   const id = def?.id ?? '';
@@ -58,6 +33,11 @@ export function runSim(): void {
   renderWarnings();
   drawWires();
   paintParts();
+}
+
+/** Solves each change of the document while Run is on. */
+export function solveChange(): void {
+  if (W.simOn) runSim();
 }
 
 export function setSim(on: boolean): void {

@@ -1,8 +1,10 @@
 // The canvas module's one state record: the context the shell hands over, the
 // document and its history, the grid preferences, the gesture state and the
-// simulation state. Every other file of the canvas reads and changes it here.
+// simulation state. Every other file of the canvas reads and changes it here,
+// and shares the reads of it: the board shown, the pins driving it, the
+// canvas's size.
 import { makeHistory } from '../common/history';
-import type { CanvasPart } from '../circuit/parts';
+import type { CanvasPart } from '../circuit/types';
 import type { SimPinState, SimResult } from '../circuit/solver';
 
 export interface Wire {
@@ -77,8 +79,8 @@ export const W = {
   nextUid: 1,
   history: makeHistory<Omit<WiringDoc, 'view'>>(120),
   grid: { on: true, step: 20, snap: true } as Grid,
-  /** Built by the view; null before `init`. */
-  host: null as HTMLElement | null,
+  /** The canvas element, recorded by the view; null before `init`. */
+  canvas: null as HTMLElement | null,
   // gesture state
   selPart: 0,
   selWire: -1,
@@ -96,6 +98,37 @@ export const W = {
 
 export function board(): BoardDef | null {
   return W.ctx?.getBoardDef() ?? null;
+}
+
+export function canvasSize(): { w: number; h: number } {
+  return { w: W.canvas?.clientWidth ?? 0, h: W.canvas?.clientHeight ?? 0 };
+}
+
+const HAND: Record<string, SimPinState> = {
+  high: { mode: 'out', level: 1 },
+  low: { mode: 'out', level: 0 },
+  pullup: { mode: 'in', pull: 'up', level: 0 },
+};
+
+/** The board's pins: the live board's while its telemetry is fresh, else the ones set by hand. */
+export function currentPinStates(): PinStates {
+  const map: PinStates = {};
+  const ctx = W.ctx;
+  if (!ctx || !W.doc) return map;
+  if (ctx.telemetryFresh()) {
+    for (const p of ctx.getPinStates() ?? []) {
+      const st: SimPinState = { mode: p.mode === 'pwm' ? 'pwm' : p.mode === 'out' ? 'out' : 'in', level: p.level ? 1 : 0 };
+      if (p.pwm !== undefined) st.pwm = p.pwm;
+      if (p.pull === 'up') st.pull = 'up';
+      map[p.pin] = st;
+    }
+    return map;
+  }
+  for (const [k, v] of Object.entries(W.doc.manualPins)) {
+    const n = Number(k);
+    if (Number.isInteger(n) && n >= 0) map[n] = { ...(HAND[v] ?? HAND.low) };
+  }
+  return map;
 }
 
 export function toast(text: string, ms?: number): void {

@@ -1,12 +1,13 @@
 // What a placed part says about itself: the short record of the shared part
 // hover box (also asked for by the PCB view), shown while the pointer rests on
 // a part node's header.
-import { defOf, PART_INFO, PARTS, type CanvasPart, type PartTypeDef } from '../circuit/parts';
+import { defOf, PART_INFO, PARTS } from '../circuit/parts';
+import type { CanvasPart, PartTypeDef } from '../circuit/types';
 import type { PartTipInfo } from '../board/tip';
 import { QuillbrookUtil } from '../common/util';
 import { partByUid } from './doc';
+import { partInfo } from './place';
 import { W } from './state';
-import { partInfo } from './view';
 
 const { ohms } = QuillbrookUtil;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

@@ -2,20 +2,12 @@
 // with their port dots, the wires as curves between the dots, lamps and
 // meters, zoom and fit. Nodes live in world pixels inside one transformed
 // layer; wires are drawn over it in screen pixels.
-import { defOf, PART_GROUPS, RECIPES, stickOf, type CanvasPart, type PortDef, type PortKind } from '../circuit/parts';
+import { defOf, PART_GROUPS, RECIPES, stickOf } from '../circuit/parts';
+import type { CanvasPart, PortDef, PortKind } from '../circuit/types';
 import { QuillbrookUtil } from '../common/util';
-import {
-  WIRE_COLORS, Z_MAX, Z_MIN, defaultColor, mutate, partByUid, removePart, duplicatePart, renamePart,
-  saveViewSoon, storeGrid, takeUid, viewportCenterWorld,
-} from './doc';
-import { editorLabel, hasEditor, runEditor } from './editors';
-import { exportBom, exportHeader } from './exports';
-import { exportImage } from './image';
-import { bindInput } from './input';
-import { placeHookup, showInfo } from './place';
-import { canChooseReal, chooseRealPart } from './realparts';
-import { currentPinStates, setSim } from './run';
-import { board, toast, W, type Grid, type PinStates } from './state';
+import { WIRE_COLORS, Z_MAX, Z_MIN, defaultColor, saveViewSoon, storeGrid, type Change } from './doc';
+import { hasEditor } from './editors';
+import { board, canvasSize, currentPinStates, toast, W, type Grid, type PinStates } from './state';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -26,6 +18,7 @@ export const V = {
   wires: null as unknown as SVGSVGElement,
   nodes: null as unknown as HTMLElement,
   strip: null as unknown as HTMLElement,
+  bar: null as unknown as HTMLElement,
   colours: null as unknown as HTMLElement,
   zoomLabel: null as unknown as HTMLElement,
   run: null as unknown as HTMLButtonElement,
@@ -87,11 +80,12 @@ const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text?: stri
   return e;
 };
 
-function button(text: string, title: string, run: () => void): HTMLButtonElement {
+/** A toolbar button; the input binds what it does by its `act`. */
+function button(act: string, text: string, title: string): HTMLButtonElement {
   const b = el('button', 'wr-btn', text);
   b.type = 'button';
   if (title) b.title = title;
-  b.addEventListener('click', run);
+  b.dataset.act = act;
   return b;
 }
 
@@ -116,35 +110,31 @@ export function build(host: HTMLElement): void {
   V.strip = el('div', 'wr-strip');
   V.strip.hidden = true;
   V.canvas.append(V.wires, V.nodes, V.strip);
+  W.canvas = V.canvas;
   main.append(V.canvas, toolbar());
   root.append(pal, main);
   host.replaceChildren(root);
   V.root = root;
   buildPalette('');
-  bindInput();
   window.addEventListener('resize', () => scheduleWires());
 }
 
 function toolbar(): HTMLElement {
-  const bar = el('div', 'wr-bar');
-  V.run = button('▶ Run', 'Simulate the circuit', () => setSim(!W.simOn));
+  const bar = (V.bar = el('div', 'wr-bar'));
+  V.run = button('run', '▶ Run', 'Simulate the circuit');
   V.run.classList.add('wr-run');
   V.colours = el('span', 'wr-colours');
   V.colours.hidden = true;
   for (const c of WIRE_COLORS) {
-    const sw = button('', c, () => recolour(c));
+    const sw = button('colour', '', c);
     sw.className = 'wr-swatch';
     sw.style.background = c;
     sw.dataset.color = c;
     V.colours.append(sw);
   }
   const hint = el('span', 'wr-hint', 'drag port → port to wire · right-click for more · F1 lists shortcuts');
-  const centre = () => {
-    const { w, h } = canvasSize();
-    return [w / 2, h / 2] as const;
-  };
   V.zoomLabel = el('span', 'wr-zoom', '100%');
-  V.gridBtn = button('# Grid', 'Show or hide the grid (G)', () => setGrid({ on: !W.grid.on }));
+  V.gridBtn = button('grid', '# Grid', 'Show or hide the grid (G)');
   V.step = el('select', 'wr-step');
   V.step.title = 'Grid spacing';
   for (const n of [10, 20, 40, 80]) {
@@ -152,54 +142,28 @@ function toolbar(): HTMLElement {
     o.value = String(n);
     V.step.append(o);
   }
-  V.step.addEventListener('change', () => setGrid({ step: Number(V.step.value) || 20 }));
-  V.snapBtn = button('Snap', 'Snap parts to the grid when you move them (Shift+G). Hold Alt while dragging to place freely.', toggleSnap);
+  V.snapBtn = button('snap', 'Snap', 'Snap parts to the grid when you move them (Shift+G). Hold Alt while dragging to place freely.');
   bar.append(
     V.run,
     V.colours,
     hint,
-    button('−', 'Zoom out', () => zoomAt(...centre(), 1 / 1.2)),
+    button('zoomOut', '−', 'Zoom out'),
     V.zoomLabel,
-    button('+', 'Zoom in', () => zoomAt(...centre(), 1.2)),
-    button('Fit', 'Fit everything in view', fitView),
+    button('zoomIn', '+', 'Zoom in'),
+    button('fit', 'Fit', 'Fit everything in view'),
     V.gridBtn,
     V.step,
     V.snapBtn,
-    button('Export pins.h', 'Write pins.h with a #define for every wired signal', () => void exportHeader()),
-    button('BOM', 'Bill of materials as CSV, with Adafruit prices where known', () => void exportBom()),
-    button('Image', 'Save the canvas as a PNG image', () => void exportImage()),
-    button('Clear', '', clearCanvas),
+    button('header', 'Export pins.h', 'Write pins.h with a #define for every wired signal'),
+    button('bom', 'BOM', 'Bill of materials as CSV, with Adafruit prices where known'),
+    button('image', 'Image', 'Save the canvas as a PNG image'),
+    button('clear', 'Clear', ''),
   );
   return bar;
 }
 
 export function toggleSnap(): void {
   setGrid({ snap: !W.grid.snap }, W.grid.snap ? 'Snap off' : 'Snap to grid on');
-}
-
-function recolour(color: string): void {
-  const i = W.selWire;
-  if (i < 0 || !W.doc!.wires[i]) return;
-  mutate((d) => {
-    d.wires[i].color = color;
-  });
-}
-
-function clearCanvas(): void {
-  const d = W.doc!;
-  if (!d.parts.length && !d.wires.length) return;
-  W.selPart = 0;
-  W.selWire = -1;
-  hideStrip();
-  mutate((doc) => {
-    doc.parts = [];
-    doc.wires = [];
-  });
-  toast('Canvas cleared — Ctrl+Z brings it back', 2600);
-}
-
-export function canvasSize(): { w: number; h: number } {
-  return { w: V.canvas?.clientWidth ?? 0, h: V.canvas?.clientHeight ?? 0 };
 }
 
 export function showStrip(): void {
@@ -212,6 +176,7 @@ export function hideStrip(): void {
 
 // ---- palette ---------------------------------------------------------------------
 
+/** The palette's rows; the input acts on a click by the row's data: a search text, a recipe or a part type. */
 export function buildPalette(filter: string): void {
   const q = filter.toLowerCase();
   const list = V.list;
@@ -223,7 +188,7 @@ export function buildPalette(filter: string): void {
     const row = el('div', 'wr-prow wr-real');
     row.title = 'Any part JLCPCB can assemble, with its real pinout, footprint, specs and LCSC number';
     row.append(el('span', 'wr-mag', '🔎'), el('span', '', q ? `Search JLCPCB / LCSC for “${t}”` : 'Real parts: search JLCPCB / LCSC'));
-    row.addEventListener('click', () => search(t));
+    row.dataset.query = t;
     list.append(row);
   }
   if (!q) {
@@ -231,7 +196,7 @@ export function buildPalette(filter: string): void {
     for (const r of RECIPES) {
       const row = el('div', 'wr-prow wr-recipe', `⚡ ${r.name}`);
       row.title = r.desc;
-      row.addEventListener('click', () => placeHookup(r.use));
+      row.dataset.recipe = r.use;
       list.append(row);
     }
   }
@@ -244,33 +209,19 @@ export function buildPalette(filter: string): void {
       row.dataset.type = t.type;
       const info = el('span', 'wr-pinfo', 'ℹ');
       info.title = 'How it works, ratings, canonical hookup';
-      info.addEventListener('click', (ev) => {
-        ev.stopPropagation();
-        showInfo(t.type);
-      });
       row.append(el('span', 'wr-pname', t.name), info);
-      row.addEventListener('click', () => placeFromPalette(t.type));
       list.append(row);
     }
   }
 }
 
-function placeFromPalette(type: string): void {
-  const def = PART_GROUPS.flatMap((g) => g.parts).find((p) => p.type === type);
-  if (!def) return;
-  const c = viewportCenterWorld();
-  const part: CanvasPart = {
-    uid: takeUid(),
-    type,
-    name: def.name,
-    ...(def.defaults ? JSON.parse(JSON.stringify(def.defaults)) : {}),
-    x: Math.round(c.x - 60 + 120 * Math.random()),
-    y: Math.round(c.y - 80 + 120 * Math.random()),
-  };
-  mutate((d) => d.parts.push(part));
-}
-
 // ---- full repaint ------------------------------------------------------------------
+
+/** Repaints a change of the document; an undo step has also dropped the wire selection. */
+export function showChange(change: Change): void {
+  if (change === 'undo') hideStrip();
+  render();
+}
 
 export function render(): void {
   if (!V.root || !W.doc) return;
@@ -749,29 +700,4 @@ export function fitView(): void {
   v.y = (H0 - h * z) / 2 - y0 * z;
   applyView();
   saveViewSoon();
-}
-
-// ---- part context menu ------------------------------------------------------------------
-
-export function partMenu(part: CanvasPart, x: number, y: number): void {
-  const items: unknown[] = [];
-  if (hasEditor(part.type)) items.push({ label: editorLabel(part.type), run: () => runEditor(part) });
-  items.push({ label: 'Rename…', run: () => renamePart(part) });
-  items.push({ label: 'Duplicate', keys: 'Ctrl+D', run: () => duplicatePart(part.uid as number) });
-  if (canChooseReal(part)) items.push({ label: part.lib ? 'Choose a different real part…' : 'Choose a real part (JLCPCB / LCSC)…', run: () => chooseRealPart(part) });
-  items.push({ label: part.lib ? 'Datasheet, specs and pinout' : 'How it works', run: () => partInfo(part) });
-  items.push('-');
-  items.push({ label: 'Delete', keys: 'Del', danger: true, run: () => removePart(part.uid as number) });
-  (globalThis as any).quillbrookContextMenu(x, y, items);
-}
-
-/** The part's card: its real-part details when it has them and the card can be shown, else its type's card. */
-export function partInfo(part: CanvasPart): void {
-  const details = (globalThis as any).quillbrookPartDetails;
-  if (part.lib && typeof details === 'function') {
-    details(part);
-    return;
-  }
-  const def = defOf(part);
-  showInfo(part.type, part.name && part.name !== def?.name ? String(part.name) : undefined);
 }

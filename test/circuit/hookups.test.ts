@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CORVEL_BOARDS, CORVEL_BOARD_REVISIONS, type BoardDef } from '../../renderer/board/boards';
-import { HOOKUPS, PARTS, RECIPES, classify, findBoardPort, type Hookup } from '../../renderer/circuit/parts';
+import { HOOKUPS, PARTS, RECIPES, classify, findBoardPort } from '../../renderer/circuit/parts';
+import type { Hookup } from '../../renderer/circuit/types';
 
 const KEYS = [
   'voltmeter', 'ammeter', 'lm35', 'lm317', 'irrecv', 'soil', 'pir', 'pc817', 'buck', 'hall', 'tilt', 'solar', 'mq2', 'tp4056',

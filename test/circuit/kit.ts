@@ -1,6 +1,6 @@
 // Circuits for the solver tests written compactly: board pins by name ("gnd",
 // "v5", "d13"), part ports as "uid.port", parts as [uid, type, values].
-import type { CanvasPart } from '../../renderer/circuit/parts';
+import type { CanvasPart } from '../../renderer/circuit/types';
 import type { Circuit, SimBoardPin, SimPinState } from '../../renderer/circuit/solver';
 
 /** A small board: two grounds, the three rails and a few signal pins. */

@@ -6,7 +6,7 @@ import type { Netlist, WiringModel } from '../../renderer/pcb';
 import { KICAD } from './kicad';
 import { boardById } from '../../renderer/board/boards';
 import { PARTS } from '../../renderer/circuit/parts';
-import type { CanvasPart } from '../../renderer/circuit/parts';
+import type { CanvasPart } from '../../renderer/circuit/types';
 
 const fixture = (name: string): WiringModel => JSON.parse(readFileSync(join(__dirname, 'fixtures', name), 'utf8'));
 const build = (model: WiringModel, boardId: string | null = 'nano') => netlist(model, boardId ? boardById(boardId) : null, boardId, PARTS);

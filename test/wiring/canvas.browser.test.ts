@@ -81,6 +81,14 @@ describe('the wiring canvas', () => {
     expect((await doc(page)).wires).toHaveLength(2);
     await page.keyboard.press('Control+z');
     expect((await doc(page)).wires).toHaveLength(3);
+    // an undo or redo step drops the wire selection, colours and all
+    await page.mouse.click(...(await wirePoint(page, 0)));
+    expect(await page.isVisible('.wr-colours')).toBe(true);
+    await page.keyboard.press('Control+y');
+    expect((await doc(page)).wires).toHaveLength(2);
+    expect(await page.isVisible('.wr-colours')).toBe(false);
+    await page.keyboard.press('Control+z');
+    expect((await doc(page)).wires).toHaveLength(3);
 
     // the file follows, unknown fields kept
     await until(async () => JSON.stringify(fileDoc(wiringFile(app))) === JSON.stringify(await doc(page)));
@@ -130,6 +138,14 @@ describe('the wiring canvas', () => {
     expect((at.x - box.x - view.x) / view.z).toBeCloseTo(before.x, 6);
     expect((at.y - box.y - view.y) / view.z).toBeCloseTo(before.y, 6);
     await until(() => fileDoc(wiringFile(app)).view.z === view.z, 3000);
+    // the toolbar zooms and sets the grid spacing
+    await page.click('.wr-bar button:text-is("+")');
+    expect(await page.textContent('.wr-zoom')).toBe('134%');
+    await page.click('.wr-bar button:text-is("−")');
+    expect(await page.textContent('.wr-zoom')).toBe('112%');
+    await page.selectOption('.wr-step', '40');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qb_wgrid')!).step)).toBe(40);
+    await page.selectOption('.wr-step', '20');
 
     // keys: grid, snap, duplicate, delete
     await page.keyboard.press('g');

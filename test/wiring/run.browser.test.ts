@@ -225,7 +225,7 @@ describe('Run on the canvas', () => {
     expect(await toastText(page)).not.toBe('Nothing to undo');
   });
 
-  it('places a recipe as one undo step and shows a part type card', async () => {
+  it('places a recipe as one undo step, shows a part type card and searches real parts from the palette', async () => {
     const app = await openApp(withProject());
     const { page } = app;
     await showCanvas(page);
@@ -251,5 +251,8 @@ describe('Run on the canvas', () => {
     expect(await page.innerText('.modal-overlay .wr-card')).toMatch(/PINS\n+\+ anode · − cathode\n+HOW IT WORKS\n+A light-emitting diode/);
     await page.click('.modal-overlay button:text-is("⚡ Place canonical hookup")');
     expect((await doc(page)).parts.map((p: any) => p.type)).toEqual(['resistor', 'led']);
+    // the real-parts row hands the filter to the distributor search
+    await page.click('.wr-real');
+    expect(await page.inputValue('#lcBox')).toBe('led');
   });
 });

@@ -1,10 +1,12 @@
-// The live board's shell services: the board panel, telemetry routing and device
-// selection put their operations under the names the shell and other features call.
+// The live board's shell services: the board panel, telemetry routing (with its
+// freshness rule) and device selection put their operations under the names the
+// shell and other features call.
 import { api } from '../api';
 import * as panel from './panel';
 import * as dev from './devices';
 import { services } from '../services';
-import { onTelemetry, teleFresh } from './telemetry';
+import { onTelemetry } from './telemetry';
+import { teleFresh } from './freshness';
 
 export function offerLiveBoard(): void {
   Object.assign(services, {

@@ -14,7 +14,7 @@ import { infoDialog } from '../dialogs';
 import { toast } from '../feedback';
 import { maybe, need } from '../services';
 import { S } from '../state';
-import { setBadge, teleFresh } from './telemetry';
+import { setBadge, teleFresh } from './freshness';
 import { $, el, esc, store } from '../util';
 
 type ViewMode = BoardMode | '3d';

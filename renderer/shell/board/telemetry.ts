@@ -1,30 +1,15 @@
 // Telemetry routing: which frames drive the live board (the selected port's,
 // the first streaming port's when none is selected, and always the Pi's), what
-// an accepted frame updates, and the one freshness rule of the window.
+// an accepted frame updates, and the stall once frames stop coming.
 import type { LiveBoard } from '../../board/view';
 import { CORVEL_BOARDS, type BoardDef } from '../../board/boards';
 import { expandSnap, type PinState } from '../../../main/serial/telemetry';
 import type { TeleFrame } from '../../../main/serial/serialbridge';
 import { setBoardView, updateBoardPower } from './panel';
 import { setPort } from './devices';
+import { FRESH_MS, setBadge } from './freshness';
 import { maybe } from '../services';
 import { S } from '../state';
-import { $ } from '../util';
-
-export const FRESH_MS = 2000;
-
-export type BadgeLook = 'on' | 'off' | 'sim';
-
-export function setBadge(text: string, look: BadgeLook): void {
-  const badge = $('teleState');
-  // called on every frame: rewriting an unchanged badge would lay the top bar out 20 times a second
-  if (badge.textContent !== text) badge.textContent = text;
-  if (badge.className !== `badge ${look}`) badge.className = `badge ${look}`;
-}
-
-export function teleFresh(): boolean {
-  return Date.now() - (S.lastTeleTs || 0) < FRESH_MS;
-}
 
 let stallTimer: ReturnType<typeof setTimeout> | undefined;
 

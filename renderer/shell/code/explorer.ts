@@ -4,7 +4,7 @@ import { api } from '../api';
 import { confirmDialog, contextMenu, dialog, type ContextMenuItem } from '../dialogs';
 import { toast } from '../feedback';
 import { S } from '../state';
-import { attachModel, closeClean, copyText, makeModel, mayClose, openFile, renderTabs, revealPath, type Tab } from './tabs';
+import { attachModel, closeClean, copyText, makeModel, mayClose, openFile, renderTabs, revealPath, tabViews, type Tab } from './tabs';
 import { $, baseName, CFN, dirName, el, errText, fileIcon, joinPath, NOT_FN, sep, store } from '../util';
 
 type Node = { name: string; path: string; dir: boolean; children?: Node[]; root?: boolean };
@@ -284,8 +284,10 @@ export function renderOutline(): void {
   $('outlineHead').hidden = entries.length === 0;
 }
 
-/** The right click on the empty part of the tree acts on the project folder itself. */
+/** The tree and outline follow the tabs; the right click on the empty part of the tree acts on the project folder itself. */
 export function bindExplorer(): void {
+  tabViews.tree = renderTree;
+  tabViews.outline = renderOutline;
   $('tree').addEventListener('contextmenu', (ev) => {
     const root = rootNode();
     if (!root) return;

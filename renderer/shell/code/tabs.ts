@@ -3,7 +3,6 @@
 import { api } from '../api';
 import { confirmDialog, contextMenu } from '../dialogs';
 import { langFor, monacoNs } from './editor';
-import { renderOutline, renderTree } from './explorer';
 import { toast } from '../feedback';
 import { wiringShown } from '../panes';
 import { maybe, services } from '../services';
@@ -31,6 +30,13 @@ const SESSION_DELAY = 400;
 /** Paths of recently closed tabs, oldest first. */
 export const closedTabs: string[] = [];
 
+/**
+ * The views beside the strip that follow the tabs: the tree (dirty marks, the
+ * active file's row) and the active tab's outline. The explorer installs them
+ * as it binds, so the tabs never reach for the explorer.
+ */
+export const tabViews = { tree: (): void => undefined, outline: (): void => undefined };
+
 const tabs = (): Tab[] => S.openTabs as Tab[];
 const version = (tab: Tab): number => tab.model.getAlternativeVersionId();
 
@@ -51,7 +57,7 @@ export function attachModel(tab: Tab, model: any, savedVersion?: number): void {
     if (dirty !== tab.dirty) {
       tab.dirty = dirty;
       renderTabs();
-      renderTree();
+      tabViews.tree();
     }
     maybe('scheduleAutoSave');
     if (S.activeTab === tab) maybe('scheduleOutline');
@@ -100,8 +106,8 @@ export function activateTab(tab: Tab | null): void {
   S.editor?.setModel(tab?.model ?? null);
   if (tab?.viewState) S.editor.restoreViewState(tab.viewState);
   renderTabs();
-  renderTree();
-  renderOutline();
+  tabViews.tree();
+  tabViews.outline();
   const onCanvas = wiringShown() || !!maybe('pcbActive');
   void showWelcome(!tab && !onCanvas);
   if (tab) S.editor?.focus();
@@ -160,7 +166,7 @@ export async function saveTab(tab: Tab | null, quiet = false): Promise<boolean> 
   tab.savedVersion = written;
   tab.dirty = version(tab) !== written;
   renderTabs();
-  renderTree();
+  tabViews.tree();
   if (tab.boardFile) await writeToBoard(tab, text, quiet);
   else if (!quiet) toast(`Saved ${tab.name}`, 1000);
   return true;
@@ -180,7 +186,7 @@ function dropTab(tab: Tab): void {
   else {
     renderTabs();
     // The tree marks files with unsaved tabs; a discarded one loses its mark.
-    if (tab.dirty) renderTree();
+    if (tab.dirty) tabViews.tree();
   }
 }
 
@@ -414,7 +420,7 @@ let outlineTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function scheduleOutline(): void {
   clearTimeout(outlineTimer);
-  outlineTimer = setTimeout(renderOutline, 400);
+  outlineTimer = setTimeout(() => tabViews.outline(), 400);
 }
 
 /** Mirrors unsaved buffers for hot exit; after the last one is saved, one empty round clears the file. */

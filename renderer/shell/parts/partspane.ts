@@ -4,7 +4,8 @@
 // build checks, catalogue parameters, KiCad footprint and pinout, and the
 // buttons that place it on the canvas or swap it in for a waiting part.
 // Every text from a service is shown as text, never as markup.
-import { defOf, type CanvasPart, type PortDef } from '../../circuit/parts';
+import { defOf } from '../../circuit/parts';
+import type { CanvasPart, PortDef } from '../../circuit/types';
 import { kicadToFp, type FpDef, type RealPartInfo } from '../../circuit/partlib';
 import { QuillbrookUtil } from '../../common/util';
 import { api } from '../api';

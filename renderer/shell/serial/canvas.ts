@@ -1,6 +1,6 @@
 // What the plotter and the pin timeline share: sizing a canvas to its displayed
 // size, the theme's colours, and writing a CSV or PNG export where the user says.
-import { fitCanvas } from '../../common/canvasfit';
+import { fitCanvas } from '../canvasfit';
 import { api } from '../api';
 import { toast } from '../feedback';
 import { S } from '../state';
