@@ -3,8 +3,9 @@
 import {
   appendFileSync, closeSync, constants, existsSync, fchmodSync, fstatSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readlinkSync, readSync, renameSync, rmSync, statSync, writeFileSync, type Stats,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 export const TMP_SUFFIX = '.quillbrook-tmp';
 
@@ -45,6 +46,29 @@ function keptMode(target: string): number | undefined {
   }
 }
 
+// Made new, never reused: exclusive create refuses a name already taken, a
+// planted symbolic link included, rather than writing through it; O_NOFOLLOW
+// (absent on Windows) refuses a link once more.
+const FRESH = constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0);
+const FRESH_TRIES = 5;
+
+/** Whether a name in a folder is a temporary file of the file named `of` (one a killed write left). */
+export function isTemporary(name: string, of: string, tmpSuffix: string): boolean {
+  return name.startsWith(`.${of}.`) && name.endsWith(tmpSuffix);
+}
+
+/** A new temporary file beside the target, under a random name that keeps the suffix last for the filters that skip it. */
+function openFresh(target: string, tmpSuffix: string, perm: number): { fd: number; tmp: string } {
+  for (let tries = 1; ; tries++) {
+    const tmp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}${tmpSuffix}`);
+    try {
+      return { fd: openSync(tmp, FRESH, perm), tmp };
+    } catch (err: any) {
+      if (err?.code !== 'EEXIST' || tries >= FRESH_TRIES) throw err;
+    }
+  }
+}
+
 /**
  * Writes through a flushed temporary file and a rename so a crash leaves the
  * old or the new file whole. A symbolic link stays a link: the write goes to
@@ -53,28 +77,39 @@ function keptMode(target: string): number | undefined {
  */
 export function atomicWrite(path: string, data: string | Uint8Array, tmpSuffix = TMP_SUFFIX, fallback: Fallback = 'any', mode?: number): void {
   const target = writeTarget(path);
-  const tmp = target + tmpSuffix;
   const perm = mode ?? keptMode(target);
+  let tmp = '';
   let written = false;
   try {
-    const fd = openSync(tmp, 'w', perm ?? 0o666);
+    const fresh = openFresh(target, tmpSuffix, perm ?? 0o666);
+    tmp = fresh.tmp;
     try {
-      if (perm !== undefined) fchmodSync(fd, perm);
-      writeFileSync(fd, data);
-      fsyncSync(fd);
+      if (perm !== undefined) fchmodSync(fresh.fd, perm);
+      writeFileSync(fresh.fd, data);
+      fsyncSync(fresh.fd);
     } finally {
-      closeSync(fd);
+      closeSync(fresh.fd);
     }
     written = true;
     renameSync(tmp, target);
   } catch (err) {
     if (fallback === 'none' || (fallback === 'rename' && !written)) throw err;
     try {
-      rmSync(tmp, { force: true });
+      if (tmp) rmSync(tmp, { force: true });
     } catch {
       /* a leftover temporary file is skipped by the tree, archives and git */
     }
-    writeFileSync(target, data, perm === undefined ? undefined : { mode: perm });
+    writeDirect(target, data, perm);
+  }
+}
+
+/** Writes the end of a link chain in place; a link put there since the chain was followed is refused. */
+function writeDirect(target: string, data: string | Uint8Array, perm: number | undefined): void {
+  const fd = openSync(target, constants.O_CREAT | constants.O_TRUNC | constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0), perm ?? 0o666);
+  try {
+    writeFileSync(fd, data);
+  } finally {
+    closeSync(fd);
   }
 }
 

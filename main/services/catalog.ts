@@ -238,8 +238,6 @@ function parseList(text: string, what: string): any[] {
   return v;
 }
 
-let tmpCount = 0;
-
 async function refreshOnce(): Promise<{ baked: string | null; products: number; cats: number }> {
   const api = config.api.replace(/\/+$/, '');
   const products = parseList(await fetchUrl(`${api}/api/products`), 'products');
@@ -247,7 +245,7 @@ async function refreshOnce(): Promise<{ baked: string | null; products: number; 
   const fresh = distill(products, tree);
   const file = userFile();
   mkdirSync(dirname(file), { recursive: true });
-  atomicWrite(file, JSON.stringify(fresh), `.${process.pid}-${++tmpCount}.tmp`, 'none');
+  atomicWrite(file, JSON.stringify(fresh), '.tmp', 'none');
   use(fresh);
   return stats();
 }

@@ -341,7 +341,12 @@ export async function init(dir: string): Promise<GitStatus> {
   if (r.code !== 0) r = await git(dir, ['init']);
   if (r.code !== 0) fail(r.err.trim() || 'git could not make a repository here');
   const ignore = join(dir, '.gitignore');
-  if (!existsSync(ignore)) writeFileSync(ignore, IGNORE_FILE);
+  try {
+    // made new only: anything already there, a dangling link included, is the folder's own
+    writeFileSync(ignore, IGNORE_FILE, { flag: 'wx' });
+  } catch (err: any) {
+    if (err?.code !== 'EEXIST') throw err;
+  }
   return status(dir);
 }
 

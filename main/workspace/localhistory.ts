@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { dataDir, PRIVATE_DIR, PRIVATE_FILE } from '../host/paths';
-import { atomicWrite, TMP_SUFFIX } from '../host/files';
+import { atomicWrite, isTemporary, TMP_SUFFIX } from '../host/files';
 
 export type HistoryEntry = { id: string; time: number; bytes: number };
 export type HotBuffer = { path: string; name: string; content: string };
@@ -154,7 +154,9 @@ export function tidy(): void {
       /* the next start tries again */
     }
   };
-  quietly(() => rmSync(hotFile() + HOT_TMP, { force: true }));
+  quietly(() => {
+    for (const name of readdirSync(dataDir())) if (isTemporary(name, HOT_FILE, HOT_TMP)) rmSync(join(dataDir(), name), { force: true });
+  });
   if (existsSync(hotFile())) quietly(() => chmodSync(hotFile(), PRIVATE_FILE));
   if (!existsSync(root)) return;
   quietly(() => chmodSync(root, PRIVATE_DIR));

@@ -1,7 +1,7 @@
 // Project folders on disk and their manifest `quillbrook.json`. Every
 // operation runs synchronously to its end, so two never interleave.
 import {
-  lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, copyFileSync, writeFileSync, type Dirent,
+  constants, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, copyFileSync, writeFileSync, type Dirent,
 } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { all, set } from '../settings';
@@ -90,10 +90,12 @@ function writeManifest(dir: string, manifest: Manifest): void {
 function keepDamaged(file: string): void {
   const backup = join(dirname(file), `quillbrook.damaged-${fileStamp()}.json`);
   try {
-    copyFileSync(file, backup);
+    // a name already taken, a planted link included, is never written through
+    copyFileSync(file, backup, constants.COPYFILE_EXCL);
   } catch (err: any) {
     // writing over the only copy would lose it for good
-    throw new Error(`The project file ${file} could not be read, and no copy of it could be kept (${err?.message ?? err}), so it was left as it is. Repair or remove it, then try again.`);
+    const why = err?.code === 'EEXIST' ? `something named ${basename(backup)} is already in the folder` : 'the folder could not be written';
+    throw new Error(`The project file ${file} could not be read, and no copy of it could be kept (${why}), so it was left as it is. Repair or remove it, then try again.`);
   }
   notice(`The project file ${file} could not be read, so Quillbrook wrote a new one. The damaged file is kept as ${backup}.`);
 }
@@ -296,7 +298,7 @@ export function create(options: CreateOptions = {}): Project {
   const manifest: Manifest = { name, type, fqbn: opts.fqbn || '', created: now() };
   if (example?.libs.length) manifest.libraries = [...example.libs];
   writeManifest(dir, manifest);
-  writeFileSync(join(dir, mainFileName(type, name)), example ? example.code : STARTERS[type]);
+  writeFileSync(join(dir, mainFileName(type, name)), example ? example.code : STARTERS[type], { flag: 'wx' });
   return open(dir);
 }
 
@@ -427,7 +429,7 @@ export function archiveProject(dir: string, archivePath: string): { ok: true; fi
   const entries = entriesFromDir(dir, basename(dir));
   if (!entries.length) throw new Error('the project folder is empty');
   const bytes = build(entries);
-  writeFileSync(archivePath, bytes);
+  atomicWrite(archivePath, bytes);
   return { ok: true, files: entries.length, bytes: statSync(archivePath).size, path: archivePath };
 }
 

@@ -117,9 +117,10 @@ describe('file', () => {
     const p = join(dir, 'a.ino');
     expect(await handle('file.write', [p, 'void setup(){}'])).toBe(true);
     expect(readFileSync(p, 'utf8')).toBe('void setup(){}');
-    mkdirSync(p + '.quillbrook-tmp'); // the temporary file cannot be made
-    expect(await handle('file.write', [p, 'second'])).toBe(true);
-    expect(readFileSync(p, 'utf8')).toBe('second');
+    // no temporary name fits beside a name this long (255 bytes at most)
+    const long = join(dir, `${'a'.repeat(240)}.ino`);
+    expect(await handle('file.write', [long, 'second'])).toBe(true);
+    expect(readFileSync(long, 'utf8')).toBe('second');
   });
 
   it('keeps a local-history copy of each save except big texts, wiring, PCB and manifest files', async () => {

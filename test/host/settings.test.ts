@@ -1,7 +1,7 @@
 // Settings store against a temporary data folder, with no key store reachable
 // (the Secret Service case runs in keystore.test.ts).
 import { describe, it, expect, beforeEach, afterAll } from 'vitest';
-import { mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync, rmSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -144,8 +144,9 @@ describe('changes', () => {
   });
 
   it('fails with the file system message when the file cannot be written, keeping the change in memory', () => {
-    mkdirSync(file() + '.tmp'); // the temporary file's place is taken
-    expect(() => settings.set({ theme: 'light' })).toThrow(/EISDIR|illegal operation/);
+    writeFileSync(join(dir, 'taken'), '');
+    setDataDir(join(dir, 'taken')); // a file where the data folder goes
+    expect(() => settings.set({ theme: 'light' })).toThrow(/ENOTDIR|not a directory/);
     expect(settings.all().theme).toBe('light');
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, renameSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { dataDir, setDataDir, tightenDataDir } from '../../main/host/paths';
@@ -140,15 +140,17 @@ describe('hot exit', () => {
     expect(history.hotLoad()).toBeNull();
   });
 
-  it('fails without touching the last mirror when its temporary file cannot be written', () => {
+  it('fails without touching the last mirror when its temporary file cannot be made', () => {
     history.hotSave([{ path: '/p/a.ino', name: 'a.ino', content: 'kept' }]);
-    const before = readFileSync(join(data, 'hot-exit.json'), 'utf8');
-    mkdirSync(join(data, 'hot-exit.json.tmp')); // a folder where the temporary file goes
+    // the mirror moved behind a link to a name with no room for a temporary name beside it (255 bytes at most)
+    const real = join(tempDir(), `${'h'.repeat(250)}.json`);
+    renameSync(join(data, 'hot-exit.json'), real);
+    symlinkSync(real, join(data, 'hot-exit.json'));
+    const before = readFileSync(real, 'utf8');
     try {
-      expect(() => history.hotSave([{ path: '/p/a.ino', name: 'a.ino', content: 'newer' }])).toThrow(/hot-exit\.json\.tmp/);
-      expect(readFileSync(join(data, 'hot-exit.json'), 'utf8')).toBe(before);
+      expect(() => history.hotSave([{ path: '/p/a.ino', name: 'a.ino', content: 'newer' }])).toThrow();
+      expect(readFileSync(real, 'utf8')).toBe(before);
     } finally {
-      rmSync(join(data, 'hot-exit.json.tmp'), { recursive: true });
       history.hotClear();
     }
   });
@@ -160,13 +162,13 @@ describe('hot exit', () => {
     const whole = new Set(['initial', 'A'.repeat(3_000_000), 'B'.repeat(3_000_000)]);
     let cutShort = 0;
     await killLoop('saver.ts', [data, project], 10, () => {
-      if (readdirSync(project).some((n) => n.endsWith('.quillbrook-tmp')) || existsSync(join(data, 'hot-exit.json.tmp'))) cutShort++;
+      if ([project, data].some((d) => readdirSync(d).some((n) => /\.(quillbrook-)?tmp$/.test(n)))) cutShort++;
       expect(whole.has(JSON.parse(readFileSync(join(project, 'quillbrook.json'), 'utf8')).note)).toBe(true);
       expect(whole.has(history.hotLoad()!.buffers[0].content)).toBe(true);
     });
     // Most kills land inside a write, so the loop really tests an interrupted save.
     expect(cutShort).toBeGreaterThan(0);
     history.tidy();
-    expect(existsSync(join(data, 'hot-exit.json.tmp'))).toBe(false);
+    expect(readdirSync(data)).toEqual(['hot-exit.json']);
   }, 60_000);
 });
