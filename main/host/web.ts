@@ -1,7 +1,11 @@
 // One HTTPS GET for the parts services and the catalogue refresh: https only
 // (redirects included), a deadline for the whole exchange and a cap on the
 // body, so a stalled or oversized answer can never hold a lookup for good.
+// Redirects are followed here, hop by hop, so each one is checked: a public
+// service cannot send the request into this computer or its network, and
+// credentials go only to the origin they were given for.
 import https from 'node:https';
+import { BlockList, isIP } from 'node:net';
 
 export interface GetOptions {
   headers: Record<string, string>;
@@ -12,6 +16,31 @@ export interface GetOptions {
   /** How many redirects are followed; a status from 300 to 399 past them is an answer like any other. */
   redirects?: number;
 }
+
+// this computer ("0.0.0.0" and "::" reach it too), private networks and link-local addresses
+const PRIVATE = new BlockList();
+for (const [net, bits] of [['0.0.0.0', 8], ['10.0.0.0', 8], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12], ['192.168.0.0', 16]] as const) PRIVATE.addSubnet(net, bits, 'ipv4');
+for (const [net, bits] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10]] as const) PRIVATE.addSubnet(net, bits, 'ipv6');
+
+/** Whether a URL's host names this computer or a private network; names are not resolved, so of them only `localhost` is known. */
+function isPrivateHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  const family = isIP(host);
+  return family !== 0 && PRIVATE.check(host, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** Refuses a redirect from a public address into this computer or its network (a private service may move within it). */
+export function checkHop(from: URL, to: URL): void {
+  if (isPrivateHost(to.hostname) && !isPrivateHost(from.hostname)) {
+    throw new Error(`refusing a redirect from ${from.host} to ${to.host}, an address on this computer or its local network`);
+  }
+}
+
+const CREDENTIALS = /^(?:authorization|proxy-authorization|cookie)$|api[-_]?key|token|secret/i;
+
+/** The headers for a hop to another origin: credentials were given for the first one only. */
+const withoutCredentials = (headers: Record<string, string>) => Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIALS.test(name)));
 
 export interface Answer {
   status: number;
@@ -46,14 +75,16 @@ export function getText(address: string, o: GetOptions): Promise<Answer> {
       } else done(answer!);
     };
     const deadline = setTimeout(() => finish(new Error(`no complete answer within ${seconds(o.timeoutMs)}`)), o.timeoutMs);
-    const ask = (url: URL, hops: number) => {
-      current = https.get(url, { headers: o.headers }, (res) => {
+    const ask = (url: URL, headers: Record<string, string>, hops: number) => {
+      current = https.get(url, { headers }, (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (status >= 300 && status < 400 && location && hops < (o.redirects ?? 0)) {
           res.resume();
           try {
-            ask(checkedUrl(location, url.href), hops + 1);
+            const next = checkedUrl(location, url.href);
+            checkHop(url, next);
+            ask(next, next.origin === url.origin ? headers : withoutCredentials(headers), hops + 1);
           } catch (e) {
             finish(e as Error);
           }
@@ -73,7 +104,7 @@ export function getText(address: string, o: GetOptions): Promise<Answer> {
       current.on('error', (e) => finish(e));
     };
     try {
-      ask(checkedUrl(address), 0);
+      ask(checkedUrl(address), o.headers, 0);
     } catch (e) {
       finish(e as Error);
     }

@@ -207,8 +207,26 @@ async function statusSentence(prefix: string, res: Response): Promise<string> {
   return `${prefix} ${res.status}: ${(message || body).slice(0, ERROR_BODY_LIMIT)}`;
 }
 
+// Redirects are answered, never followed: a move would carry the conversation and the key
+// to an address the user did not give, past the address rule.
 async function post(url: string, headers: Record<string, string>, body: unknown, flight: Flight): Promise<Response> {
-  return withStall(fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body), signal: flight.ctl.signal }), flight);
+  return withStall(fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body), redirect: 'manual', signal: flight.ctl.signal }), flight);
+}
+
+/** The address a redirect answer points to, or empty when the answer is no redirect. */
+function movedTo(res: Response, url: string): string {
+  const location = res.status >= 300 && res.status < 400 ? res.headers.get('location') : null;
+  if (!location) return '';
+  try {
+    return new URL(location, url).href;
+  } catch {
+    return location;
+  }
+}
+
+function moveSentence(url: string, to: string, kind: Kind): string {
+  const next = kind === 'anthropic' ? 'The copilot does not follow such moves; try again later.' : 'If that is its new address, enter it in Settings → AI.';
+  return `The AI service at ${new URL(url).origin} answered with a move to ${to}. ${next}`;
 }
 
 const parse = (payload: string): Rec | null => {
@@ -243,6 +261,11 @@ interface Reading {
 /** Posts the request and reads its event stream, each parsed payload handed to `onEvent`. */
 async function streamed(call: Call, label: string, url: string, headers: Record<string, string>, body: unknown, onEvent: (ev: Rec, r: Reading) => void): Promise<Reading | { error: string }> {
   const res = await post(url, headers, body, call.flight);
+  const moved = movedTo(res, url);
+  if (moved) {
+    res.body?.cancel().catch(() => {});
+    return { error: moveSentence(url, moved, kindOf(call.ai.provider)) };
+  }
   if (!res.ok) return { error: await statusSentence(label, res) };
   // one chunk per piece of the body, however many events it held: the window's transport
   // carries a fast answer as a few hundred messages, not one per word

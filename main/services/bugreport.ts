@@ -30,7 +30,7 @@ const CONTEXT_MAX = 16_000;
 const CONTEXT_CUT = 15_000;
 const SHOT_MAX = 5_400_000;
 const SHOT_PREFIX = /^data:image\/(png|jpeg|webp);base64,/;
-/** An answer body larger than this is not read further. */
+/** An answer body larger than this is not read further, and the connection is closed. */
 const ANSWER_MAX = 64 * 1024;
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -87,6 +87,16 @@ interface Answer {
   body: Record<string, any>;
 }
 
+/** The answer body as a record; anything else is an empty one. */
+function record(bytes: Buffer): Record<string, any> {
+  try {
+    const parsed: unknown = JSON.parse(bytes.toString('utf8'));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : {};
+  } catch {
+    return {};
+  }
+}
+
 function post(endpoint: string, payload: Payload): Promise<Answer> {
   const body = JSON.stringify(payload);
   return new Promise((resolve, reject) => {
@@ -103,22 +113,17 @@ function post(endpoint: string, payload: Payload): Promise<Answer> {
         timeout: TIMEOUT_MS,
       },
       (res) => {
+        const status = res.statusCode ?? 0;
         const chunks: Buffer[] = [];
         let size = 0;
         res.on('data', (c: Buffer) => {
           size += c.length;
-          if (size <= ANSWER_MAX) chunks.push(c);
+          if (size <= ANSWER_MAX) return void chunks.push(c);
+          // an answer past the cap is no record of the service's: the rest is not downloaded
+          resolve({ status, body: {} });
+          req.destroy();
         });
-        res.on('end', () => {
-          let parsed: unknown = null;
-          try {
-            parsed = size <= ANSWER_MAX ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : null;
-          } catch {
-            /* not JSON: an empty record */
-          }
-          const rec = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : {};
-          resolve({ status: res.statusCode ?? 0, body: rec });
-        });
+        res.on('end', () => resolve({ status, body: record(Buffer.concat(chunks)) }));
         res.on('error', reject);
       },
     );

@@ -10,7 +10,7 @@ import { dataDir } from '../host/paths';
 import { getText } from '../host/web';
 import { loadKicad, type KicadLibrary } from './kicadlib';
 import {
-  infoFromLcsc, infoFromSearch, kicadToFp, toCanvasPart, type CompactFootprint, type FpDef, type RealCanvasPart, type RealPartInfo,
+  cnum, infoFromLcsc, infoFromSearch, kicadToFp, toCanvasPart, type CompactFootprint, type FpDef, type RealCanvasPart, type RealPartInfo,
 } from '../../renderer/circuit/partlib';
 
 export interface PartSearchResult {
@@ -55,13 +55,42 @@ export function setServices(s: Partial<typeof services>): void {
 
 // ---- requests ----------------------------------------------------------------------
 
-async function getJson(url: string): Promise<any> {
+const CATALOGUE = 'JLCPCB catalogue';
+const DETAIL_SERVICE = 'LCSC part service';
+
+/** A service that answered, but not in the form it documents: told apart from one that could not be reached. */
+const unreadable = (service: string) => Object.assign(new Error(`The ${service} answered, but its answer could not be read. Try again later.`), { unreadable: true });
+
+async function getJson(url: string, service: string): Promise<any> {
   const answer = await getText(url, { headers: HEADERS, timeoutMs: services.timeoutMs, maxBytes: ANSWER_MAX });
   if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
-  return JSON.parse(answer.body);
+  try {
+    return JSON.parse(answer.body);
+  } catch {
+    throw unreadable(service);
+  }
 }
 
-const firstList = (v: any): unknown[] => (v && typeof v === 'object' ? (Object.values(v).find(Array.isArray) as unknown[] | undefined) ?? [] : []);
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const textual = (v: unknown) => v === undefined || v === null || typeof v === 'string' || typeof v === 'number';
+
+// the fields each service writes as a text or a number, and as a list
+const SEARCH_TEXTS = ['mfr', 'manufacturer', 'package', 'description', 'category', 'subcategory', 'stock', 'price', 'price1'];
+const DETAIL_TEXTS = ['productModel', 'brandNameEn', 'encapStandard', 'productIntroEn', 'productDescEn', 'parentCatalogName', 'catalogName', 'pdfUrl', 'stockNumber'];
+const DETAIL_LISTS = ['productPriceList', 'paramVOList', 'productImages'];
+
+/** Whether a part record carries a part number under `code` and its other fields in the types the service documents. */
+const wellTyped = (r: unknown, code: string, texts: string[], lists: string[] = []): r is Rec =>
+  isRecord(r) && cnum(r[code]) !== '' && texts.every((f) => textual(r[f])) && lists.every((f) => r[f] === undefined || r[f] === null || Array.isArray(r[f]));
+
+/** The rows of a catalogue answer: its `key` list, else its first list, else none. */
+function rowsOf(answer: unknown, key?: string): unknown[] {
+  if (!isRecord(answer)) throw unreadable(CATALOGUE);
+  const list = key !== undefined && key in answer ? answer[key] : Object.values(answer).find(Array.isArray) ?? [];
+  if (!Array.isArray(list)) throw unreadable(CATALOGUE);
+  return list;
+}
 
 /** The value in ohms as a plain decimal number (no exponent). */
 function plain(n: number): string {
@@ -121,13 +150,11 @@ function readEntry(file: string): CacheEntry | null {
   }
 }
 
-let tmpCount = 0;
-
 /** Writes one entry through a temporary name of its own, so two look-ups of one part never tear the file; a cache that cannot be written is passed over. */
 function writeEntry(entry: CacheEntry): void {
   try {
     mkdirSync(dir(), { recursive: true });
-    atomicWrite(join(dir(), fileOf(entry.info.lcsc)), JSON.stringify(entry), `.${process.pid}-${++tmpCount}.tmp`, 'none');
+    atomicWrite(join(dir(), fileOf(entry.info.lcsc)), JSON.stringify(entry), '.tmp', 'none');
   } catch {
     /* read-only disk: the answer is still given, nothing is cached */
   }
@@ -183,12 +210,12 @@ function ordered(rows: RealPartInfo[]): RealPartInfo[] {
 
 async function catalogueRows(q: string, limit: number): Promise<RealPartInfo[]> {
   const table = smartQuery(q);
-  let list: unknown[] = table ? firstList(await getJson(services.search + table)) : [];
-  if (!list.length) {
-    const found = await getJson(`${services.search}/api/search?q=${encodeURIComponent(q)}&limit=${limit}`);
-    list = Array.isArray(found?.components) ? found.components : firstList(found);
-  }
-  const rows = list.slice(0, table ? 200 : limit).map((r) => infoFromSearch(r as any));
+  let list: unknown[] = table ? rowsOf(await getJson(services.search + table, CATALOGUE)) : [];
+  if (!list.length) list = rowsOf(await getJson(`${services.search}/api/search?q=${encodeURIComponent(q)}&limit=${limit}`, CATALOGUE), 'components');
+  const rows = list.slice(0, table ? 200 : limit).map((r) => {
+    if (!wellTyped(r, 'lcsc', SEARCH_TEXTS)) throw unreadable(CATALOGUE);
+    return infoFromSearch(r);
+  });
   const wanted = q.toUpperCase();
   if (/^C\d{2,}$/.test(wanted) && !rows.some((r) => r.lcsc.toUpperCase() === wanted)) {
     try {
@@ -211,7 +238,8 @@ export async function search(opts: { q?: string; limit?: number; inStock?: boole
   } catch (e) {
     const needle = q.toLowerCase();
     const hits = listCache().filter((r) => [r.lcsc, r.mfr, r.desc, r.pkg].join(' ').toLowerCase().includes(needle));
-    return { rows: hits, source: 'offline', error: offlineSentence((e as Error).message) };
+    const error = (e as { unreadable?: boolean }).unreadable ? `${(e as Error).message} Showing parts saved on this computer.` : offlineSentence((e as Error).message);
+    return { rows: hits, source: 'offline', error };
   }
   if (opts.inStock) rows = rows.filter((r) => r.stock === null || r.stock === undefined || r.stock > 0);
   if (opts.basic) rows = rows.filter((r) => r.basic || r.preferred);
@@ -237,9 +265,11 @@ export async function build(info: RealPartInfo): Promise<BuiltPart> {
 }
 
 async function fetchEntry(num: string, old: CacheEntry | null, row: RealPartInfo | undefined): Promise<CacheEntry> {
-  const answer = await getJson(`${services.details}/ftps/wm/product/detail?productCode=${encodeURIComponent(num)}`);
-  const info = infoFromLcsc(answer?.result);
-  if (!info || !info.lcsc) throw new Error(`LCSC has no part ${num}`);
+  const answer = await getJson(`${services.details}/ftps/wm/product/detail?productCode=${encodeURIComponent(num)}`, DETAIL_SERVICE);
+  if (!isRecord(answer)) throw unreadable(DETAIL_SERVICE);
+  if (answer.result === undefined || answer.result === null) throw new Error(`LCSC has no part ${num}`);
+  if (!wellTyped(answer.result, 'productCode', DETAIL_TEXTS, DETAIL_LISTS)) throw unreadable(DETAIL_SERVICE);
+  const info = infoFromLcsc(answer.result)!;
   const flags = row ?? old?.info;
   info.basic = Boolean(flags?.basic);
   info.preferred = Boolean(flags?.preferred);

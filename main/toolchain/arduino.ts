@@ -14,6 +14,7 @@ import { pipeline } from 'node:stream/promises';
 import { hub } from '../hub';
 import { coreIdFromFqbn, ensureUrlsInYaml } from './coreurls';
 import { appRoot, dataDir, documentsDir } from '../host/paths';
+import { checkHop } from '../host/web';
 import { all } from '../settings';
 
 export const CLI_VERSION = '1.1.1';
@@ -247,9 +248,10 @@ function fetch(url: string, hops = 0): Promise<IncomingMessage> {
         if (hops >= 6) fail(new Error('too many redirects'));
         else {
           // A malformed Location must fail this download, not throw out of the response handler.
-          let next: string;
-          try { next = new URL(r.headers.location, url).href; } catch { fail(new Error(`bad redirect address ${r.headers.location} from ${url}`)); return; }
-          fetch(next, hops + 1).then(done, fail);
+          let next: URL;
+          try { next = new URL(r.headers.location, url); } catch { fail(new Error(`bad redirect address ${r.headers.location} from ${url}`)); return; }
+          try { checkHop(new URL(url), next); } catch (e) { fail(e); return; }
+          fetch(next.href, hops + 1).then(done, fail);
         }
       } else if (status !== 200) {
         r.resume();

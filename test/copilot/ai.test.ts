@@ -178,9 +178,13 @@ describe('OpenAI-compatible', () => {
     expect((await run()).result).toEqual({ ok: false, error: `AI endpoint 429: ${'slow down '.repeat(100).slice(0, 300)}` });
   });
 
+  const plainHttp = (origin: string) => `The AI address ${origin} uses plain http://, which would send your questions and key unencrypted — use https://, or http:// only for a server on this computer.`;
   it.each([
     ['custom without an address', { provider: 'custom', baseUrl: '' }, 'No AI endpoint configured — set one in Settings → AI'],
-    ['a remote address over plain http', { provider: 'openai', baseUrl: 'http://llm.example/v1' }, 'The AI address http://llm.example uses plain http://, which would send your questions and key unencrypted — use https://, or http:// only for a server on this computer.'],
+    ['a remote address over plain http', { provider: 'openai', baseUrl: 'http://llm.example/v1' }, plainHttp('http://llm.example')],
+    ['plain http to a name that only begins like this computer', { provider: 'custom', baseUrl: 'http://localhost.evil.example/v1' }, plainHttp('http://localhost.evil.example')],
+    ['plain http to a name that embeds a loopback address', { provider: 'custom', baseUrl: 'http://127.0.0.1.nip.io:8080/v1' }, plainHttp('http://127.0.0.1.nip.io:8080')],
+    ['plain http to another computer of the local network', { provider: 'ollama', baseUrl: 'http://192.168.1.20:11434/v1' }, plainHttp('http://192.168.1.20:11434')],
     ['an address that is not one', { provider: 'ollama', baseUrl: 'ftp://x/v1' }, 'The AI address "ftp://x/v1" must start with https:// — change it in Settings → AI.'],
   ])('%s is refused before anything is sent', async (_name, ai_, sentence) => {
     settings.set({ ai: ai_ });
@@ -206,6 +210,40 @@ describe('OpenAI-compatible', () => {
     });
     expect(llm.seen).toHaveLength(2);
     for (const r of llm.seen) expect(JSON.stringify(r)).not.toContain('sk-ant-1');
+  });
+});
+
+describe('redirects', () => {
+  let other: Llm;
+  beforeAll(async () => {
+    other = await startLlm();
+    other.reply({ pieces: openaiAnswer(['followed']) });
+  });
+  afterAll(() => other.close());
+  beforeEach(() => void (other.seen.length = 0));
+
+  const follows = { anthropic: 'The copilot does not follow such moves; try again later.', custom: 'If that is its new address, enter it in Settings → AI.' };
+  const custom = () => useCustom({ apiKey: 'sk-custom-1' });
+  const refused = async (status: number, location: string, sentence: string) => {
+    llm.reply({ status, headers: { location }, pieces: ['moved'] });
+    expect(await run()).toEqual({ result: { ok: false, error: sentence }, chunks: [] });
+    expect(llm.seen).toHaveLength(1);
+  };
+
+  it.each([
+    [307, 'Anthropic', useAnthropic, follows.anthropic],
+    [308, 'Anthropic', useAnthropic, follows.anthropic],
+    [307, 'a custom endpoint', custom, follows.custom],
+    [308, 'a custom endpoint', custom, follows.custom],
+  ])('a %s from %s to another server is answered, not followed', async (status, _who, use, step) => {
+    use();
+    await refused(status, `${other.url}/collect`, `The AI service at ${llm.url} answered with a move to ${other.url}/collect. ${step}`);
+    expect(other.seen).toEqual([]); // neither the conversation nor a key went there
+  });
+
+  it('a move within the same server names the new address in full', async () => {
+    custom();
+    await refused(301, '/v2/chat/completions', `The AI service at ${llm.url} answered with a move to ${llm.url}/v2/chat/completions. ${follows.custom}`);
   });
 });
 

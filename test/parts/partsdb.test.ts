@@ -123,7 +123,7 @@ describe('search', () => {
   it.each([
     ['a closed port', 'closed', /^The JLCPCB catalogue could not be reached \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)\. Showing parts saved on this computer\.$/],
     ['a 503', 503, /\(HTTP 503\)/],
-    ['an answer that is not JSON', 'not-json', /could not be reached \(Unexpected token/],
+    ['an answer that is not JSON', 'not-json', /^The JLCPCB catalogue answered, but its answer could not be read\. Try again later\. Showing parts saved on this computer\.$/],
     ['a stall past the time limit', 'stall', /\(no complete answer within 0\.4 s\)/],
   ] as const)('with %s the cached parts that match answer, unfiltered and uncut', async (_what, how, sentence) => {
     cacheEntry('C2580', { info: { stock: 0 } });
@@ -139,6 +139,22 @@ describe('search', () => {
     expect(r.source).toBe('offline');
     expect(r.error).toMatch(sentence);
     expect(r.rows.map((x) => x.lcsc).sort()).toEqual(['C2580', 'C25804', 'C99']);
+  });
+
+  it.each([
+    ['a text field holding a record', [searchRow(1), searchRow(2, { mfr: { name: 'NE555' } })]],
+    ['a number field holding a list', [searchRow(1, { stock: [5] })]],
+    ['a part number that is none', [searchRow(1, { lcsc: { id: 1 } })]],
+    ['rows that are no records', ['C1']],
+    ['a list that is no list', 'many'],
+  ])('an answer with %s is told as unreadable, not unreachable', async (_what, components) => {
+    cacheEntry('C12', { info: { desc: 'saved timer' } });
+    peer.found.timer = components as unknown[];
+    expect(await db.search({ q: 'timer' })).toMatchObject({
+      source: 'offline',
+      error: 'The JLCPCB catalogue answered, but its answer could not be read. Try again later. Showing parts saved on this computer.',
+      rows: [{ lcsc: 'C12' }],
+    });
   });
 
   it('a failed resistor table is not followed by a text search', async () => {
@@ -199,6 +215,18 @@ describe('details', () => {
     expect(readdirSync(cache)).toEqual(['C5.json']);
     expect(db.markUsed('C77')).toBe(false);
     await expect(db.details('C78')).rejects.toThrow('HTTP 503');
+  });
+
+  it.each([
+    ['a text field holding a list', lcscRecord('C5', { productModel: ['NE555'] })],
+    ['a price list that is no list', lcscRecord('C5', { productPriceList: '0.01' })],
+    ['a part number that is none', lcscRecord('C5', { productCode: true })],
+    ['a result that is no record', 'C5'],
+  ])('a detail answer with %s is told as unreadable, and a cached copy still opens', async (_what, record) => {
+    peer.parts.C5 = record;
+    await expect(db.details('C5')).rejects.toThrow(/^The LCSC part service answered, but its answer could not be read\. Try again later\.$/);
+    cacheEntry('C5', { fetched: 1000 });
+    expect(await db.details('C5', { refresh: true })).toMatchObject({ offline: true, info: { mfr: 'OLD-C5' } });
   });
 
   it('a cache folder that cannot be written still answers online and caches nothing', async () => {

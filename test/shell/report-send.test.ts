@@ -110,6 +110,15 @@ describe('posting', () => {
     expect(await send(GOOD, { appVersion: '0.9.9', endpoint: svc.url })).toEqual(want);
   });
 
+  it('reads no more of a huge answer than its first 64 KB, and hangs up', async () => {
+    const total = 300 * 1024 * 1024;
+    svc.answer = { status: 201, flood: total };
+    const started = Date.now();
+    expect(await send(GOOD, { endpoint: svc.url })).toEqual({ ok: true, ref: '', id: null, duplicate: false });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await svc.flooded).toBeLessThan(total / 10);
+  });
+
   it('names the service host and the failure when nothing answers, and offers the web form', async () => {
     const port = await closedPort();
     const r = await send(GOOD, { endpoint: `https://127.0.0.1:${port}/v1/reports` });

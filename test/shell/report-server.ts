@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
 export interface Received {
   headers: Record<string, string | string[] | undefined>;
@@ -15,6 +16,8 @@ export interface Received {
 export interface Answer {
   status: number;
   body?: string;
+  /** Streams this many bytes of spaces as the body instead, until the client hangs up. */
+  flood?: number;
 }
 
 export interface ReportService {
@@ -22,6 +25,8 @@ export interface ReportService {
   received: Received[];
   /** The answer to the next requests. */
   answer: Answer;
+  /** Bytes of the last flood handed to the connection, told once the connection has closed. */
+  flooded: Promise<number>;
   close(): Promise<void>;
 }
 
@@ -37,18 +42,33 @@ export function selfSigned(): { key: string; cert: string } {
   }
 }
 
+/** Writes `total` bytes at the pace the client reads them, stopping once it has hung up. */
+async function flood(res: ServerResponse, total: number): Promise<number> {
+  const block = Buffer.alloc(64 * 1024, 0x20);
+  const closed = new Promise((ok) => res.once('close', ok));
+  let sent = 0;
+  while (sent < total && !res.destroyed) {
+    sent += block.length;
+    if (!res.write(block)) await Promise.race([new Promise((ok) => res.once('drain', ok)), closed]);
+  }
+  res.end();
+  await closed;
+  return sent;
+}
+
 export async function reportService(): Promise<ReportService> {
   const tls = selfSigned();
   https.globalAgent.options.ca = tls.cert;
   const received: Received[] = [];
-  const svc = { received, answer: { status: 201, body: '{"ref":"QB-1","id":7}' } as Answer } as ReportService;
+  const svc = { received, flooded: Promise.resolve(0), answer: { status: 201, body: '{"ref":"QB-1","id":7}' } as Answer } as ReportService;
   const server = https.createServer(tls, (req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
       received.push({ headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
       res.writeHead(svc.answer.status, { 'Content-Type': 'application/json' });
-      res.end(svc.answer.body ?? '');
+      if (svc.answer.flood) svc.flooded = flood(res, svc.answer.flood);
+      else res.end(svc.answer.body ?? '');
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

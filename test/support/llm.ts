@@ -18,6 +18,8 @@ export interface Reply {
   cut?: boolean;
   hang?: boolean;
   contentType?: string;
+  /** More headers of the answer, such as a redirect's location. */
+  headers?: Record<string, string>;
 }
 
 export interface Llm {
@@ -48,7 +50,7 @@ export async function startLlm(): Promise<Llm> {
     const r = next;
     open.add(res);
     res.on('close', () => open.delete(res));
-    res.writeHead(r.status ?? 200, { 'content-type': r.contentType ?? (r.status && r.status >= 400 ? 'application/json' : 'text/event-stream') });
+    res.writeHead(r.status ?? 200, { 'content-type': r.contentType ?? (r.status && r.status >= 400 ? 'application/json' : 'text/event-stream'), ...r.headers });
     res.flushHeaders();
     for (const p of r.pieces) {
       if (res.destroyed) return;
