@@ -1,7 +1,7 @@
 // Painting one Gerber layer onto a canvas sheet, shared by the Gerber preview
 // and its painting workers: the view that fits the image into the canvas with a
 // 20-pixel margin (y up), and the primitives in file order in one colour.
-import type { GerberPrim } from '../pcb';
+import type { DrillHole, GerberPrim } from '../pcb';
 
 export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type Extents = { x1: number; y1: number; x2: number; y2: number };
@@ -16,6 +16,13 @@ export interface View {
   oy: number;
   x1: number;
   y1: number;
+}
+
+/** Holes as x, y and diameter in a row, the form the preview draws them from: a long list crosses from a worker at no cost. */
+export function holeTriples(holes: readonly DrillHole[]): Float64Array {
+  const out = new Float64Array(holes.length * 3);
+  holes.forEach((h, i) => out.set([h.x, h.y, h.d], i * 3));
+  return out;
 }
 
 export function viewOf(W: number, H: number, ext: Extents): View {

@@ -91,8 +91,11 @@ const rect = (cx: number, cy: number, w: number, h: number, deg: number): [numbe
   ];
 };
 
+/** Points of a macro circle, its first repeated at the end. */
+const CIRCLE = 49;
+
 const circlePts = (cx: number, cy: number, rad: number, reverse = false): [number, number][] => {
-  const n = 48;
+  const n = CIRCLE - 1;
   const pts: [number, number][] = [];
   for (let k = 0; k <= n; k++) {
     const a = ((reverse ? n - k : k) / n) * 2 * Math.PI;
@@ -137,9 +140,11 @@ function thermal(outer: number, inner: number, gap: number): [number, number][][
 
 /**
  * The shapes of a macro for the aperture's parameters (as written, in file units),
- * scaled by `unit` to mm. Lengths scale, angles and counts do not.
+ * scaled by `unit` to mm. Lengths scale, angles and counts do not. Every disc and
+ * point is put to `count` before it is made, so a count written in the file can
+ * stop the reading before it fills memory.
  */
-export function macroShapes(macro: Macro, params: readonly number[], unit: number): MacroShape[] {
+export function macroShapes(macro: Macro, params: readonly number[], unit: number, count: (n: number) => void): MacroShape[] {
   const vars: number[] = [];
   params.forEach((p, i) => (vars[i + 1] = p));
   const shapes: MacroShape[] = [];
@@ -153,6 +158,7 @@ export function macroShapes(macro: Macro, params: readonly number[], unit: numbe
     const on = a[0] !== 0;
     switch (st.code) {
       case 1: {
+        count(1);
         const [x, y] = rot(a[4] ?? 0)(a[2] ?? 0, a[3] ?? 0);
         shapes.push({ k: 'disc', x: x * unit, y: y * unit, d: (a[1] ?? 0) * unit, on });
         break;
@@ -160,6 +166,7 @@ export function macroShapes(macro: Macro, params: readonly number[], unit: numbe
       case 2:
       case 20: {
         const [, w = 0, x1 = 0, y1 = 0, x2 = 0, y2 = 0, deg = 0] = a;
+        count(4);
         const len = Math.hypot(x2 - x1, y2 - y1);
         const dir = (Math.atan2(y2 - y1, x2 - x1) * 180) / Math.PI;
         const r = rot(deg);
@@ -172,13 +179,16 @@ export function macroShapes(macro: Macro, params: readonly number[], unit: numbe
         break;
       }
       case 21:
+        count(4);
         poly(rect(a[3] ?? 0, a[4] ?? 0, a[1] ?? 0, a[2] ?? 0, a[5] ?? 0), on);
         break;
       case 22:
+        count(4);
         poly(rect((a[3] ?? 0) + (a[1] ?? 0) / 2, (a[4] ?? 0) + (a[2] ?? 0) / 2, a[1] ?? 0, a[2] ?? 0, a[5] ?? 0), on);
         break;
       case 4: {
         const n = Math.max(0, Math.round(a[1] ?? 0));
+        count(n + 1);
         const r = rot(a[4 + 2 * n] ?? 0);
         const pts: [number, number][] = [];
         for (let k = 0; k <= n; k++) pts.push(r(a[2 + 2 * k] ?? 0, a[3 + 2 * k] ?? 0));
@@ -188,6 +198,7 @@ export function macroShapes(macro: Macro, params: readonly number[], unit: numbe
       case 5: {
         const [, vert = 3, cx = 0, cy = 0, d = 0, deg = 0] = a;
         const n = Math.max(3, Math.round(vert));
+        count(n);
         const r = rot(deg);
         const pts: [number, number][] = [];
         for (let k = 0; k < n; k++) {
@@ -201,7 +212,11 @@ export function macroShapes(macro: Macro, params: readonly number[], unit: numbe
         const [cx = 0, cy = 0, d = 0, thick = 0, gap = 0, max = 0, crossW = 0, crossL = 0, deg = 0] = a;
         const r = rot(deg);
         const [ox, oy] = r(cx, cy);
-        for (let k = 0, od = d; k < max && od > 0; k++, od -= 2 * (thick + gap)) {
+        const step = 2 * (thick + gap);
+        // Rings a step of zero or less apart all lie on the first, and each still counts.
+        const rings = Math.ceil(Math.min(max, step > 0 ? d / step + 1 : max));
+        count(rings * 2 * CIRCLE + 8);
+        for (let k = 0, od = d; k < rings && od > 0; k++, od -= step) {
           poly(ring(ox, oy, od / 2, Math.max(0, od / 2 - thick)), true);
         }
         poly(rect(cx, cy, crossL, crossW, deg), true);
@@ -211,7 +226,9 @@ export function macroShapes(macro: Macro, params: readonly number[], unit: numbe
       case 7: {
         const [cx = 0, cy = 0, outer = 0, inner = 0, gap = 0, deg = 0] = a;
         const r = rot(deg);
-        for (const piece of thermal(outer / 2, inner / 2, gap)) poly(piece.map(([x, y]) => r(cx + x, cy + y)), true);
+        const pieces = thermal(outer / 2, inner / 2, gap);
+        count(pieces.reduce((n, p) => n + p.length, 0));
+        for (const piece of pieces) poly(piece.map(([x, y]) => r(cx + x, cy + y)), true);
         break;
       }
     }

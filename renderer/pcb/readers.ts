@@ -61,7 +61,12 @@ export interface ZipCheck {
 }
 
 const INCH = 25.4;
-/** Lines, flashes and outline points one Gerber file may draw: a few megabytes of full circles would otherwise make tens of millions. */
+/**
+ * Lines, flashes and points one Gerber file may draw: a few megabytes of full circles
+ * would otherwise make tens of millions, and a count in a macro billions. Macro
+ * apertures count every disc and point they are made of, once when defined and again
+ * at every flash, as each flash paints them all.
+ */
 export const MAX_GERBER_PIECES = 2_000_000;
 
 /** The X2 file function of a Gerber text, "" without one. */
@@ -77,13 +82,17 @@ export function parseGerber(text?: string | null): GerberImage {
   const src = String(text ?? '').replace(/\r/g, '');
   const prims: GerberPrim[] = [];
   let pieces = 0;
+  // A count that is no number draws nothing, as the loops it bounds then never run.
   const count = (n = 1) => {
+    if (!(n > 0)) return;
     pieces += n;
     if (pieces > MAX_GERBER_PIECES) {
       throw new Error(`This Gerber file draws more than ${MAX_GERBER_PIECES.toLocaleString('en-US')} lines, flashes and outline points, more than Quillbrook reads from one file. Check it with the program that made it, or with a Gerber viewer.`);
     }
   };
   const aps = new Map<number, Aperture>();
+  /** What one flash of a macro aperture counts: its discs and points. */
+  const weight = new Map<Aperture, number>();
   const macros = new Map<string, Macro>();
   let unit = 1;
   let absolute = true;
@@ -149,7 +158,12 @@ export function parseGerber(text?: string | null): GerberImage {
         const h = params.length > 1 && Number.isFinite(params[1]) && type !== 'P' ? params[1] : w;
         const macro = macros.get(type);
         const ap: Aperture = { type, w, h };
-        if (macro) ap.shapes = macroShapes(macro, raw.map((p) => (Number.isFinite(p) ? p : 0)), unit);
+        count();
+        if (macro) {
+          const before = pieces;
+          ap.shapes = macroShapes(macro, raw.map((p) => (Number.isFinite(p) ? p : 0)), unit, count);
+          weight.set(ap, pieces - before);
+        }
         aps.set(Number(m[1]), ap);
       } else if (part.startsWith('LPC')) dark = false;
       else if (part.startsWith('LPD')) dark = true;
@@ -298,7 +312,7 @@ export function parseGerber(text?: string | null): GerberImage {
       else arcTo(nx, ny, I, J);
     } else {
       if (!ap) return;
-      count();
+      count(weight.get(ap) || 1);
       prims.push({ k: 'flash', x: nx, y: ny, ap, dark });
       if (ap.shapes) growMacro(ap.shapes, nx, ny);
       else grow(nx, ny, Math.max(ap.w, ap.h) / 2);

@@ -1,14 +1,14 @@
 // What the Gerber preview reads from a zip's entries: its rows in drawing order,
 // its layers, and the extents it scales to.
 import { describe, expect, test } from 'vitest';
-import { drawOrder, gerberSummary, localReader, previewPlan, readLayers } from '../../renderer/shell/fab/gerberview';
+import { drawOrder, gerberSummary, localReader, previewPlan, readLayers, workerPool, workerReader } from '../../renderer/shell/fab/gerberview';
 import type { ZipEntry } from '../../renderer/shell/fab/gerberview';
 import { checkGerbers } from '../../renderer/pcb';
 
 /** The plan of the entries with every Gerber layer read, as the preview reads them. */
 async function previewModel(entries: ZipEntry[]) {
   const plan = previewPlan(entries);
-  return { ...plan, ext: await readLayers(plan, localReader()) };
+  return { ...plan, ...(await readLayers(plan, localReader())) };
 }
 const gbr = (body = '') => `%FSLAX46Y46*%\n%MOMM*%\n%ADD10C,0.1*%\nD10*\n${body}M02*\n`;
 const square = (x: number, y: number, s: number) => gbr(`X${x}000000Y${y}000000D02*\nX${x + s}000000Y${y}000000D01*\nY${y + s}000000D01*\nX${x}000000D01*\nY${y}000000D01*\n`);
@@ -42,7 +42,7 @@ describe('preview model', () => {
     expect(m.ext).toEqual({ x1: -0.05, y1: -0.05, x2: 65.05, y2: 50.05 });
     expect(m.rows.some((r) => r.key === 'bottom-paste')).toBe(false);
     expect(m.gerbers.get('top-copper')!.name).toBe('new.gtl');
-    expect(m.holes).toEqual([{ x: -100, y: -100, d: 1 }]);
+    expect([...m.holes]).toEqual([-100, -100, 1]);
   });
 
   test.each([
@@ -64,5 +64,56 @@ describe('preview model', () => {
     expect(gerberSummary(ok)).toBe('<div class="gp-summary"><div class="gp-ok">✓ Looks complete</div><div>1 copper layer · 50 × 50 mm · 1 hole, smallest 0.25 mm</div><div class="dim">• Smallest hole is 0.25 mm; under 0.3 mm costs extra at most fabs</div></div>');
     const bad = checkGerbers([{ name: '<b>.gtl', text: gbr() }]);
     expect(gerberSummary({ ...bad, notes: ['a <note>'] })).toBe('<div class="gp-summary"><div class="gp-bad">✗ No board outline (Edge.Cuts / .GKO / .GM1) found; No drill file (.DRL / .XLN) found</div><div>1 copper layer · 0 holes</div><div class="dim">• a &lt;note&gt;</div></div>');
+  });
+});
+
+describe('painting workers', () => {
+  const EXT = { x1: 0, y1: 0, x2: 1, y2: 1 };
+  /** Workers that answer their questions one after another, each `ms` later, with what `answer` gives (nothing: silence). */
+  function fakes(ms: number, answer: (msg: any) => Record<string, unknown> | null) {
+    const made: { ended: boolean }[] = [];
+    const make = () => {
+      let free = Date.now();
+      const w: any = {
+        ended: false,
+        terminate: () => (w.ended = true),
+        postMessage: (msg: any) => {
+          const data = answer(msg);
+          if (!data) return;
+          free = Math.max(free, Date.now()) + ms;
+          setTimeout(() => w.ended || w.onmessage({ data: { id: msg.id, ...data } }), free - Date.now());
+        },
+      };
+      made.push(w);
+      return w as Worker;
+    };
+    return { made, make };
+  }
+
+  test('a worker silent past its deadline is ended and replaced, and the reading says the file took too long', async () => {
+    let silent = true;
+    const { made, make } = fakes(0, () => (silent ? null : { ext: EXT, drawn: true }));
+    const reader = workerReader(workerPool(1, make, 50));
+    const plan = previewPlan([{ name: 'gerbers/b.gtl', text: 'x' }]);
+    await expect(readLayers(plan, reader)).rejects.toThrow('b.gtl: This file took too long to read, so Quillbrook stopped reading it. Check it with the program that made it, or with a Gerber viewer.');
+    expect(made.map((w) => w.ended)).toEqual([true, false]);
+    silent = false;
+    expect((await readLayers(plan, reader)).ext).toEqual(EXT);
+  });
+
+  test('a busy worker that keeps answering is not ended: the deadline runs from its last answer', async () => {
+    const { made, make } = fakes(30, () => ({ ext: EXT, drawn: true }));
+    const reader = workerReader(workerPool(1, make, 50));
+    const plan = previewPlan(['b.gtl', 'b.gbl', 'b.gto', 'b.gm1'].map((name) => ({ name, text: 'x' })));
+    expect((await readLayers(plan, reader)).ext).toEqual(EXT);
+    expect(made.map((w) => w.ended)).toEqual([false]);
+  });
+
+  test.each([
+    ['a refusal of the reader is told as it is', { error: 'This Gerber file draws too much.', plain: true }, 'b.gtl: This Gerber file draws too much.'],
+    ['a failure of the script engine is not', { error: 'Maximum call stack size exceeded', plain: false }, 'b.gtl: Quillbrook could not read this file. Check it with the program that made it, or with a Gerber viewer.'],
+  ])('%s', async (_, reply, sentence) => {
+    const { make } = fakes(0, () => reply);
+    await expect(readLayers(previewPlan([{ name: 'b.gtl', text: 'x' }]), workerReader(workerPool(1, make, 1000)))).rejects.toThrow(sentence);
   });
 });

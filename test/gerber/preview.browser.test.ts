@@ -1,7 +1,7 @@
 // The Gerber preview in the window against the real hardware side: our own
 // four-layer zip, a zip of another program's files (gerbv's Protel example and a
-// board drawn with aperture macros), a zip whose layers are all empty, and a file
-// that is no zip at all.
+// board drawn with aperture macros), a zip whose layers are all empty, a file
+// that is no zip at all, and a zip of a hostile file.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 
 vi.setConfig({ testTimeout: 120_000 });
 
 const EXAMPLES = '/usr/share/doc/gerbv/examples';
+const REFUSAL = 'This Gerber file draws more than 2,000,000 lines, flashes and outline points, more than Quillbrook reads from one file. Check it with the program that made it, or with a Gerber viewer.';
 let browser: Browser;
 let app: App;
 let page: Page;
@@ -150,6 +151,29 @@ describe('Gerber preview', () => {
     writeFileSync(bad, 'just text');
     await open(bad);
     await poll(() => toastText(page)).toMatch(/^Could not read notes\.zip: /);
+    expect(await page.locator('.gerber-preview').count()).toBe(0);
+  });
+
+  it("refuses a hostile outline with the reader's sentence, read off the window's thread", async () => {
+    // Twenty definitions would fill the budget; read on the page, the thousand took gigabytes.
+    const apertures = Array.from({ length: 1000 }, (_, i) => `%ADD${10 + i}B*%`).join('');
+    const path = zipOf('hostile.zip', [{ name: 'board.gm1', data: `%MOMM*%%AMB*5,1,100000,0,0,1,0*%${apertures}` }]);
+    await page.evaluate((p) => {
+      const w = window as any;
+      let last = performance.now();
+      w.qbLongest = 0;
+      w.qbTicks = setInterval(() => {
+        w.qbLongest = Math.max(w.qbLongest, performance.now() - last);
+        last = performance.now();
+      }, 5);
+      w.quillbrookGerberPreview(p);
+    }, path);
+    const asked = Date.now();
+    expect(await page.evaluate(() => document.title.length >= 0)).toBe(true);
+    expect(Date.now() - asked).toBeLessThan(1000);
+    await poll(() => toastText(page)).toBe(`Could not preview hostile.zip: board.gm1: ${REFUSAL}`);
+    // The window went on ticking while the workers read.
+    expect(await page.evaluate(() => (clearInterval((window as any).qbTicks), (window as any).qbLongest))).toBeLessThan(250);
     expect(await page.locator('.gerber-preview').count()).toBe(0);
   });
 });

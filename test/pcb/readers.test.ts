@@ -5,6 +5,7 @@ import { checkGerbers, fabFiles, gerber, layerOf, parseExcellon, parseGerber } f
 import { sampleLayout, sampleNet } from './board';
 
 const HEAD = '%FSLAX46Y46*%\n%MOMM*%\n%ADD10C,0.5*%\n%ADD11R,1X2*%\n';
+const REFUSAL = 'This Gerber file draws more than 2,000,000 lines, flashes and outline points, more than Quillbrook reads from one file. Check it with the program that made it, or with a Gerber viewer.';
 
 describe('parseGerber', () => {
   test('lines, flashes, regions, polarity and extents with widths', () => {
@@ -73,8 +74,28 @@ test('a file of full circles stops with an error at two million pieces instead o
   const circles = 'X1000000Y0I-1000000J0D01*\n'.repeat(20_000);
   expect(parseGerber(`${HEAD}D10*\nX1000000Y0D02*\nG75*\nG03*\n${circles.slice(0, circles.length / 2)}`).prims).toHaveLength(10_000 * 101);
   expect(() => parseGerber(`${HEAD}D10*\nX1000000Y0D02*\nG75*\nG03*\n${circles}`)).toThrow(
-    'This Gerber file draws more than 2,000,000 lines, flashes and outline points, more than Quillbrook reads from one file. Check it with the program that made it, or with a Gerber viewer.',
+    REFUSAL,
   );
+});
+
+describe('macro apertures share the one budget of their file', () => {
+  const macro = (body: string, rest = '') => `%FSLAX46Y46*%%MOMM*%%AMB*${body}*%%ADD10B*%D10*X0Y0D03*${rest}M02*`;
+  test.each([
+    ['an outline of a billion points', macro('4,1,999999999,0,0,1,1,0')],
+    ['a polygon of a billion vertices', macro('5,1,999999999,0,0,1,0')],
+    ['a moiré of a billion rings a step of zero apart', macro('6,0,0,1,0,0,999999999,0,0,0')],
+    ['twenty thousand flashes of a thermal', macro('7,0,0,2,1,0.2,0', 'D03*'.repeat(20_000))],
+    ['a thousand apertures of a 100,000-vertex polygon', `%MOMM*%%AMB*5,1,100000,0,0,1,0*%${Array.from({ length: 1000 }, (_, i) => `%ADD${10 + i}B*%`).join('')}`],
+  ])('%s is refused', (_, text) => {
+    expect(() => parseGerber(text)).toThrow(REFUSAL);
+  });
+
+  test('a 1,000-vertex polygon flashed 1,500 times is read, and refused with a million arc steps beside it', () => {
+    const flashes = macro('5,1,1000,0,0,1,0', 'D03*'.repeat(1500));
+    expect(parseGerber(flashes).prims).toHaveLength(1501);
+    const arcs = `%ADD11C,0.1*%D11*G75*G03*${'X1000000Y0I-1000000J0D01*'.repeat(10_000)}`;
+    expect(() => parseGerber(flashes.replace('M02*', arcs))).toThrow(REFUSAL);
+  });
 });
 
 describe('parseExcellon', () => {

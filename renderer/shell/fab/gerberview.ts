@@ -3,8 +3,8 @@
 // mirrored from the bottom, beside the zip check's summary. It reads nothing but
 // the zip.
 import { checkGerbers, layerOf, parseExcellon, parseGerber } from '../../pcb';
-import type { DrillHole, GerberImage, ZipCheck } from '../../pcb';
-import { paintLayer, viewOf, type Extents, type View } from '../../gerber/paint';
+import type { GerberImage, ZipCheck } from '../../pcb';
+import { holeTriples, paintLayer, viewOf, type Extents, type View } from '../../gerber/paint';
 import { api } from '../api';
 import { infoDialog } from '../dialogs';
 import { toast } from '../feedback';
@@ -39,18 +39,26 @@ export interface ZipEntry {
   text?: string | null;
 }
 
-/** What the preview reads from a zip: its rows, the Gerber file behind each layer key, and the holes. */
+/** What the preview reads from a zip: its rows, the Gerber file behind each layer key, and the drill files. */
 export interface PreviewPlan {
   rows: GerberRow[];
   /** Layer key → the file drawn as that layer (bottom paste too: it is read, never drawn). */
   gerbers: Map<string, ZipEntry>;
-  holes: DrillHole[];
-  drillFiles: string[];
+  drills: ZipEntry[];
 }
 
-/** Reads Gerber files and paints their layers: on painting workers, or on this thread. */
+/** The plan's files read: the union of the layers' extents (null when no layer draws) and every hole as x, y, diameter. */
+export interface PreviewRead {
+  ext: Extents | null;
+  holes: Float64Array;
+}
+
+/** Reads the files of a zip and paints its layers: on painting workers, or on this thread. */
 export interface LayerReader {
   read(key: string, text: string): Promise<{ ext: Extents; drawn: boolean }>;
+  /** A drill file's holes as x, y, diameter in a row. */
+  holes(text: string): Promise<Float64Array>;
+  check(files: readonly ZipEntry[]): Promise<ZipCheck>;
   paint(key: string, view: View, color: string): Promise<CanvasImageSource>;
   /** Lets go of every image the reader holds. */
   drop(): void;
@@ -77,7 +85,7 @@ function innerIndex(name: string): number {
   return m ? Number(m[1]) : 99;
 }
 
-/** Sorts the zip's classified entries into the preview's rows and layers; reads only the drill files. */
+/** Sorts the zip's classified entries into the preview's rows, layers and drill files, reading none. */
 export function previewPlan(entries: readonly ZipEntry[]): PreviewPlan {
   const kinds = entries.map((e) => layerOf(e.name, e.text));
   const inner = entries.filter((_, i) => kinds[i] === 'inner-copper').sort((a, b) => innerIndex(a.name) - innerIndex(b.name));
@@ -88,28 +96,34 @@ export function previewPlan(entries: readonly ZipEntry[]): PreviewPlan {
   });
   const at = GLAYERS.findIndex((r) => r.key === 'top-copper');
   const rows = [...GLAYERS.slice(0, at), ...innerRows.reverse(), ...GLAYERS.slice(at)];
-  const holes: DrillHole[] = [];
-  const drillFiles: string[] = [];
+  const drills: ZipEntry[] = [];
   entries.forEach((e, i) => {
     const kind = kinds[i];
     if (!kind || kind === 'inner-copper') return;
-    if (kind === 'drill') {
-      holes.push(...parseExcellon(e.text).holes);
-      drillFiles.push(e.name);
-    } else gerbers.set(kind, e);
+    if (kind === 'drill') drills.push(e);
+    else gerbers.set(kind, e);
   });
-  return { rows, gerbers, holes, drillFiles };
+  return { rows, gerbers, drills };
 }
 
 /**
- * Reads every Gerber layer of the plan; gives the union of their extents (an empty
- * file counts as the point (0, 0)), or null when no layer draws anything.
+ * Reads every Gerber layer and drill file of the plan (an empty Gerber file counts as
+ * the point (0, 0) of the extents). A file the reader refuses fails it, named.
  */
-export async function readLayers(plan: PreviewPlan, reader: LayerReader): Promise<Extents | null> {
-  const read = await Promise.all([...plan.gerbers].map(([key, e]) => reader.read(key, e.text ?? '')));
+export async function readLayers(plan: PreviewPlan, reader: LayerReader): Promise<PreviewRead> {
+  const named = <T>(e: ZipEntry, p: Promise<T>) =>
+    p.catch((err) => {
+      throw new Error(`${baseName(e.name)}: ${errText(err)}`);
+    });
+  const [read, drills] = await Promise.all([
+    Promise.all([...plan.gerbers].map(([key, e]) => named(e, reader.read(key, e.text ?? '')))),
+    Promise.all(plan.drills.map((e) => named(e, reader.holes(e.text ?? '')))),
+  ]);
   let ext: Extents | null = null;
   for (const { ext: e } of read) ext = ext ? { x1: Math.min(ext.x1, e.x1), y1: Math.min(ext.y1, e.y1), x2: Math.max(ext.x2, e.x2), y2: Math.max(ext.y2, e.y2) } : { ...e };
-  return read.some((r) => r.drawn) ? ext : null;
+  const holes = new Float64Array(drills.reduce((n, h) => n + h.length, 0));
+  drills.reduce((at, h) => (holes.set(h, at), at + h.length), 0);
+  return { ext: read.some((r) => r.drawn) ? ext : null, holes };
 }
 
 /** A reader on this thread, for windows without workers. */
@@ -121,6 +135,8 @@ export function localReader(): LayerReader {
       images.set(key, img);
       return { ext: img.ext, drawn: img.prims.length > 0 };
     },
+    holes: async (text) => holeTriples(parseExcellon(text).holes),
+    check: async (files) => checkGerbers(files),
     paint: async (key, view, color) => {
       const sheet = new OffscreenCanvas(view.W, view.H);
       paintLayer(sheet.getContext('2d')!, images.get(key)?.prims ?? [], view, color);
@@ -155,7 +171,7 @@ function opacityOf(key: string, bottom: boolean): number {
  * then the ticked ones laid on in view order. A draw waits for the sheets it lacks;
  * of draws that overlap, only the latest paints.
  */
-export function previewPainter(canvas: HTMLCanvasElement, plan: PreviewPlan, ext: Extents | null, reader: LayerReader) {
+export function previewPainter(canvas: HTMLCanvasElement, plan: PreviewPlan, { ext, holes }: PreviewRead, reader: LayerReader) {
   const sheets = new Map<string, Promise<CanvasImageSource>>();
   const W = canvas.width;
   const H = canvas.height;
@@ -168,7 +184,7 @@ export function previewPainter(canvas: HTMLCanvasElement, plan: PreviewPlan, ext
   let latest = 0;
   return async (ticked: ReadonlySet<string>, bottom: boolean): Promise<void> => {
     const mine = ++latest;
-    const rows = drawOrder(plan.rows, bottom).filter((r) => ticked.has(r.key) && (r.key === 'drill' ? plan.drillFiles.length > 0 : plan.gerbers.has(r.key)));
+    const rows = drawOrder(plan.rows, bottom).filter((r) => ticked.has(r.key) && (r.key === 'drill' ? plan.drills.length > 0 : plan.gerbers.has(r.key)));
     const ready = v ? await Promise.all(rows.map((r) => (r.key === 'drill' ? null : sheetOf(r)))) : [];
     if (mine !== latest) return;
     const ctx = canvas.getContext('2d')!;
@@ -190,10 +206,10 @@ export function previewPainter(canvas: HTMLCanvasElement, plan: PreviewPlan, ext
       if (!sheet) {
         ctx.fillStyle = HOLE;
         ctx.beginPath();
-        for (const h of plan.holes) {
-          const x = v.ox + (h.x - v.x1) * v.z;
-          const y = H - (v.oy + (h.y - v.y1) * v.z);
-          const r = Math.max(0.8, (h.d * v.z) / 2);
+        for (let k = 0; k < holes.length; k += 3) {
+          const x = v.ox + (holes[k] - v.x1) * v.z;
+          const y = H - (v.oy + (holes[k + 1] - v.y1) * v.z);
+          const r = Math.max(0.8, (holes[k + 2] * v.z) / 2);
           ctx.moveTo(x + r, y);
           ctx.arc(x, y, r, 0, 2 * Math.PI);
         }
@@ -214,50 +230,95 @@ export function previewPainter(canvas: HTMLCanvasElement, plan: PreviewPlan, ext
 
 // ---- painting workers
 
-const POOL: Worker[] = [];
-let asked = 0;
-const waiting = new Map<number, { ok: (v: any) => void; fail: (e: Error) => void }>();
-let previews = 0;
+/** How long a painting worker may take to answer before it is ended: far longer than any real file takes. */
+export const WORKER_DEADLINE_MS = 20_000;
+const TOO_SLOW = 'This file took too long to read, so Quillbrook stopped reading it. Check it with the program that made it, or with a Gerber viewer.';
+const UNREADABLE = 'Quillbrook could not read this file. Check it with the program that made it, or with a Gerber viewer.';
 
-function pool(): Worker[] {
-  if (!POOL.length) {
-    const n = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-    for (let i = 0; i < n; i++) {
-      const w = new Worker('gerberworker.js', { name: `gerber-${i}` });
-      w.onmessage = (ev) => {
-        const { id, error, ...rest } = ev.data;
-        const p = waiting.get(id);
-        waiting.delete(id);
-        if (error) p?.fail(new Error(error));
-        else p?.ok(rest);
-      };
-      POOL.push(w);
-    }
-  }
-  return POOL;
+/** Painting workers asked by number; one that fails to answer in time, or dies, is ended and replaced, and its questions fail. */
+export interface WorkerPool {
+  size: number;
+  ask(i: number, msg: Record<string, unknown>): Promise<any>;
+  tell(msg: Record<string, unknown>): void;
 }
 
-/** A reader whose layers are spread over the painting workers, each layer staying with one. */
-export function workerReader(): LayerReader {
-  const workers = pool();
-  const prefix = `${++previews}:`;
-  const home = new Map<string, Worker>();
-  const ask = (w: Worker, msg: Record<string, unknown>) =>
-    new Promise<any>((ok, fail) => {
-      const id = ++asked;
-      waiting.set(id, { ok, fail });
-      w.postMessage({ ...msg, id });
-    });
+interface Helper {
+  worker: Worker;
+  waiting: Map<number, { ok: (v: any) => void; fail: (e: Error) => void }>;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export function workerPool(size: number, make: (i: number) => Worker, deadline = WORKER_DEADLINE_MS): WorkerPool {
+  const helpers: Helper[] = [];
+  let asked = 0;
+  const end = (i: number, h: Helper, why: string) => {
+    if (helpers[i] !== h) return;
+    clearTimeout(h.timer);
+    h.worker.terminate();
+    helpers[i] = start(i);
+    for (const w of h.waiting.values()) w.fail(new Error(why));
+  };
+  // The deadline runs from the question, or from the last answer while more are waiting.
+  const watch = (i: number, h: Helper) => {
+    clearTimeout(h.timer);
+    h.timer = h.waiting.size ? setTimeout(() => end(i, h, TOO_SLOW), deadline) : undefined;
+  };
+  const start = (i: number): Helper => {
+    const h: Helper = { worker: make(i), waiting: new Map() };
+    h.worker.onmessage = (ev) => {
+      const { id, error, plain, ...rest } = ev.data;
+      const w = h.waiting.get(id);
+      h.waiting.delete(id);
+      watch(i, h);
+      if (error != null) w?.fail(new Error(plain ? error : UNREADABLE));
+      else w?.ok(rest);
+    };
+    h.worker.onerror = () => end(i, h, UNREADABLE);
+    return h;
+  };
+  for (let i = 0; i < size; i++) helpers.push(start(i));
   return {
-    read: (key, text) => {
-      const w = workers[home.size % workers.length];
-      home.set(key, w);
-      return ask(w, { op: 'read', key: prefix + key, text });
-    },
-    paint: async (key, view, color) => (await ask(home.get(key) ?? workers[0], { op: 'paint', key: prefix + key, view, color })).bitmap,
-    drop: () => workers.forEach((w) => w.postMessage({ op: 'drop', prefix })),
+    size,
+    ask: (n, msg) =>
+      new Promise((ok, fail) => {
+        const i = n % size;
+        const h = helpers[i];
+        const id = ++asked;
+        h.waiting.set(id, { ok, fail });
+        if (h.waiting.size === 1) watch(i, h);
+        h.worker.postMessage({ ...msg, id });
+      }),
+    tell: (msg) => helpers.forEach((h) => h.worker.postMessage(msg)),
   };
 }
+
+let shared: WorkerPool | null = null;
+let previews = 0;
+
+const sharedPool = () =>
+  (shared ??= workerPool(Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)), (i) => new Worker('gerberworker.js', { name: `gerber-${i}` })));
+
+/** A reader whose files are spread over the painting workers, each layer staying with one. */
+export function workerReader(pool: WorkerPool = sharedPool()): LayerReader {
+  const prefix = `${++previews}:`;
+  const home = new Map<string, number>();
+  let turn = 0;
+  return {
+    read: (key, text) => {
+      home.set(key, turn);
+      return pool.ask(turn++, { op: 'read', key: prefix + key, text });
+    },
+    holes: async (text) => (await pool.ask(turn++, { op: 'holes', text })).holes,
+    check: async (files) => (await pool.ask(turn++, { op: 'check', files: files.map(({ name, text }) => ({ name, text })) })).check,
+    paint: async (key, view, color) => (await pool.ask(home.get(key) ?? 0, { op: 'paint', key: prefix + key, view, color })).bitmap,
+    drop: () => pool.tell({ op: 'drop', prefix }),
+  };
+}
+
+const newReader = () => (typeof Worker === 'function' && typeof OffscreenCanvas === 'function' ? workerReader() : localReader());
+
+/** The zip check of a zip's entries, made off the window's thread. */
+export const zipCheck = (entries: readonly ZipEntry[]): Promise<ZipCheck> => newReader().check(entries);
 
 const clamp = (v: number, lo: number, hi: number) => Math.round(Math.min(hi, Math.max(lo, v)));
 
@@ -271,15 +332,20 @@ export async function gerberPreview(zipPath: string): Promise<void> {
     return;
   }
   const plan = previewPlan(entries);
-  const reader = typeof Worker === 'function' && typeof OffscreenCanvas === 'function' ? workerReader() : localReader();
-  let ext: Extents | null;
+  const reader = newReader();
+  const checking = reader.check(entries);
+  // A failed reading names its file, so it is told before the check's failure.
+  checking.catch(() => undefined);
+  let read: PreviewRead;
+  let chk: ZipCheck;
   try {
-    ext = await readLayers(plan, reader);
+    read = await readLayers(plan, reader);
+    chk = await checking;
   } catch (e) {
     reader.drop();
-    throw e;
+    toast(`Could not preview ${baseName(zipPath)}: ${errText(e)}`, 8000);
+    return;
   }
-  const chk = checkGerbers(entries);
   const box = infoDialog(`Gerber preview — ${baseName(zipPath)}`, '');
   box.classList.add('wide-modal', 'gerber-preview');
   const body = box.querySelector('.modal-body')!;
@@ -289,7 +355,7 @@ export async function gerberPreview(zipPath: string): Promise<void> {
   canvas.height = clamp(window.innerHeight * 0.68, 520, 980);
   const side = el('div', 'gp-side');
   const ticked = new Set<string>();
-  const paint = previewPainter(canvas, plan, ext, reader);
+  const paint = previewPainter(canvas, plan, read, reader);
   let bottom = false;
   const redraw = () => paint(ticked, bottom).catch((e) => toast(errText(e), 4000));
   const tick = (label: string, on: boolean, change: (on: boolean) => void, color?: string) => {
@@ -311,7 +377,7 @@ export async function gerberPreview(zipPath: string): Promise<void> {
     side.appendChild(row);
   };
   for (const row of plan.rows) {
-    if (!(row.key === 'drill' ? plan.drillFiles.length : plan.gerbers.has(row.key))) continue;
+    if (!(row.key === 'drill' ? plan.drills.length : plan.gerbers.has(row.key))) continue;
     const on = startsTicked(row.key);
     if (on) ticked.add(row.key);
     tick(row.label, on, (v) => (v ? ticked.add(row.key) : ticked.delete(row.key)), row.color);

@@ -2,13 +2,13 @@
 // here: an order exports the fabrication set, opens the maker's upload page in the
 // system browser and shows the zip in the file manager for the user to drag across.
 // Also the PCB editor's pick-and-place export and its panels toggle.
-import { checkGerbers, cplCsv } from '../../pcb';
-import type { DrcIssue, Layout, Netlist } from '../../pcb';
+import { cplCsv } from '../../pcb';
+import type { DrcIssue, Layout, Netlist, ZipCheck } from '../../pcb';
 import { api } from '../api';
 import { confirmDialog, infoDialog } from '../dialogs';
 import { canvasNet, exportBom, exportNetlist, exportBase, writeFab } from './fab';
 import { toast } from '../feedback';
-import { gerberPreview, gerberSummary } from './gerberview';
+import { gerberPreview, gerberSummary, zipCheck } from './gerberview';
 import { setPcbMode } from './pcbmode';
 import { services } from '../services';
 import { S } from '../state';
@@ -84,7 +84,14 @@ export async function orderFromZip(zipPath?: string): Promise<void> {
     toast(`Could not read ${baseName(path)}: ${errText(e)}`, 4000);
     return;
   }
-  const box = infoDialog(`Order boards — ${baseName(path)}`, gerberSummary(checkGerbers(entries)));
+  let check: ZipCheck;
+  try {
+    check = await zipCheck(entries);
+  } catch (e) {
+    toast(`Could not check ${baseName(path)}: ${errText(e)}`, 8000);
+    return;
+  }
+  const box = infoDialog(`Order boards — ${baseName(path)}`, gerberSummary(check));
   box.classList.add('wide-modal', 'order-dialog');
   const body = box.querySelector('.modal-body')!;
   body.appendChild(el('p', 'dim', 'Pick a maker: Quillbrook opens their upload page and shows the zip in Explorer, so you drag it across. Nothing is uploaded or ordered by Quillbrook.'));
