@@ -3,8 +3,9 @@
 // repository afresh; the ones that change it answer the new status. Failures
 // are whole sentences the window shows as they stand.
 import { spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join, posix, relative } from 'node:path';
+import { dataDir } from '../host/paths';
 
 export interface Run {
   /** 0 on success; -1 when git could not be started; else git's exit code (1 when it gave none). */
@@ -70,16 +71,22 @@ export function setNetLimit(ms: number): void {
 // ---------------------------------------------------------------- secrets in addresses
 
 /**
- * Hides the secret part of addresses in a text: a password after `user:` in any
- * scheme's address, and the whole user part of an http(s) address, where
- * access tokens are often put in place of a user name.
+ * Hides the secret parts of addresses in a text: a password after `user:` in
+ * any scheme's address, the whole user part of an http(s) address, where
+ * access tokens are often put in place of a user name, and every value of the
+ * query, where hosting services take tokens too.
  */
 export function maskUrl(text: string): string {
-  return text.replace(/\b([a-z][a-z0-9+.-]*:\/\/)([^\s/@'"]+)@/gi, (_m, scheme: string, user: string) => {
-    const colon = user.indexOf(':');
-    if (colon >= 0) return `${scheme}${user.slice(0, colon)}:***@`;
-    return /^https?:\/\/$/i.test(scheme) ? `${scheme}***@` : `${scheme}${user}@`;
-  });
+  return text
+    .replace(/\b([a-z][a-z0-9+.-]*:\/\/)([^\s/@'"]+)@/gi, (_m, scheme: string, user: string) => {
+      const colon = user.indexOf(':');
+      if (colon >= 0) return `${scheme}${user.slice(0, colon)}:***@`;
+      return /^https?:\/\/$/i.test(scheme) ? `${scheme}***@` : `${scheme}${user}@`;
+    })
+    .replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?'"]*\?)([^\s#'"]*)/gi, (_m, head: string, query: string) => {
+      const masked = query.split('&').map((part) => (part.includes('=') ? `${part.slice(0, part.indexOf('='))}=***` : part && '***'));
+      return head + masked.join('&');
+    });
 }
 
 // ---------------------------------------------------------------- the runner
@@ -98,14 +105,16 @@ function stopTree(pid: number | undefined, kill: () => void): void {
   }
 }
 
-/** Runs git in a folder; never fails (a git that cannot start answers code -1). */
-export function git(dir: string, args: string[], opts: { input?: string; timeoutMs?: number } = {}): Promise<Run> {
+type RunOpts = { input?: string; timeoutMs?: number; env?: Record<string, string> };
+
+/** Runs git in a folder as asked, nothing pinned; never fails (a git that cannot start answers code -1). */
+function spawnGit(dir: string, args: string[], opts: RunOpts = {}): Promise<Run> {
   return new Promise((done) => {
     let child: ReturnType<typeof spawn>;
     try {
       child = spawn('git', args, {
         cwd: dir,
-        env: { ...process.env, GIT_TERMINAL_PROMPT: '0', LC_ALL: 'C' },
+        env: { ...process.env, GIT_TERMINAL_PROMPT: '0', LC_ALL: 'C', ...opts.env },
         windowsHide: true,
         detached: !WIN,
         stdio: ['pipe', 'pipe', 'pipe'],
@@ -154,6 +163,118 @@ export function git(dir: string, args: string[], opts: { input?: string; timeout
       finish({ code: code ?? 1, out: text('out'), err: text('err') });
     });
   });
+}
+
+// ---------------------------------------------------------------- the project's own settings
+
+/*
+ * A project folder copied or unzipped with its `.git` brings settings that
+ * name programs, and git would run them on a status, a stage or a push. The
+ * user's own settings (system, global, the command line) are theirs; the
+ * repository's (`local`, `worktree`, and what they include) are the folder's.
+ */
+
+/** Pinned on every run, whoever set them: the program never asked for hooks, nor for work inside submodules. */
+const ALWAYS = ['core.fsmonitor=false', 'protocol.ext.allow=never', 'submodule.recurse=false', 'diff.ignoreSubmodules=dirty'];
+
+/** Settings that run a program, and what stands in when the folder sets one the user has not. Keys as git lists them. */
+const RISKY: [RegExp, string][] = [
+  [/^core\.sshcommand$/, 'ssh'],
+  [/^core\.askpass$/, ''],
+  [/^core\.alternaterefscommand$/, 'true'],
+  [/^gpg\.(openpgp\.)?program$/, 'gpg'],
+  [/^gpg\.x509\.program$/, 'gpgsm'],
+  [/^gpg\.ssh\.program$/, 'ssh-keygen'],
+  [/^gpg\.ssh\.defaultkeycommand$/, 'false'],
+  [/^filter\..+\.(clean|smudge|process)$/, ''],
+  [/^filter\..+\.required$/, 'false'],
+  [/^submodule\..+\.ignore$/, 'dirty'],
+];
+/** A list, which an empty value clears. */
+const HELPER = /^credential\.(.+\.)?helper$/;
+/** The first value read wins, so only its environment variable overrides it. */
+const PROXY = /^core\.gitproxy$/;
+const USERS = new Set(['system', 'global', 'command']);
+const READ = [...RISKY.map(([re]) => re), HELPER, PROXY].map((re) => re.source).join('|');
+
+/** Always passed on the network: the remote's `uploadpack`/`receivepack` keep their first value, so only these flags override them. */
+const UPLOAD = '--upload-pack=git-upload-pack';
+const RECEIVE = '--receive-pack=git-receive-pack';
+
+interface Entry {
+  scope: string;
+  key: string;
+  value: string | null;
+}
+
+interface Pins {
+  config: string[];
+  env: Record<string, string>;
+  refused?: string;
+}
+
+let hooksDir = '';
+
+/** An empty folder of the program's own as the hooks folder; if it cannot be made, a missing one holds no hooks either. */
+function noHooks(): string {
+  if (hooksDir) return hooksDir;
+  try {
+    hooksDir = join(dataDir(), 'no-git-hooks');
+    mkdirSync(hooksDir, { recursive: true });
+  } catch {
+    /* the path is still one no hook is in */
+  }
+  return hooksDir;
+}
+
+/** git's `config -z` listing, with or without the scope before each entry. */
+function parseEntries(text: string, scoped: boolean): Entry[] {
+  const parts = text.split('\0').slice(0, -1);
+  const out: Entry[] = [];
+  for (let i = 0; i < parts.length; i += scoped ? 2 : 1) {
+    const [scope, item] = scoped ? [parts[i], parts[i + 1] ?? ''] : ['local', parts[i]];
+    const nl = item.indexOf('\n');
+    out.push({ scope, key: nl < 0 ? item : item.slice(0, nl), value: nl < 0 ? null : item.slice(nl + 1) });
+  }
+  return out;
+}
+
+/** The risky settings git sees in this folder; a git too old to tell scopes has them all taken as the folder's. */
+async function readRisky(dir: string): Promise<Entry[]> {
+  const r = await spawnGit(dir, ['config', '--show-scope', '-z', '--get-regexp', READ]);
+  if (r.code !== 129) return parseEntries(r.out, true);
+  return parseEntries((await spawnGit(dir, ['config', '-z', '--get-regexp', READ])).out, false);
+}
+
+const setting = (e: Entry) => (e.value === null ? e.key : `${e.key}=${e.value}`);
+
+/** What to pass so that the folder's settings run nothing: its risky ones set back to the user's value or a harmless one. */
+function pinsFor(entries: Entry[]): Pins {
+  const mine = entries.filter((e) => USERS.has(e.scope));
+  const theirs = entries.filter((e) => !USERS.has(e.scope));
+  const pins: Pins = { config: [...ALWAYS, `core.hooksPath=${noHooks()}`], env: {} };
+  if (theirs.some((e) => HELPER.test(e.key))) {
+    // git's `-c` cannot name a key holding "=", so such a helper of the user's is left out.
+    pins.config.push('credential.helper=', ...mine.filter((e) => HELPER.test(e.key) && !e.key.includes('=')).map(setting));
+  }
+  if (theirs.some((e) => PROXY.test(e.key))) pins.env.GIT_PROXY_COMMAND = process.env.GIT_PROXY_COMMAND ?? '';
+  for (const key of new Set(theirs.map((e) => e.key))) {
+    const harmless = RISKY.find(([re]) => re.test(key))?.[1];
+    if (harmless === undefined) continue;
+    if (key.includes('=')) pins.refused = key;
+    const own = mine.filter((e) => e.key === key).at(-1);
+    pins.config.push(own ? setting(own) : `${key}=${harmless}`);
+  }
+  return pins;
+}
+
+/** Runs git in a folder with the folder's own risky settings pinned; never fails (a git that cannot start answers code -1). */
+export async function git(dir: string, args: string[], opts: RunOpts = {}): Promise<Run> {
+  const pins = pinsFor(await readRisky(dir));
+  if (pins.refused) {
+    return { code: 1, out: '', err: `This project's git settings (.git/config) name a program under "${pins.refused}", which Quillbrook can't switch off. Remove that setting from .git/config, then try again.` };
+  }
+  return spawnGit(dir, [...pins.config.flatMap((c) => ['-c', c]), ...args], { ...opts, env: { ...pins.env, ...opts.env } });
 }
 
 // ---------------------------------------------------------------- parsers
@@ -319,7 +440,7 @@ export async function status(dir: string): Promise<GitStatus> {
   // A vanished project folder is no repository, not a missing git.
   if (!existsSync(dir)) return { available: true, repo: false, error: 'the project folder is missing' };
   // The project's place in the repository is asked at the same time, not after.
-  const [r, prefix] = await Promise.all([git(dir, ['status', '--porcelain=v1', '-b', '-uall']), git(dir, ['rev-parse', '--show-prefix'])]);
+  const [r, prefix] = await Promise.all([git(dir, ['status', '--porcelain=v1', '-b', '-uall', '--ignore-submodules=dirty']), git(dir, ['rev-parse', '--show-prefix'])]);
   if (r.code === -1) return { available: false };
   if (r.code !== 0) return { available: true, repo: false, error: r.err.trim() };
   return fromProject(parseStatus(r.out), prefix.out.trim());
@@ -351,7 +472,7 @@ export async function init(dir: string): Promise<GitStatus> {
 }
 
 export async function diff(dir: string, file: string, staged: boolean): Promise<string> {
-  const r = await git(dir, ['diff', '--no-color', '--no-ext-diff', ...(staged ? ['--cached'] : []), '--', file]);
+  const r = await git(dir, ['diff', '--no-color', '--no-ext-diff', '--no-textconv', '--ignore-submodules=dirty', ...(staged ? ['--cached'] : []), '--', file]);
   return r.out;
 }
 
@@ -435,8 +556,9 @@ export async function createBranch(dir: string, name: string): Promise<GitStatus
 
 export async function switchBranch(dir: string, name: string): Promise<GitStatus> {
   checkBranch(name);
-  let r = await git(dir, ['switch', name]);
-  if (r.code !== 0 && /'switch' is not a git command/i.test(r.err)) r = await git(dir, ['checkout', name]);
+  // Quiet: the report of local changes after a switch would look inside submodules.
+  let r = await git(dir, ['switch', '-q', name]);
+  if (r.code !== 0 && /'switch' is not a git command/i.test(r.err)) r = await git(dir, ['checkout', '-q', name]);
   if (r.code !== 0) fail(lastLines(r.err.trim() ? r.err : r.out, 2) || 'git could not switch branches');
   return status(dir);
 }
@@ -481,17 +603,17 @@ async function netRun(dir: string, op: string, args: string[]): Promise<Run> {
 const logOf = (a: string, b: string) => maskUrl(`${a}\n${b}`.trim());
 
 export async function push(dir: string): Promise<NetResult> {
-  let r = await netRun(dir, 'push', ['push']);
+  let r = await netRun(dir, 'push', ['push', RECEIVE]);
   if (r.code !== 0 && netError(r).kind === 'no upstream') {
     const st = await status(dir);
-    r = await netRun(dir, 'push', ['push', '-u', 'origin', st.branch || 'HEAD']);
+    r = await netRun(dir, 'push', ['push', RECEIVE, '-u', 'origin', st.branch || 'HEAD']);
   }
   if (r.code !== 0) fail(netError(r).sentence);
   return { status: await status(dir), log: logOf(r.err, r.out) };
 }
 
 export async function pull(dir: string): Promise<NetResult> {
-  const r = await netRun(dir, 'pull', ['pull', '--ff-only']);
+  const r = await netRun(dir, 'pull', ['pull', '--ff-only', UPLOAD]);
   if (r.code !== 0) {
     if (/Not possible to fast-forward|diverging/i.test(`${r.err}\n${r.out}`)) {
       fail('your branch and the remote have both moved on. Commit your work, then run "git pull --rebase" or merge in a terminal.');
@@ -501,21 +623,27 @@ export async function pull(dir: string): Promise<NetResult> {
   return { status: await status(dir), log: logOf(r.out, r.err) };
 }
 
+/** Fetches each remote in turn: `fetch --all` would not hand its flags on to the fetch of each remote. */
 export async function fetch(dir: string): Promise<NetResult> {
-  const r = await netRun(dir, 'fetch', ['fetch', '--all', '--prune']);
-  if (r.code !== 0) fail(netError(r).sentence);
-  return { status: await status(dir), log: logOf(r.err, r.out) };
+  const names = (await git(dir, ['remote'])).out.split('\n').filter(Boolean);
+  const logs: string[] = [];
+  for (const name of names) {
+    const r = await netRun(dir, 'fetch', ['fetch', '--prune', UPLOAD, '--', name]);
+    if (r.code !== 0) fail(netError(r).sentence);
+    logs.push(logOf(r.err, r.out));
+  }
+  return { status: await status(dir), log: logs.filter(Boolean).join('\n') };
 }
 
 export async function commitDetails(dir: string, hash: string): Promise<string> {
   if (typeof hash !== 'string' || !/^[0-9a-f]{4,40}$/i.test(hash)) fail('bad commit id');
-  const r = await git(dir, ['show', '--no-color', '--stat', '--patch', '--date=iso', '--format=commit %H%nAuthor: %an <%ae>%nDate:   %ad%n%n%B', hash]);
+  const r = await git(dir, ['show', '--no-color', '--no-ext-diff', '--no-textconv', '--stat', '--patch', '--date=iso', '--format=commit %H%nAuthor: %an <%ae>%nDate:   %ad%n%n%B', hash]);
   if (r.code !== 0) fail(netError(r).sentence);
   return r.out;
 }
 
 export async function blame(dir: string, file: string): Promise<BlameLine[]> {
-  const r = await git(dir, ['blame', '--porcelain', '--', rel(dir, file)]);
+  const r = await git(dir, ['blame', '--porcelain', '--no-textconv', '--', rel(dir, file)]);
   if (r.code !== 0) {
     if (/no such path|not in|fatal: no such ref/i.test(r.err)) fail('this file isn’t committed yet');
     fail(netError(r).sentence);

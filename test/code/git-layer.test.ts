@@ -4,24 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
-import { createServer as httpServer } from 'node:http';
 import { join } from 'node:path';
 import * as g from '../../main/workspace/git';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 const { handle } = await import('../../main/main');
-import { folder, isolateGit, moveRemoteOn, put, repo, sh, withRemote } from './git-support';
+import { fails, folder, isolateGit, moveRemoteOn, put, refusingPeers, repo, sh, withRemote } from './git-support';
 
 const home = isolateGit();
-
-const fails = async (p: Promise<unknown>): Promise<string> => {
-  try {
-    await p;
-  } catch (e: any) {
-    return e.message;
-  }
-  throw new Error('did not fail');
-};
 
 describe('parsers', () => {
   it.each([
@@ -273,6 +263,18 @@ describe('remotes and the network', () => {
     expect(await g.setRemote(dir, 'https://ghp_token123@example.com/r.git')).toEqual({ origin: 'https://***@example.com/r.git' });
     expect(await g.setRemote(dir, 'git@example.com:me/r.git')).toEqual({ origin: 'git@example.com:me/r.git' });
     expect(g.maskUrl("To ssh://git@h/x and 'http://u:p@h:1/y' ok")).toBe("To ssh://git@h/x and 'http://u:***@h:1/y' ok");
+    expect(await g.setRemote(dir, 'https://example.com/r.git?access_token=SECRET')).toEqual({ origin: 'https://example.com/r.git?access_token=***' });
+    expect(await g.setRemote(dir, 'https://example.com/r.git?access_token=***')).toEqual({ origin: 'https://example.com/r.git?access_token=***' });
+    expect(sh(dir, 'remote', 'get-url', 'origin').trim()).toBe('https://example.com/r.git?access_token=SECRET');
+  });
+
+  it.each([
+    ['every query value', "fatal: unable to access 'https://h/r.git?private_token=t1&ref=main/': 404", "fatal: unable to access 'https://h/r.git?private_token=***&ref=***': 404"],
+    ['a bare query part, the fragment kept', 'http://h/r?tok3n#frag', 'http://h/r?***#frag'],
+    ['a query after credentials', 'https://u:pw@h/r.git?t=x', 'https://u:***@h/r.git?t=***'],
+    ['a text with no address', 'what? key=value & more', 'what? key=value & more'],
+  ])('masks %s', (_name, text, want) => {
+    expect(g.maskUrl(text)).toBe(want);
   });
 
   it('pushes a new branch with its upstream set, and refuses a push the remote is ahead of', async () => {
@@ -321,41 +323,33 @@ describe('remotes and the network', () => {
   describe('servers', () => {
     const sockets = new Set<Socket>();
     let silent: Server;
-    let closedPort = 0;
-    let signIn: ReturnType<typeof httpServer>;
+    let peers: Awaited<ReturnType<typeof refusingPeers>>;
     beforeAll(async () => {
       silent = createServer((s) => void sockets.add(s));
       await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
-      const probe = createServer();
-      await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-      closedPort = (probe.address() as any).port;
-      await new Promise((r) => probe.close(r));
-      signIn = httpServer((_q, res) => {
-        res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="git"' });
-        res.end();
-      });
-      await new Promise<void>((r) => signIn.listen(0, '127.0.0.1', r));
+      peers = await refusingPeers();
     });
     afterAll(() => {
       for (const s of sockets) s.destroy();
       silent.close();
-      signIn.close();
+      peers.close();
       g.setNetLimit(120_000);
     });
 
-    it('a remote on a closed port fails with git’s own last lines, its credentials masked', async () => {
+    it('a remote on a closed port fails with git’s own last lines, its credentials and query masked', async () => {
       const dir = repo();
-      await g.setRemote(dir, `http://ada:hunter2@127.0.0.1:${closedPort}/r.git`);
+      await g.setRemote(dir, `http://ada:hunter2@127.0.0.1:${peers.closedPort}/r.git?access_token=SECRET`);
       for (const op of [g.fetch, g.pull, g.push]) {
         const msg = await fails(op(dir));
         expect(msg).toMatch(/Failed to connect to 127\.0\.0\.1 port \d+|Couldn't connect to server|Connection refused/);
-        expect(msg).not.toMatch(/hunter2/);
+        expect(msg).toMatch(/access_token=\*\*\*/);
+        expect(msg).not.toMatch(/hunter2|SECRET/);
       }
     });
 
     it('a remote that asks for a password fails at once with the sign-in sentence', async () => {
       const dir = repo();
-      await g.setRemote(dir, `http://127.0.0.1:${(signIn.address() as any).port}/r.git`);
+      await g.setRemote(dir, `http://127.0.0.1:${peers.signInPort}/r.git`);
       const t0 = Date.now();
       expect(await fails(g.push(dir))).toBe('sign-in failed. Git for Windows’ credential manager signs you in the first time you push from a terminal.');
       expect(Date.now() - t0).toBeLessThan(10_000);

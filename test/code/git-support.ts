@@ -2,6 +2,8 @@
 // the machine's git settings and credentials never take part.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as httpServer } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll } from 'vitest';
@@ -70,4 +72,28 @@ export function moveRemoteOn(url: string, file = 'remote.txt'): void {
   sh(other, 'add', '-A');
   sh(other, 'commit', '-q', '-m', 'elsewhere');
   sh(other, 'push', '-q');
+}
+
+/** A port on this machine that nothing listens on, and a local http server that asks every request for a password. */
+export async function refusingPeers(): Promise<{ closedPort: number; signInPort: number; close: () => void }> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+  const signIn = httpServer((_q, res) => {
+    res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="git"' });
+    res.end();
+  });
+  await new Promise<void>((r) => signIn.listen(0, '127.0.0.1', r));
+  return { closedPort, signInPort: (signIn.address() as AddressInfo).port, close: () => signIn.close() };
+}
+
+/** The message a promise fails with; a promise that keeps it fails the test. */
+export async function fails(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e: any) {
+    return e.message;
+  }
+  throw new Error('did not fail');
 }
