@@ -1,8 +1,8 @@
 // The layout document: pcb.json of the project folder, the one change path
 // (history, change, delayed write, recomputation), undo and redo, the sync with
 // the wiring canvas and the document-wide operations. A file that exists but
-// cannot be read is never taken for a missing one: the editor stops, says why,
-// keeps a copy, and writes nothing over it.
+// cannot be read, or is too big to open, is never taken for a missing one: the
+// editor stops, says why, keeps a copy of a damaged one, and writes nothing over it.
 import { PARTS } from '../circuit/parts';
 import { analyze, autoPlace, copperLayers, drc, emptyLayout, fitBoard, itemDefaults, layerLabel, netlist, planeNet, ratsnestOf } from '../pcb';
 import type { ItemDefaults, Layout, Netlist, Pt } from '../pcb';
@@ -192,6 +192,8 @@ async function readPcb(dir: string): Promise<{ layout: Layout | null; message: s
   }
   const got = parseLayout(text);
   if ('layout' in got) return { layout: got.layout, message: '' };
+  // a file too big to open is whole: no copy of it is needed, and none would be cheap
+  if ('refused' in got) return { layout: null, message: `${got.refused} The file is left as it is and nothing is written over it: make it smaller in a text editor, then show the PCB again.` };
   const copy = await keepCopy(path, text);
   const kept = copy ? ` Its text is kept as ${baseOf(copy)}.` : '';
   return { layout: null, message: `pcb.json of this project ${got.error}, so the PCB editor leaves it as it is.${kept} Fix the file or remove it to start a new board, then show the PCB again.` };
@@ -223,8 +225,9 @@ async function readWiring(dir: string): Promise<{ model: any } | { message: stri
   if (!(await api.file.exists(path).catch(() => true))) return { model: { parts: [], wires: [] } };
   let problem = '';
   try {
-    const { doc } = parseDoc(await api.file.read(path));
+    const { doc, refused } = parseDoc(await api.file.read(path));
     if (doc) return { model: doc };
+    if (refused) return { message: `${refused} The PCB keeps its parts as they are and nothing is written over the file: make it smaller in a text editor, then press ⟲ From canvas.` };
     problem = 'is not a circuit the canvas wrote';
   } catch (e) {
     problem = `cannot be read (${(e instanceof Error ? e.message : String(e)).replace(/\.$/, '')})`;

@@ -6,15 +6,34 @@
 import { readLayout } from '../pcb';
 import type { Layout, Netlist, PcbComp, Placement } from '../pcb';
 
-/** Far beyond any board drawn by hand; a bigger text is not taken as a layout. */
-export const MAX_LAYOUT_TEXT = 32 * 1024 * 1024;
+/** Far beyond any board drawn by hand; a file holding more would freeze the window, so it is refused. */
+const MAX_LAYOUT_TEXT = 8 * 1024 * 1024;
 
 const LISTS = ['traces', 'vias', 'holes', 'texts', 'pours'] as const;
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const pointsOf = (v: unknown) => (isRecord(v) && Array.isArray(v.pts) ? v.pts.length : 0);
 
-/** The layout in a pcb.json text, or the reason it is not one (a sentence end: "… is not valid JSON"). */
-export function parseLayout(text: string): { layout: Layout } | { error: string } {
-  if (text.length > MAX_LAYOUT_TEXT) return { error: 'is larger than 32 MB' };
+/** The most of each kind a layout may hold, as counted in a layout whose lists are lists. */
+const MOST: readonly { what: string; most: number; count: (l: Layout) => number }[] = [
+  { what: 'parts', most: 20_000, count: (l) => Object.keys(l.place).length },
+  { what: 'traces', most: 50_000, count: (l) => l.traces.length },
+  { what: 'vias', most: 50_000, count: (l) => l.vias.length },
+  { what: 'holes', most: 50_000, count: (l) => l.holes.length },
+  { what: 'texts', most: 50_000, count: (l) => l.texts.length },
+  { what: 'pours', most: 2_000, count: (l) => l.pours.length },
+  { what: 'points in its pour outlines', most: 200_000, count: (l) => l.pours.reduce((n, p) => n + pointsOf(p), 0) },
+];
+
+const count = (n: number) => n.toLocaleString('en-US');
+// rounded up, so a file just over the limit never reads as the limit itself
+const mb = (n: number) => `${Math.ceil((n / (1024 * 1024)) * 10) / 10} MB`;
+
+/**
+ * The layout in a pcb.json text; or the reason it is not one (a sentence end: "… is not
+ * valid JSON"); or, for a layout too big to open, the sentence saying so.
+ */
+export function parseLayout(text: string): { layout: Layout } | { error: string } | { refused: string } {
+  if (text.length > MAX_LAYOUT_TEXT) return { refused: `pcb.json is ${mb(text.length)}; the PCB editor opens files of at most ${mb(MAX_LAYOUT_TEXT)}.` };
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -26,6 +45,10 @@ export function parseLayout(text: string): { layout: Layout } | { error: string 
   const bad = LISTS.find((k) => !Array.isArray(layout[k]));
   if (bad) return { error: `has a damaged "${bad}" list` };
   if (!isRecord(layout.board)) return { error: 'has a damaged "board" record' };
+  for (const { what, most, count: of } of MOST) {
+    const n = of(layout);
+    if (n > most) return { refused: `pcb.json holds ${count(n)} ${what}; the PCB editor opens at most ${count(most)}.` };
+  }
   return { layout };
 }
 

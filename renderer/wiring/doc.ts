@@ -2,7 +2,9 @@
 // (history, save, and the news of the change, which the view and the run loop
 // listen for), undo and redo, and the edits every gesture uses.
 // wiring.json may come from anywhere, so loading takes only what the canvas
-// can use and keeps a file it cannot read beside it before overwriting it.
+// can use and keeps a file it cannot take as a circuit beside it before
+// overwriting it; a file too big to open, or one the bridge cannot read, is
+// refused and never written over.
 import { defOf, findBoardPort as findPort, PARTS } from '../circuit/parts';
 import type { CanvasPart, PartTypeDef, PortKind } from '../circuit/types';
 import { board, canvasSize, freshDoc, toast, W, type Grid, type Wire, type WiringDoc } from './state';
@@ -15,8 +17,9 @@ export const Z_MAX = 2.5;
 const GRID_KEY = 'qb_wgrid';
 const FILE = 'wiring.json';
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-/** Far beyond any drawn circuit; a bigger text is not taken as one. */
-const MAX_TEXT = 32 * 1024 * 1024;
+/** Far beyond any drawn circuit; a file holding more would freeze the window, so it is refused. */
+const MAX_TEXT = 8 * 1024 * 1024;
+const MOST = { parts: 20_000, wires: 50_000 } as const;
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -35,20 +38,31 @@ export function filePath(): string {
 
 // ---- reading -----------------------------------------------------------------
 
-/** What a file's text gives: the document (or null), and whether anything in it had to be left out. */
-export function parseDoc(text: string): { doc: WiringDoc | null; lost: boolean } {
+const count = (n: number) => n.toLocaleString('en-US');
+// rounded up, so a file just over the limit never reads as the limit itself
+const mb = (n: number) => `${Math.ceil((n / (1024 * 1024)) * 10) / 10} MB`;
+
+/**
+ * What a file's text gives: the document (or null), whether anything in it had to be
+ * left out, and for a file too big to open, the sentence saying so.
+ */
+export function parseDoc(text: string): { doc: WiringDoc | null; lost: boolean; refused?: string } {
+  const refuse = (refused: string) => ({ doc: null, lost: false, refused });
+  if (text.length > MAX_TEXT) return refuse(`${FILE} is ${mb(text.length)}; the canvas opens files of at most ${mb(MAX_TEXT)}.`);
   let raw: unknown;
   try {
-    if (text.length > MAX_TEXT) return { doc: null, lost: true };
     raw = JSON.parse(text, (k, v) => (UNSAFE_KEYS.has(k) ? undefined : v));
   } catch {
     return { doc: null, lost: true };
   }
   if (!isRecord(raw) || !Array.isArray(raw.parts) || (raw.wires !== undefined && !Array.isArray(raw.wires))) return { doc: null, lost: true };
+  const wires = (raw.wires ?? []) as unknown[];
+  for (const [what, list] of [['parts', raw.parts], ['wires', wires]] as const) {
+    if (list.length > MOST[what]) return refuse(`${FILE} holds ${count(list.length)} ${what}; the canvas opens at most ${count(MOST[what])}.`);
+  }
   const doc: WiringDoc = { ...freshDoc(), ...raw } as WiringDoc;
   let lost = false;
   doc.parts = raw.parts.filter(isRecord) as CanvasPart[];
-  const wires = (raw.wires ?? []) as unknown[];
   doc.wires = wires.filter((w): w is Wire => isRecord(w) && typeof w.from === 'string' && typeof w.to === 'string');
   lost ||= doc.parts.length !== raw.parts.length || doc.wires.length !== wires.length;
   if (!isRecord(raw.manualPins)) {
@@ -73,6 +87,9 @@ export function parseDoc(text: string): { doc: WiringDoc | null; lost: boolean }
 
 /** Texts of unreadable files, by path, to be kept beside the file before the first save. */
 const damaged = new Map<string, string>();
+/** Why a file was not opened, by path: nothing is saved over it until it opens. */
+const refusals = new Map<string, string>();
+const LEFT = 'The file is left as it is and nothing is saved over it';
 let loadSeq = 0;
 
 export async function load(): Promise<void> {
@@ -81,19 +98,29 @@ export async function load(): Promise<void> {
   const path = filePath();
   if (!path || !W.ctx) return;
   await settled(path);
+  const api = W.ctx.api;
   let text: string | null = null;
+  let refused = '';
   try {
-    text = await W.ctx.api.file.read(path);
-  } catch {
-    /* no file yet, or one that cannot be read: an empty canvas */
+    text = await api.file.read(path);
+  } catch (e) {
+    // no file yet is an empty canvas; one that is there but cannot be read is never saved over
+    const cause = (e instanceof Error ? e.message : String(e)).replace(/\.$/, '');
+    if (await api.file.exists(path).catch(() => true)) refused = `${FILE} of this project cannot be read (${cause}). ${LEFT}: fix what keeps it from being read, then show the canvas again.`;
   }
   if (seq !== loadSeq) return;
   damaged.delete(path);
+  refusals.delete(path);
   if (typeof text === 'string') {
-    const { doc, lost } = parseDoc(text);
-    if (doc) W.doc = doc;
-    if (lost && text.trim()) damaged.set(path, text);
-    if (doc) W.nextUid = topUid(doc) + 1;
+    const got = parseDoc(text);
+    if (got.refused) refused = `${got.refused} ${LEFT}: make it smaller in a text editor, then show the canvas again.`;
+    if (got.doc) W.doc = got.doc;
+    if (got.lost && text.trim()) damaged.set(path, text);
+    if (got.doc) W.nextUid = topUid(got.doc) + 1;
+  }
+  if (refused) {
+    refusals.set(path, refused);
+    toast(refused, 10000);
   }
   W.history.clear();
 }
@@ -158,7 +185,7 @@ async function keepDamaged(path: string): Promise<boolean> {
 
 export function save(): void {
   const path = filePath();
-  if (!path || !W.doc || !W.ctx) return;
+  if (!path || !W.doc || !W.ctx || refusals.has(path)) return;
   enqueue(path, JSON.stringify(W.doc, null, 2));
 }
 
@@ -190,6 +217,8 @@ function announce(change: Change): void {
 }
 
 export function mutate(change: (doc: WiringDoc) => void): void {
+  const refused = refusals.get(filePath());
+  if (refused) return toast(refused, 6000);
   const doc = W.doc!;
   W.history.push(snapshot(doc));
   change(doc);

@@ -3,7 +3,8 @@
 // renumbered), unreadable files kept and never overwritten, the history and
 // the pending write held to their own project, and the document-wide edits.
 import { afterEach, describe, expect, it } from 'vitest';
-import { addCornerHoles, autoLayout, clearBoard, mutate, pourWholeLayer, resetBoard, setStack, syncNetlist, undo } from '../../renderer/pcbview/doc';
+import { addCornerHoles, autoLayout, clearBoard, flush, mutate, pourWholeLayer, resetBoard, setStack, syncNetlist, undo } from '../../renderer/pcbview/doc';
+import { parseLayout } from '../../renderer/pcbview/sync';
 import { P } from '../../renderer/pcbview/state';
 import { fixture, rig, settle, type Rig } from './rig';
 
@@ -123,20 +124,61 @@ describe('an unreadable file', () => {
     expect(r.file(d, 'pcb.json.bak2')).toBeNull();
   });
 
-  it('wiring.json that is not a circuit stops the sync: the parts stay and nothing is written', async () => {
+  it.each([
+    ['is not a circuit', '{"parts": [', 'wiring.json of this project is not a circuit the canvas wrote'],
+    [
+      'holds too many parts',
+      JSON.stringify({ parts: Array.from({ length: 20_001 }, (_, i) => ({ uid: i + 1, type: 'led' })) }),
+      'wiring.json holds 20,001 parts; the canvas opens at most 20,000. The PCB keeps its parts as they are and nothing is written over the file: make it smaller in a text editor, then press ⟲ From canvas.',
+    ],
+  ])('wiring.json that %s stops the sync: the parts stay and nothing is written', async (_, wiring, says) => {
     r = rig();
     const d = r.project('w', { wiring: fixture('nano-led') });
     await r.open(d);
     await settle();
     const before = r.file(d, 'pcb.json');
-    r.project('w', { wiring: '{"parts": [' });
+    r.project('w', { wiring });
     await r.open(d);
     await syncNetlist(true);
     await settle();
-    expect(r.toasts.at(-1)).toContain('wiring.json of this project is not a circuit the canvas wrote');
+    expect(r.toasts.at(-1)).toContain(says);
     expect(Object.keys(P.L!.place)).toHaveLength(4);
     expect(r.file(d, 'pcb.json')).toBe(before);
-    expect(r.file(d, 'wiring.json')).toBe('{"parts": [');
+    expect(r.file(d, 'wiring.json')).toBe(wiring);
+  });
+});
+
+describe('a layout too big to open', () => {
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const pour = (pts: number) => ({ layer: 'F', net: '', pts: range(pts).map((i) => [i % 50, Math.floor(i / 50) % 40]) });
+  const head = '{"place": {}, "note": "';
+  it.each([
+    ['parts', 20_000, (n: number) => ({ place: Object.fromEntries(range(n).map((i) => [`R${i + 1}`, { x: 1, y: 1, rot: 0 }])) }), 'pcb.json holds 20,001 parts; the PCB editor opens at most 20,000.'],
+    ['traces', 50_000, (n: number) => ({ place: {}, traces: range(n).map(() => ({ layer: 'F', w: 0.25, pts: [[0, 0], [1, 1]] })) }), 'pcb.json holds 50,001 traces; the PCB editor opens at most 50,000.'],
+    ['vias', 50_000, (n: number) => ({ place: {}, vias: range(n).map(() => ({ x: 1, y: 1, drill: 0.3, dia: 0.6 })) }), 'pcb.json holds 50,001 vias; the PCB editor opens at most 50,000.'],
+    ['holes', 50_000, (n: number) => ({ place: {}, holes: range(n).map(() => ({ x: 1, y: 1, d: 3 })) }), 'pcb.json holds 50,001 holes; the PCB editor opens at most 50,000.'],
+    ['texts', 50_000, (n: number) => ({ place: {}, texts: range(n).map(() => ({ x: 1, y: 1, text: 'A', layer: 'F' })) }), 'pcb.json holds 50,001 texts; the PCB editor opens at most 50,000.'],
+    ['pours', 2_000, (n: number) => ({ place: {}, pours: range(n).map(() => pour(4)) }), 'pcb.json holds 2,001 pours; the PCB editor opens at most 2,000.'],
+    ['pour outline points', 200_000, (n: number) => ({ place: {}, pours: [pour(n - 3), pour(3)] }), 'pcb.json holds 200,001 points in its pour outlines; the PCB editor opens at most 200,000.'],
+    ['characters', 8 * 1024 * 1024, (n: number) => `${head}${'x'.repeat(n - head.length - 2)}"}`, 'pcb.json is 8.1 MB; the PCB editor opens files of at most 8 MB.'],
+  ])('opens a layout of the most %s; one more is refused with the sentence, never copied, never written over', async (_, most, make, says) => {
+    const text = (n: number) => {
+      const v = make(n);
+      return typeof v === 'string' ? v : JSON.stringify(v);
+    };
+    expect(parseLayout(text(most))).toHaveProperty('layout');
+    r = rig();
+    const big = text(most + 1);
+    const d = r.project('big', { wiring: fixture('nano-led'), pcb: big });
+    await r.open(d);
+    const sentence = `${says} The file is left as it is and nothing is written over it: make it smaller in a text editor, then show the PCB again.`;
+    expect([P.L, P.blocked, r.toasts.at(-1)]).toEqual([null, sentence, sentence]);
+    mutate((l) => void (l.board.w = 1));
+    await syncNetlist(true);
+    await r.open(d);
+    await flush();
+    expect(r.writes).toEqual([]);
+    expect(r.file(d, 'pcb.json') === big).toBe(true);
   });
 });
 

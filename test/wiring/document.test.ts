@@ -42,6 +42,17 @@ describe('reading wiring.json', () => {
   it('takes a file without wires as one with none', () => {
     expect(parseDoc('{"parts":[{"uid":1,"type":"led"}]}')).toMatchObject({ doc: { wires: [] }, lost: false });
   });
+
+  const head = '{"parts":[],"note":"';
+  it.each([
+    ['parts', 20_000, (n: number) => JSON.stringify({ parts: Array.from({ length: n }, (_, i) => ({ uid: i + 1, type: 'led' })) }), 'wiring.json holds 20,001 parts; the canvas opens at most 20,000.'],
+    ['wires', 50_000, (n: number) => JSON.stringify({ parts: [], wires: Array.from({ length: n }, () => ({ from: 'board:4', to: 'board:3' })) }), 'wiring.json holds 50,001 wires; the canvas opens at most 50,000.'],
+    ['characters', 8 * 1024 * 1024, (n: number) => `${head}${'x'.repeat(n - head.length - 2)}"}`, 'wiring.json is 8.1 MB; the canvas opens files of at most 8 MB.'],
+  ])('opens a circuit of the most %s, and refuses one more with the sentence saying so', (_, most, text, refused) => {
+    const full = parseDoc(text(most));
+    expect([full.doc === null, full.refused]).toEqual([false, undefined]);
+    expect(parseDoc(text(most + 1))).toEqual({ doc: null, lost: false, refused });
+  });
 });
 
 describe('nets of a document', () => {
