@@ -21,6 +21,8 @@ export interface SimBoardPin {
   tele?: number | null;
   label: string;
   power?: Power | null;
+  /** The pin has an analog input, so analogRead() can read it. */
+  analog?: boolean;
 }
 
 export interface SimPinState {
@@ -1111,9 +1113,19 @@ function readPins(ctx: Ctx, branches: readonly Branch[], v: Float64Array, warn: 
     const read: PinRead = !anchored[net] ? 'FLOAT' : volts >= 0.6 * ctx.vcc ? 'HIGH' : volts <= 0.3 * ctx.vcc ? 'LOW' : 'UNDEFINED';
     reads[pin.key] = read;
     if (read === 'FLOAT') warn('hint', `Pin ${pin.label} is an input with nothing pulling it — it will read random noise. Add a pull-up/down resistor or use INPUT_PULLUP.`);
-    else if (read === 'UNDEFINED') warn('warn', `Pin ${pin.label} sits at ${fixed2(volts)}V — between the LOW and HIGH thresholds, so digitalRead() is unreliable. Use analogRead() or fix the divider.`);
+    else if (read === 'UNDEFINED') betweenLevels(pin, volts, warn);
   }
   return reads;
+}
+
+/**
+ * A level between LOW and HIGH matters only to a digital read, and the solver does not know
+ * how the sketch reads the pin: on an analog input it is a note, elsewhere a warning.
+ */
+function betweenLevels(pin: SimBoardPin, volts: number, warn: Warn): void {
+  const head = `Pin ${pin.label} sits at ${fixed2(volts)}V, between the logic levels: a digitalRead() of it is unreliable`;
+  if (pin.analog) warn('hint', `${head}; analogRead() reads it fine.`);
+  else warn('warn', `${head}; if the sketch reads it digitally, bring it nearer 0V or the supply.`);
 }
 
 function ratingsCheck(ctx: Ctx, v: Float64Array, warn: Warn): void {

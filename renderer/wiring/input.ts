@@ -1,11 +1,12 @@
 // Pointer and keyboard on the canvas: pan and wheel zoom, click-click and drag
 // wiring, wire selection, node moves, hand-driven board pins, the pot wheel
-// and the keys; and what the toolbar, the palette and a part's menu do.
+// and the keys; and what the toolbar, the palette (a click or a row dropped
+// on the canvas) and a part's menu do.
 // Handlers are delegated from the layers, so the nodes and rows a repaint
 // makes need none of their own, and the view only draws.
 import type { CanvasPart } from '../circuit/types';
 import {
-  connectPorts, duplicatePart, mutate, partByUid, removePart, renamePart, save, saveViewSoon, snapW, undoRedo,
+  connectPorts, duplicatePart, mutate, partByUid, removePart, renamePart, save, saveViewSoon, screenToWorld, snapW, undoRedo,
 } from './doc';
 import { editorLabel, hasEditor, runEditor } from './editors';
 import { exportBom, exportHeader } from './exports';
@@ -278,6 +279,34 @@ function paletteClick(ev: MouseEvent): void {
   } else placeFromPalette(row.dataset.type!);
 }
 
+/** What a dragged palette row carries; only the canvas takes it, so no other drop is mistaken for one. */
+const DRAG_TYPE = 'application/x-quillbrook-palette';
+
+function paletteDrag(ev: DragEvent): void {
+  const row = (ev.target as HTMLElement).closest<HTMLElement>('.wr-prow');
+  const what = row?.dataset.recipe ? `recipe:${row.dataset.recipe}` : row?.dataset.type ? `part:${row.dataset.type}` : '';
+  if (!what || !ev.dataTransfer) return;
+  ev.dataTransfer.setData(DRAG_TYPE, what);
+  ev.dataTransfer.effectAllowed = 'copy';
+}
+
+function dragOver(ev: DragEvent): void {
+  if (!ev.dataTransfer?.types.includes(DRAG_TYPE)) return;
+  ev.preventDefault();
+  ev.dataTransfer.dropEffect = 'copy';
+}
+
+function dropped(ev: DragEvent): void {
+  const what = ev.dataTransfer?.getData(DRAG_TYPE);
+  if (!what) return;
+  ev.preventDefault();
+  const p = local(ev);
+  const at = screenToWorld(p.x, p.y);
+  const [kind, type] = what.split(':');
+  if (kind === 'recipe') placeHookup(type, undefined, at);
+  else placeFromPalette(type, at);
+}
+
 // ---- keys -------------------------------------------------------------------------------
 
 function typing(): boolean {
@@ -327,6 +356,9 @@ export function bindInput(): void {
   });
   V.step.addEventListener('change', () => setGrid({ step: Number(V.step.value) || 20 }));
   list.addEventListener('click', paletteClick);
+  list.addEventListener('dragstart', paletteDrag);
+  canvas.addEventListener('dragover', dragOver);
+  canvas.addEventListener('drop', dropped);
   canvas.addEventListener('pointerdown', (ev) => {
     W.skipClick = false;
     const t = ev.target as HTMLElement;

@@ -1,11 +1,12 @@
 // The Run switch: the circuit handed to the solver every 300 ms and after every
 // change, with the live board's pins while its telemetry is fresh and the
-// hand-set pins otherwise, and the safety strip over the canvas.
+// hand-set pins otherwise; each solve repaints the port labels, wires, lamps
+// and the safety strip over the canvas.
 import { PART_INFO } from '../circuit/parts';
 import type { CanvasPart } from '../circuit/types';
 import { CorvelSim, type Circuit } from '../circuit/solver';
 import { board, currentPinStates, W, type BoardDef, type PinStates } from './state';
-import { drawWires, paintParts, render, V } from './view';
+import { drawWires, paintLabels, paintParts, render, V } from './view';
 
 export function boardVolts(def: BoardDef | null): number {
   const id = def?.id ?? '';
@@ -22,7 +23,7 @@ export function buildCircuit(def: BoardDef | null, pinStates: PinStates): Circui
       const typed = PART_INFO[p.type]?.ratings;
       return own || !typed ? p : { ...p, ratings: typed };
     }),
-    boardPins: (def?.pins ?? []).map((pin, i) => ({ key: `board:${i}`, tele: pin.tele, label: pin.label, power: pin.power as any })),
+    boardPins: (def?.pins ?? []).map((pin, i) => ({ key: `board:${i}`, tele: pin.tele, label: pin.label, power: pin.power as any, analog: pin.analogIndex !== undefined })),
     pinStates,
   };
 }
@@ -31,6 +32,7 @@ export function runSim(): void {
   if (!W.doc) return;
   W.result = CorvelSim.solve(buildCircuit(board(), currentPinStates()));
   renderWarnings();
+  paintLabels();
   drawWires();
   paintParts();
 }

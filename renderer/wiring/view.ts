@@ -28,18 +28,19 @@ export const V = {
   list: null as unknown as HTMLElement,
 };
 
-/** Where each shown port dot sits: its node and its centre inside the node, in world pixels. */
+/** Where each shown port dot sits: its node, its centre inside the node in world pixels, and the side it sits on (-1 left, 1 right). */
 interface DotPlace {
   node: HTMLElement;
   dx: number;
   dy: number;
+  side: -1 | 1;
 }
 const dots = new Map<string, DotPlace>();
 
 // Node metrics, the same as wiring.css gives them (border 1, header 24, port rows 17, padding 3, dots of 10 at the edge): dots are placed by arithmetic,
 // so a repaint never waits for the browser to lay the nodes out.
 const BORDER = 1;
-const HEAD_H = 24;
+export const HEAD_H = 24;
 const PORTS_PAD = 3;
 const ROW_H = 17;
 /** A dot's centre lies this far inside the node's left or right edge. */
@@ -48,12 +49,22 @@ export const PART_W = 160;
 export const WIDE_W = 300;
 export const BOARD_W = 230;
 
-/** One node as last built: what it shows (its key), its element, its dots, position and lamp. */
+/** A node's place and size in world pixels. */
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** One node as last built: what it shows (its key), its element, its dots and port rows, place, size and lamp. */
 interface Built {
   key: string;
   node: HTMLElement;
   dots: [string, DotPlace][];
+  rows: [string, HTMLElement][];
   pos: { x: number; y: number };
+  size: { w: number; h: number };
   lamp?: { lamp: HTMLElement; meter: HTMLElement };
 }
 /** By "board" or a part's uid; a repaint reuses every node whose key is unchanged. */
@@ -62,12 +73,25 @@ let building: Built;
 
 /** Records the centre of the dot of row `row` in a column whose dots sit on the node's left (or right) edge. */
 function placeDot(node: HTMLElement, key: string, row: number, right: boolean, width: number): void {
-  building.dots.push([key, { node, dx: right ? width - DOT_IN : DOT_IN, dy: BORDER + HEAD_H + PORTS_PAD + row * ROW_H + ROW_H / 2 }]);
+  building.dots.push([key, { node, dx: right ? width - DOT_IN : DOT_IN, dy: BORDER + HEAD_H + PORTS_PAD + row * ROW_H + ROW_H / 2, side: right ? 1 : -1 }]);
 }
 
 /** The node's height from its rows, as the style sheet lays it out. */
 const nodeHeight = (rows: number) => 2 * BORDER + HEAD_H + 2 * PORTS_PAD + rows * ROW_H;
 
+/** A part node's size: more than ten ports make a wide node of two columns. */
+export function partSize(p: CanvasPart): { w: number; h: number } {
+  const n = defOf(p)?.ports.length ?? 0;
+  return n > 10 ? { w: WIDE_W, h: nodeHeight(Math.ceil(n / 2)) } : { w: PART_W, h: nodeHeight(n) };
+}
+
+/** Where every node of the last repaint sits now, in world pixels. */
+export function nodeBoxes(): Box[] {
+  return [...built.values()].map((b) => ({ ...(nodePos.get(b.node) ?? b.pos), ...b.size }));
+}
+
+/** Port rows of the last full repaint by key, for painting their labels without a search. */
+const portRows = new Map<string, HTMLElement>();
 /** Per part node of the last full repaint: its lamp and meter, for painting without a search. */
 const lamps = new Map<string, { lamp: HTMLElement; meter: HTMLElement }>();
 /** World position of every node's top-left corner, kept current while one is dragged. */
@@ -100,7 +124,9 @@ export function build(host: HTMLElement): void {
   filter.spellcheck = false;
   filter.addEventListener('input', () => buildPalette(filter.value));
   V.list = el('div', 'wr-list');
-  pal.append(filter, V.list);
+  // Under the palette it has the room to be read whole, however narrow the canvas.
+  const hint = el('div', 'wr-hint', 'drag a part onto the canvas · drag port → port to wire · right-click for more · F1 lists shortcuts');
+  pal.append(filter, V.list, hint);
 
   const main = el('div', 'wr-main');
   V.canvas = el('div', 'wr-canvas');
@@ -132,7 +158,6 @@ function toolbar(): HTMLElement {
     sw.dataset.color = c;
     V.colours.append(sw);
   }
-  const hint = el('span', 'wr-hint', 'drag port → port to wire · right-click for more · F1 lists shortcuts');
   V.zoomLabel = el('span', 'wr-zoom', '100%');
   V.gridBtn = button('grid', '# Grid', 'Show or hide the grid (G)');
   V.step = el('select', 'wr-step');
@@ -146,7 +171,6 @@ function toolbar(): HTMLElement {
   bar.append(
     V.run,
     V.colours,
-    hint,
     button('zoomOut', '−', 'Zoom out'),
     V.zoomLabel,
     button('zoomIn', '+', 'Zoom in'),
@@ -176,7 +200,7 @@ export function hideStrip(): void {
 
 // ---- palette ---------------------------------------------------------------------
 
-/** The palette's rows; the input acts on a click by the row's data: a search text, a recipe or a part type. */
+/** The palette's rows; the input acts on a click by the row's data (a search text, a recipe or a part type), and on a drop of a recipe or part row onto the canvas. */
 export function buildPalette(filter: string): void {
   const q = filter.toLowerCase();
   const list = V.list;
@@ -197,6 +221,7 @@ export function buildPalette(filter: string): void {
       const row = el('div', 'wr-prow wr-recipe', `⚡ ${r.name}`);
       row.title = r.desc;
       row.dataset.recipe = r.use;
+      row.draggable = true;
       list.append(row);
     }
   }
@@ -207,6 +232,7 @@ export function buildPalette(filter: string): void {
     for (const t of types) {
       const row = el('div', 'wr-prow');
       row.dataset.type = t.type;
+      row.draggable = true;
       const info = el('span', 'wr-pinfo', 'ℹ');
       info.title = 'How it works, ratings, canonical hookup';
       row.append(el('span', 'wr-pname', t.name), info);
@@ -230,7 +256,7 @@ export function render(): void {
   const take = (id: string, key: string, make: () => HTMLElement) => {
     let b = built.get(id);
     if (!b || b.key !== key) {
-      building = b = { key, node: null as unknown as HTMLElement, dots: [], pos: { x: 0, y: 0 } };
+      building = b = { key, node: null as unknown as HTMLElement, dots: [], rows: [], pos: { x: 0, y: 0 }, size: { w: 0, h: 0 } };
       b.node = make();
     }
     next.set(id, b);
@@ -248,10 +274,12 @@ export function render(): void {
     else V.nodes.insertBefore(n, cur);
   }
   dots.clear();
+  portRows.clear();
   nodePos.clear();
   lamps.clear();
   for (const [id, b] of next) {
     for (const [k, d] of b.dots) dots.set(k, d);
+    for (const [k, row] of b.rows) portRows.set(k, row);
     // a reused node may have been dragged away from where the document now puts it (an undone move)
     const [left, top] = [`${b.pos.x}px`, `${b.pos.y}px`];
     if (b.node.style.left !== left || b.node.style.top !== top) Object.assign(b.node.style, { left, top });
@@ -260,37 +288,35 @@ export function render(): void {
     nodePos.set(b.node, { ...b.pos });
     if (b.lamp) lamps.set(id, b.lamp);
   }
+  paintLabels();
   applyView();
   schedule(true);
 }
 
-/** Everything a part node shows, as one text. */
+/** Everything a part node shows but its port labels (painted in place), as one text. */
 function partKey(p: CanvasPart): string {
-  const ports = defOf(p)?.ports ?? [];
-  const extras = ports.map((port) => netVoltText(`part:${p.uid}:${port.id}`));
   const pending = W.pending?.startsWith(`part:${p.uid}:`) ? W.pending : '';
-  return JSON.stringify([p, p.uid === W.selPart, pending, extras, ports.length]);
+  return JSON.stringify([p, p.uid === W.selPart, pending, defOf(p)?.ports.length]);
 }
 
-/** Everything the board node shows, as one text. */
+/** Everything the board node shows but its port labels (painted in place), as one text. */
 function boardKey(states: PinStates): string {
   const def = board();
   const d = W.doc!;
-  const extras = (def?.pins ?? []).map((_, i) => [netVoltText(`board:${i}`), W.result?.pinReads[`board:${i}`]]);
   const pending = W.pending?.startsWith('board:') ? W.pending : '';
-  return JSON.stringify([def?.id, def?.pins.length, states, d.manualPins, d.boardX, d.boardY, pending, W.simOn && extras]);
+  return JSON.stringify([def?.id, def?.pins.length, states, d.manualPins, d.boardX, d.boardY, pending]);
 }
 
 const KIND_CLASS: Record<PortKind, string> = { pos: 'k-pos', neg: 'k-neg', sig: 'k-sig' };
 
-/** One port row: the round dot, the label and the extra text. */
-export function portDot(key: string, label: string, type: PortKind, live: string | null, extras: string | null): HTMLElement {
+/** One port row: the round dot and the label; `paintLabels` adds what Run reads there. */
+function portDot(key: string, label: string, type: PortKind, live: string | null): HTMLElement {
   const row = el('div', 'wr-port');
   row.dataset.key = key;
   const dot = el('span', `wr-dot ${KIND_CLASS[type]}${live ? ` live-${live}` : ''}`);
   row.append(dot, label);
-  if (extras) row.append(el('span', 'wr-extra', extras));
   if (W.pending === key) row.classList.add('pending');
+  building.rows.push([key, row]);
   return row;
 }
 
@@ -300,14 +326,28 @@ function place(node: HTMLElement, x: number, y: number): void {
   building.pos = { x, y };
 }
 
-function netVoltText(key: string): string | null {
+const READ_TEXT: Record<string, string> = { HIGH: 'HIGH', LOW: 'LOW', FLOAT: 'FLOAT', UNDEFINED: '?' };
+
+/** What Run shows after a port's label: its net's voltage and, on a board input, what a digital read gives. */
+function labelText(key: string): string | null {
   const r = W.simOn ? W.result : null;
   const net = r?.netOf[key];
   if (!r || net === undefined) return null;
-  return `${(r.netVolts[net] ?? 0).toFixed(1)}V`;
+  const read = r.pinReads[key];
+  return `${(r.netVolts[net] ?? 0).toFixed(1)}V${read ? ` ${READ_TEXT[read] ?? read}` : ''}`;
 }
 
-const READ_TEXT: Record<string, string> = { HIGH: 'HIGH', LOW: 'LOW', FLOAT: 'FLOAT', UNDEFINED: '?' };
+/** Writes every shown port's label from the latest solve, touching only those that changed. */
+export function paintLabels(): void {
+  for (const [key, row] of portRows) {
+    const text = labelText(key);
+    const span = row.querySelector<HTMLElement>('.wr-extra');
+    if ((span?.textContent ?? null) === text) continue;
+    if (text === null) span!.remove();
+    else if (span) span.textContent = text;
+    else row.append(el('span', 'wr-extra', text));
+  }
+}
 
 function boardNode(states: PinStates): HTMLElement {
   const def = board();
@@ -327,10 +367,7 @@ function boardNode(states: PinStates): HTMLElement {
     const kind: PortKind = pin.power === 'gnd' ? 'neg' : pin.power ? 'pos' : 'sig';
     const st = pin.tele != null ? states[pin.tele] : undefined;
     const live = st ? (st.mode === 'pwm' ? 'pwm' : st.level ? 'hi' : 'lo') : null;
-    let extra = netVoltText(key);
-    const read = extra !== null ? W.result?.pinReads[key] : undefined;
-    if (extra !== null && read) extra += ` ${READ_TEXT[read] ?? read}`;
-    const row = portDot(key, pin.label, kind, live, extra);
+    const row = portDot(key, pin.label, kind, live);
     if (pin.tele != null && !pin.power) {
       row.title = 'double-click: drive this pin (input → HIGH → LOW → INPUT_PULLUP)';
       row.dataset.drive = '1';
@@ -340,7 +377,8 @@ function boardNode(states: PinStates): HTMLElement {
     (i % 2 ? right : left).append(row);
     placeDot(node, key, rows[i % 2]++, i % 2 === 1, BOARD_W);
   });
-  node.style.height = `${nodeHeight(Math.max(rows[0], rows[1]))}px`;
+  building.size = { w: BOARD_W, h: nodeHeight(Math.max(rows[0], rows[1])) };
+  node.style.height = `${building.size.h}px`;
   place(node, d.boardX ?? 20, d.boardY ?? 30);
   return node;
 }
@@ -412,27 +450,28 @@ function partNode(p: CanvasPart): HTMLElement {
   const def = defOf(p) ?? { type: p.type, name: p.type, ports: [] as PortDef[] };
   const node = el('div', `wr-node wr-part${def.ports.length > 10 ? ' wide' : ''}${p.uid === W.selPart ? ' sel' : ''}`);
   node.dataset.uid = String(p.uid);
+  building.size = partSize(p);
   const head = el('div', 'wr-head');
   if (hasEditor(p.type)) head.title = HOVER_EDIT[p.type] ?? 'double-click: edit values · right-click: more';
   const value = valueText(p);
   const name = String(p.name ?? def.name);
   const shown = el('span', 'wr-name', name);
-  // Only a name that may not fit gets clipped: a clip on every header would cost each frame of a drag.
-  const room = (def.ports.length > 10 ? WIDE_W : PART_W) - 66;
-  if (name.length * 7 + (value?.length ?? 0) * 6.5 > room) {
-    shown.classList.add('cut');
-    shown.title = name;
-  }
+  // the whole name on hover, however much of it the header has room for
+  shown.title = head.title ? `${name}\n${head.title}` : name;
   head.append(el('span', 'wr-lamp'), shown);
   if (value !== null) head.append(el('span', 'wr-val', value));
-  if (p.lib) {
-    const lib = p.lib as Record<string, any>;
-    const tag = el('span', 'wr-tag', String(lib.pkg || 'lib'));
+  const lib = p.lib as Record<string, any> | undefined;
+  const tagText = lib ? String(lib.pkg || 'lib') : '';
+  if (lib) {
+    const tag = el('span', 'wr-tag', tagText);
     tag.title = `${lib.lcsc ? `LCSC ${lib.lcsc} · ` : ''}${lib.maker ?? ''} ${lib.mfr ?? ''} · ${lib.pkg ?? ''}`;
     head.append(tag);
   }
   const meter = el('span', 'wr-meter');
   meter.hidden = p.type !== 'voltmeter' && p.type !== 'ammeter';
+  // Only a name that may not fit gets clipped: a clip on every header would cost each frame of a drag.
+  const room = building.size.w - 66 - (lib ? tagText.length * 6 + 13 : 0) - (meter.hidden ? 0 : 36);
+  if (name.length * 7 + (value?.length ?? 0) * 6.5 > room) shown.classList.add('cut');
   const info = el('span', 'wr-mark wr-info', 'ℹ');
   info.title = 'How it works';
   const del = el('span', 'wr-mark wr-del', '✕');
@@ -446,23 +485,33 @@ function partNode(p: CanvasPart): HTMLElement {
   def.ports.forEach((port, i) => {
     const key = `part:${p.uid}:${port.id}`;
     const col = i < split ? 0 : 1;
-    cols[col].append(portDot(key, port.label, port.type, null, netVoltText(key)));
-    placeDot(node, key, col ? i - split : i, col === 1, wide ? WIDE_W : PART_W);
+    cols[col].append(portDot(key, port.label, port.type, null));
+    placeDot(node, key, col ? i - split : i, col === 1, building.size.w);
   });
-  node.style.height = `${nodeHeight(split)}px`;
+  node.style.height = `${building.size.h}px`;
   building.lamp = { lamp: head.firstElementChild as HTMLElement, meter };
   node.append(head, body);
   place(node, num(p.x, 0), num(p.y, 0));
   return node;
 }
 
-/** The centre of the dot showing `key`, relative to the wire layer, or null when it is not shown. */
-export function portCenter(key: string): { x: number; y: number } | null {
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** A wire's end: the centre of a port's dot, relative to the wire layer, and the side of its node the dot sits on. */
+interface End extends Point {
+  side: -1 | 1;
+}
+
+/** The end at the dot showing `key`, or null when it is not shown. */
+function portEnd(key: string): End | null {
   const d = dots.get(key);
   const at = d && nodePos.get(d.node);
   if (!at) return null;
   const v = W.doc!.view;
-  return { x: v.x + (at.x + d.dx) * v.z, y: v.y + (at.y + d.dy) * v.z };
+  return { x: v.x + (at.x + d.dx) * v.z, y: v.y + (at.y + d.dy) * v.z, side: d.side };
 }
 
 // ---- wires ---------------------------------------------------------------------------
@@ -501,10 +550,18 @@ function wirePath(i: number): WirePath {
   return w;
 }
 
-const curve = (a: { x: number; y: number }, b: { x: number; y: number }, min: number) => {
-  const d = Math.max(min, Math.abs(b.x - a.x) / 2);
-  return `M${a.x.toFixed(1)} ${a.y.toFixed(1)}C${(a.x + d).toFixed(1)} ${a.y.toFixed(1)} ${(b.x - d).toFixed(1)} ${b.y.toFixed(1)} ${b.x.toFixed(1)} ${b.y.toFixed(1)}`;
-};
+const f = (n: number) => n.toFixed(1);
+const bezier = (a: Point, ha: Point, hb: Point, b: Point) => `M${f(a.x)} ${f(a.y)}C${f(ha.x)} ${f(ha.y)} ${f(hb.x)} ${f(hb.y)} ${f(b.x)} ${f(b.y)}`;
+/** How far a handle reaches out of its dot: half the ends' spread across, at least `min`. */
+const reach = (a: Point, b: Point, min: number) => Math.max(min, Math.abs(b.x - a.x) / 2);
+/** Leaving a dot out of its own side reads as attached to that dot; leaving across the node reads as the next pin's wire. */
+const outOf = (e: End, d: number): Point => ({ x: e.x + e.side * d, y: e.y });
+
+/** A wire that leaves and enters each dot along the side of the node it sits on. */
+function wireCurve(a: End, b: End): string {
+  const d = reach(a, b, 40);
+  return bezier(a, outOf(a, d), outOf(b, d), b);
+}
 
 /** Width, dashes and motion of a wire from its current in mA. */
 export function wireLook(mA: number, selected: boolean): { width: number; dash: string | null; moving: boolean } {
@@ -543,8 +600,8 @@ export function drawWires(): void {
   const frag = document.createDocumentFragment();
   wires.forEach((w, i) => {
     const p = wirePath(i);
-    const a = portCenter(w.from);
-    const b = portCenter(w.to);
+    const a = portEnd(w.from);
+    const b = portEnd(w.to);
     if (!a || !b) {
       if (p.g.parentNode) p.g.remove();
       return;
@@ -553,7 +610,7 @@ export function drawWires(): void {
     const mA = cur ? cur.current * 1000 : 0;
     const look = wireLook(mA, i === W.selWire);
     const title = r && cur ? `${mA.toFixed(1)} mA · ${cur.volts.toFixed(2)} V` : 'wire';
-    paintWire(p, curve(a, b, 40), w.color || defaultColor(w.from, w.to), look, look.moving && !!cur && cur.dir < 0, i === W.selWire, title);
+    paintWire(p, wireCurve(a, b), w.color || defaultColor(w.from, w.to), look, look.moving && !!cur && cur.dir < 0, i === W.selWire, title);
     if (p.g.parentNode !== V.wires) frag.append(p.g);
   });
   if (frag.childNodes.length) V.wires.append(frag);
@@ -564,13 +621,14 @@ export function drawWires(): void {
 
 function drawGhost(): void {
   const g = W.ghost;
-  const a = g ? portCenter(g.from) : null;
+  const a = g ? portEnd(g.from) : null;
   if (!g || !a) {
     ghostPath?.remove();
     return;
   }
   if (!ghostPath) ghostPath = svg('path', 'wr-ghost');
-  ghostPath.setAttribute('d', curve(a, g, 30));
+  // the pointer end has no side: the curve runs straight into it
+  ghostPath.setAttribute('d', bezier(a, outOf(a, reach(a, g, 30)), g, g));
   V.wires.append(ghostPath);
 }
 

@@ -1,5 +1,5 @@
 // Circuits for the solver tests written compactly: board pins by name ("gnd",
-// "v5", "d13"), part ports as "uid.port", parts as [uid, type, values].
+// "v5", "d13", "a0"), part ports as "uid.port", parts as [uid, type, values].
 import type { CanvasPart } from '../../renderer/circuit/types';
 import type { Circuit, SimBoardPin, SimPinState } from '../../renderer/circuit/solver';
 
@@ -15,9 +15,10 @@ export const BOARD: SimBoardPin[] = [
   { key: 'board:7', label: 'D13', tele: 13 },
   { key: 'board:8', label: 'GND', power: 'gnd' },
   { key: 'board:9', label: 'AREF' },
+  { key: 'board:10', label: 'A0', tele: 14, analog: true },
 ];
 
-const PIN_NAMES: Record<string, string> = { gnd: 'board:0', v5: 'board:1', v33: 'board:2', vin: 'board:3', d2: 'board:4', d3: 'board:5', d9: 'board:6', d13: 'board:7', gnd2: 'board:8', aref: 'board:9' };
+const PIN_NAMES: Record<string, string> = { gnd: 'board:0', v5: 'board:1', v33: 'board:2', vin: 'board:3', d2: 'board:4', d3: 'board:5', d9: 'board:6', d13: 'board:7', gnd2: 'board:8', aref: 'board:9', a0: 'board:10' };
 
 /** "d13" → "board:7", "3.anode" → "part:3:anode"; anything else is taken as a key. */
 export function key(name: string): string {

@@ -80,9 +80,13 @@ describe('warnings, in their words and order', () => {
     ['a 3.3 V board pin wired to the 5 V rail', { volts: 3.3, wires: [['d2', 'v5']], pins: { 2: INPUT } }, [
       danger('Pin D2 sees 5.0V on a 3.3V board — that can kill the chip. Level-shift it.'),
     ]],
-    ['a 10k/10k divider into D2', { parts: [[1, 'resistor', { r: 1e4 }], [2, 'resistor', { r: 1e4 }]], wires: [['v5', '1.a'], ['1.b', 'd2'], ['d2', '2.a'], ['2.b', 'gnd']] }, [
-      warn('Pin D2 sits at 2.50V — between the LOW and HIGH thresholds, so digitalRead() is unreliable. Use analogRead() or fix the divider.'),
+    ['a 10k/10k divider into D2, a pin without an analog input', { parts: [[1, 'resistor', { r: 1e4 }], [2, 'resistor', { r: 1e4 }]], wires: [['v5', '1.a'], ['1.b', 'd2'], ['d2', '2.a'], ['2.b', 'gnd']] }, [
+      warn('Pin D2 sits at 2.50V, between the logic levels: a digitalRead() of it is unreliable; if the sketch reads it digitally, bring it nearer 0V or the supply.'),
     ]],
+    ['a potentiometer at half into A0, the usual analogRead() hookup', { parts: [[1, 'pot', { r: 1e4, pos: 0.5 }]], wires: [['v5', '1.vcc'], ['1.gnd', 'gnd'], ['1.wiper', 'a0']] }, [
+      hint('Pin A0 sits at 2.50V, between the logic levels: a digitalRead() of it is unreliable; analogRead() reads it fine.'),
+    ]],
+    ['a potentiometer at 80 % into A0: 4 V is past the HIGH threshold', { parts: [[1, 'pot', { r: 1e4, pos: 0.8 }]], wires: [['v5', '1.vcc'], ['1.gnd', 'gnd'], ['1.wiper', 'a0']] }, []],
     ['an input behind an open button, on a powered board', { parts: [[1, 'button'], [2, 'led']], wires: [['d2', '1.a'], ['1.b', 'gnd'], ['v5', '2.anode']], pins: { 2: INPUT } }, [
       hint('Pin D2 is an input with nothing pulling it — it will read random noise. Add a pull-up/down resistor or use INPUT_PULLUP.'),
     ]],

@@ -25,6 +25,35 @@ const LED = {
 
 const fileDoc = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
 
+/** A chip of twelve pins: a wide node, pins 1–6 down its left edge and 7–12 down its right. */
+const CHIP = { uid: 3, type: 'lib', name: 'Chip', x: 700, y: 40, lib: { pins: Array.from({ length: 12 }, (_, i) => ({ id: `p${i + 1}`, num: String(i + 1), label: String(i + 1), type: 'sig' })) } };
+
+/** Each wire's end: the side of its node the dot sits on, as the board's two columns and a node's ports are laid out. */
+const SIDES: [from: string, fromSide: -1 | 1, to: string, toSide: -1 | 1][] = [
+  ['board:4', -1, 'part:2:anode', -1], // pin 13, in the board's left column, to the LED's anode on its left edge
+  ['part:2:cathode', -1, 'board:3', 1], // the LED's cathode to GND in the right column
+  ['board:5', 1, 'part:3:p12', 1], // pin 12 to the chip's right column
+  ['part:3:p1', -1, 'board:21', 1], // the chip's left column to 5V
+  ['part:3:p7', 1, 'part:3:p6', -1], // across the chip
+];
+
+/** For each drawn wire: its ends and handles as its path gives them, and each end's dot centre and node, relative to the wire layer. */
+const wireGeometry = (page: Page) =>
+  page.$$eval('.wr-wire', (gs) => {
+    const svg = document.querySelector('.wr-wires')!.getBoundingClientRect();
+    const at = (key: string) => {
+      const dot = document.querySelector(`.wr-port[data-key="${key}"] .wr-dot`)!.getBoundingClientRect();
+      const node = document.querySelector(`.wr-port[data-key="${key}"]`)!.closest('.wr-node')!.getBoundingClientRect();
+      return { x: dot.x + dot.width / 2 - svg.x, y: dot.y + dot.height / 2 - svg.y, nodeMid: node.x + node.width / 2 - svg.x };
+    };
+    const wires = (window as any).CorvelWiring.document().wires;
+    return gs.map((g) => {
+      const i = Number((g as SVGGElement).dataset.i);
+      const n = g.querySelector('.wr-line')!.getAttribute('d')!.match(/-?[\d.]+/g)!.map(Number);
+      return { i, path: { a: { x: n[0], y: n[1] }, ha: { x: n[2], y: n[3] }, hb: { x: n[4], y: n[5] }, b: { x: n[6], y: n[7] } }, from: at(wires[i].from), to: at(wires[i].to) };
+    });
+  });
+
 const shownWires = (page: Page) => page.$$eval('.wr-wires .wr-wire', (gs) => gs.map((g) => Number((g as SVGGElement).dataset.i)));
 
 describe('the wiring canvas', () => {
@@ -99,6 +128,77 @@ describe('the wiring canvas', () => {
     await until(async () => (await page.textContent('.wr-board .wr-head')) === '⚡ Arduino Nano');
     await page.selectOption('#boardViewSelect', 'uno');
     await until(async () => (await page.textContent('.wr-board .wr-head')) === '⚡ Arduino Uno');
+  });
+
+  it('draws each wire out of the side of its node that each of its dots sits on', async () => {
+    const led = LED.parts[1];
+    const wiring = { parts: [led, CHIP], wires: SIDES.map(([from, , to]) => ({ from, to, color: '#ff9d3f' })), view: { x: 30, y: 20, z: 0.8 } };
+    const app = await openApp(withProject(wiring));
+    const { page } = app;
+    await showCanvas(page);
+    await until(async () => (await shownWires(page)).length === SIDES.length);
+    const check = async () => {
+      for (const { i, path, from, to } of await wireGeometry(page)) {
+        const [f, fromSide, t, toSide] = SIDES[i];
+        // the table agrees with where the dots are drawn
+        expect(Math.sign(from.x - from.nodeMid), f).toBe(fromSide);
+        expect(Math.sign(to.x - to.nodeMid), t).toBe(toSide);
+        for (const [end, dot] of [[path.a, from], [path.b, to]] as const) {
+          expect(Math.abs(end.x - dot.x), `${f} → ${t}`).toBeLessThan(1);
+          expect(Math.abs(end.y - dot.y), `${f} → ${t}`).toBeLessThan(1);
+        }
+        // each handle runs straight out of its dot's side
+        expect([Math.sign(path.ha.x - path.a.x), path.ha.y], `${f} leaves`).toEqual([fromSide, path.a.y]);
+        expect([Math.sign(path.hb.x - path.b.x), path.hb.y], `${t} is entered`).toEqual([toSide, path.b.y]);
+      }
+    };
+    await check();
+    // the board moved past the parts: each wire still leaves by its own dot's side
+    const b = await centre(page, '.wr-board .wr-head');
+    await drag(page, b, { x: b.x + 900, y: b.y + 200 });
+    await until(async () => (await doc(page)).boardX > 800);
+    await check();
+  });
+
+  it('keeps the hint, the grid chooser and the part names readable in a large and a small window', async () => {
+    const lib = (name: string, pkg: string, uid: number, y: number) => ({ uid, type: 'lib', name, x: 300, y, lib: { pkg, pins: [{ id: 'p1', num: '1', label: '1', type: 'sig' }] } });
+    const parts = [
+      { uid: 1, type: 'pot', name: 'Potentiometer', r: 10000, pos: 0.5, x: 300, y: 20 },
+      lib('0603WAF1002T5E', '0603', 2, 120),
+      lib('NE555DRG4', 'SOIC-8', 3, 200),
+      { uid: 4, type: 'led', name: 'LED', x: 300, y: 280 },
+    ];
+    const app = await openApp(withProject({ parts, wires: [] }));
+    const { page } = app;
+    await showCanvas(page);
+    for (const [width, height] of [[1600, 1000], [1366, 768]]) {
+      await page.setViewportSize({ width, height });
+      const size = `${width} × ${height}`;
+      const look = await page.evaluate(() => {
+        const hint = document.querySelector<HTMLElement>('.wr-hint')!;
+        const r = hint.getBoundingClientRect();
+        const step = document.querySelector<HTMLSelectElement>('.wr-step')!;
+        const css = getComputedStyle(step);
+        const pen = document.createElement('canvas').getContext('2d')!;
+        pen.font = css.font;
+        const widest = Math.max(...[...step.options].map((o) => pen.measureText(o.text).width));
+        return {
+          hint: { text: hint.textContent, whole: hint.scrollWidth <= hint.clientWidth && hint.scrollHeight <= hint.clientHeight, shown: r.height > 0 && r.top >= 0 && r.bottom <= innerHeight },
+          step: { pad: parseFloat(css.paddingLeft), room: step.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight) - widest },
+          names: [...document.querySelectorAll<HTMLElement>('.wr-part .wr-name')].map((n) => {
+            const css = getComputedStyle(n);
+            return { whole: n.scrollWidth <= n.clientWidth, cut: css.overflow === 'hidden' && css.textOverflow === 'ellipsis', title: n.title };
+          }),
+        };
+      });
+      expect(look.hint, size).toEqual({ text: 'drag a part onto the canvas · drag port → port to wire · right-click for more · F1 lists shortcuts', whole: true, shown: true });
+      // off the border on the left, and room for the arrow on the right of the widest choice
+      expect(look.step.pad, size).toBeGreaterThanOrEqual(4);
+      expect(look.step.room, size).toBeGreaterThanOrEqual(16);
+      // a name too long for its header is cut with an ellipsis, never running over what follows it; the whole name is its tooltip
+      for (const n of look.names) expect(n.whole || n.cut, `${size}: ${n.title}`).toBe(true);
+      expect(look.names.map((n) => n.title.split('\n')[0]), size).toEqual(['Potentiometer', '0603WAF1002T5E', 'NE555DRG4', 'LED']);
+    }
   });
 
   it('moves nodes on the grid in one undo step, zooms about the pointer, and keeps the file at the last state', async () => {

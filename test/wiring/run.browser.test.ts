@@ -85,9 +85,7 @@ describe('Run on the canvas', () => {
     await page.click('.wr-run');
     expect(await page.textContent('.wr-run')).toBe('■ Stop');
     await until(async () => (await lamp(page, 4)) === 'on');
-    expect(await strip(page)).toEqual(['△ Pin 2 sits at 2.50V — between the LOW and HIGH thresholds, so digitalRead() is unreliable. Use analogRead() or fix the divider.']);
-    // port labels come with the next full repaint: press Escape, which repaints
-    await page.keyboard.press('Escape');
+    expect(await strip(page)).toEqual(['△ Pin 2 sits at 2.50V, between the logic levels: a digitalRead() of it is unreliable; if the sketch reads it digitally, bring it nearer 0V or the supply.']);
     const ref = spiceOf(BENCH);
     for (const [port, v] of Object.entries(ref.volts)) {
       if (!port.startsWith('part:')) continue;
@@ -113,17 +111,19 @@ describe('Run on the canvas', () => {
     expect(await look(0)).toEqual(['2.2', null, false]);
     await shot(page, app.root, 'wiring-run.png');
 
-    // pressing the button pulls pin 4 low
+    // pressing the button pulls pin 4 low, and its label follows with nothing else done
     await head(page, 5).dblclick();
     await until(async () => (await page.textContent('.wr-part[data-uid="5"] .wr-val')) === 'PRESSED');
-    // the edit's own repaint shows the result held before it; the next one shows the new one
-    expect(await extra(page, 'board:13')).toBe('5.0V HIGH');
-    await page.keyboard.press('Escape');
-    expect(await extra(page, 'board:13')).toBe('0.0V LOW');
+    await until(async () => (await extra(page, 'board:13')) === '0.0V LOW');
+    expect(await extra(page, 'part:5:a')).toBe('0.0V');
     await shot(page, app.root, 'wiring-button.png');
 
-    // pin 13 driven straight into the LED once its resistor is gone: the strip warns, danger first
+    // once the LED's resistor is gone, pin 13 and the anode are wired to nothing and read nothing
     await page.click('.wr-part[data-uid="3"] .wr-del');
+    await until(async () => (await extra(page, 'part:4:anode')) === '');
+    expect(await extra(page, 'board:4')).toBe('');
+    expect(await extra(page, 'part:4:cathode')).toBe('0.0V');
+    // pin 13 driven straight into the LED: the strip warns, danger first
     await dot(page, 'board:4').click();
     await dot(page, 'part:4:anode').click();
     await until(async () => (await strip(page)).some((l) => l!.startsWith('⚠ Pin 13: ')));
@@ -150,6 +150,29 @@ describe('Run on the canvas', () => {
     expect(await page.isHidden('.wr-strip')).toBe(true);
     expect(await lamp(page, 4)).toBe('off');
     expect(await page.$$('.wr-extra')).toHaveLength(0);
+  });
+
+  it('follows a turned knob on the port labels, the wire and the strip at the next solve', async () => {
+    // Uno: board:21 5V, board:22 GND, board:25 A0
+    const pot = { parts: [{ uid: 1, type: 'pot', name: 'Knob', r: 10000, pos: 0.5, x: 300, y: 60 }], wires: [
+      { from: 'board:21', to: 'part:1:vcc', color: '#ff5c5c' },
+      { from: 'part:1:gnd', to: 'board:22', color: '#111111' },
+      { from: 'part:1:wiper', to: 'board:25', color: '#ff9d3f' },
+    ] };
+    const app = await openApp(withProject(pot));
+    const { page } = app;
+    await showCanvas(page);
+    await page.click('.wr-run');
+    // an unloaded divider: the wiper sits at 5 V times its place on the track
+    await until(async () => (await extra(page, 'board:25')) === '2.5V ?');
+    expect(await strip(page)).toEqual(['💡 Pin A0 sits at 2.50V, between the logic levels: a digitalRead() of it is unreliable; analogRead() reads it fine.']);
+    await head(page, 1).hover();
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -100);
+    await until(async () => (await page.textContent('.wr-part[data-uid="1"] .wr-val')) === '10kΩ @80%');
+    await until(async () => (await extra(page, 'board:25')) === '4.0V HIGH');
+    expect(await extra(page, 'part:1:wiper')).toBe('4.0V');
+    expect(await page.textContent('.wr-wire[data-i="2"] title')).toBe('0.0 mA · 4.00 V');
+    expect(await strip(page)).toEqual(['✓ No electrical issues detected in this circuit.']);
   });
 
   it('edits values through their editors, cycles a hand-driven pin and renames a part', async () => {
