@@ -7,7 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_MESSAGE } from './host/surface';
 
-/** The eleven pushed events, in the fixed order `on` checks against. */
+/** The twelve pushed events, in the fixed order `on` checks against. */
 export const CHANNELS = [
   'serial:lines',
   'serial:status',
@@ -20,6 +20,7 @@ export const CHANNELS = [
   'menu',
   'close-request',
   'fullscreen',
+  'search:found',
 ] as const;
 
 export type Channel = (typeof CHANNELS)[number];

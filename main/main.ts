@@ -34,6 +34,7 @@ import * as partsdb from './services/partsdb';
 import * as catalog from './services/catalog';
 import * as bugreport from './services/bugreport';
 import * as ai from './services/ai';
+import * as search from './workspace/search';
 
 export const VERSION = '0.9.9';
 const PRODUCT = 'Quillbrook';
@@ -517,6 +518,10 @@ export const HANDLERS: { [G in keyof typeof SURFACE]: { [M in keyof (typeof SURF
     fetch: (d) => git.fetch(d),
     commitDetails: (d, hash) => git.commitDetails(d, hash),
     blame: (d, f) => git.blame(d, f),
+  },
+  search: {
+    find: (request, texts) => search.find(request, texts, (found) => push('search:found', found)),
+    cancel: (token) => search.cancel(token),
   },
 };
 

@@ -25,6 +25,18 @@ await build({
   logLevel: 'warning',
 });
 
+// Project search's worker thread, started by main/workspace/search.ts from this file.
+await build({
+  entryPoints: [join(root, 'main/workspace/searchworker.ts')],
+  outfile: join(out, 'searchworker.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+
 // The host's page script, injected before any script of the page.
 await build({
   entryPoints: [join(root, 'main/host/page/host.ts')],

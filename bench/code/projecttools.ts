@@ -2,9 +2,11 @@
 // on a repository of 2,000 files with 200 changes, find in project over 600
 // files of 5 MB, and the replace preview over 800 files. Each figure is the
 // time from the user's action to the finished drawing, median of several runs.
-import { execFileSync } from 'node:child_process';
+// Find in project is set against `grep -rn` over the same 600 files, timed in
+// the same run, and the machine's load is printed beside the figures.
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { push } from '../../main/bridge';
@@ -42,6 +44,20 @@ function makeProject(dir: string): void {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const load = () => loadavg().map((n) => n.toFixed(2)).join(' ');
+
+/** The ms `grep -rn` takes from its start to its exit over the files; throws unless it found `lines` lines. */
+function grepOnce(dir: string, word: string, names: string[], lines: number): Promise<number> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) =>
+    execFile('grep', ['-rn', word, ...names], { cwd: dir, maxBuffer: 64 * 1024 * 1024 }, (err, out) => {
+      const ms = performance.now() - t0;
+      const found = out.split('\n').filter(Boolean).length;
+      if (err || found !== lines) reject(new Error(`grep found ${found} lines, not ${lines}`));
+      else resolve(ms);
+    }),
+  );
+}
 
 type Act = 'refresh' | 'search' | 'preview';
 
@@ -91,14 +107,22 @@ async function main(): Promise<void> {
 
     await page.click('#activity .act[data-view="search"]');
     await page.fill('#searchBox', 'needle');
+    // the files the search reads: the tree's first 600 text files
+    const searched = Array.from({ length: 600 }, (_, i) => `f${String(i).padStart(4, '0')}.cpp`);
     const search: number[] = [];
+    const grep: number[] = [];
     let summary = '';
+    await grepOnce(dir, 'needle', searched, 60); // both start with the files in the cache
     for (let i = 0; i < RUNS; i++) {
       await page.evaluate(() => (document.getElementById('searchResults')!.textContent = ''));
       search.push(await timed(page, 'search'));
       summary = (await page.textContent('#searchResults .search-summary')) ?? '';
+      grep.push(await grepOnce(dir, 'needle', searched, 60));
     }
+    if (summary !== '60 matches in 60 files') throw new Error(`the search found ${summary}, not what grep found`);
+    const ratio = median(search) / median(grep);
     console.log(`find in project, 600 files of ${((600 * FILE_BYTES) / 1048576).toFixed(1)} MB (${summary}): median ${median(search).toFixed(0)} ms (goal < 300), runs ${search.map((t) => t.toFixed(0)).join(' ')}`);
+    console.log(`grep -rn on the same 600 files: median ${median(grep).toFixed(1)} ms, runs ${grep.map((t) => t.toFixed(1)).join(' ')}; find in project takes ${ratio.toFixed(1)}× grep (goal ≤ 3×); load ${load()}`);
 
     const preview: number[] = [];
     let head = '';

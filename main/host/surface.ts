@@ -150,6 +150,7 @@ export const SURFACE = {
     commitDetails: 'folder:s,commit hash:s',
     blame: 'folder:s,file:s',
   },
+  search: { find: 'request:o,open texts:a?', cancel: 'run:s' },
 } as const;
 
 export type Group = keyof typeof SURFACE;

@@ -9,7 +9,7 @@ export type Bridge = Record<string, Group> & {
   on(name: string, fn: (payload: any) => void): () => void;
 };
 
-const GROUPS = ['app', 'settings', 'project', 'file', 'toolchain', 'serial', 'devices', 'bug', 'parts', 'catalog', 'pi', 'ai', 'upy', 'git'];
+const GROUPS = ['app', 'settings', 'project', 'file', 'toolchain', 'serial', 'devices', 'bug', 'parts', 'catalog', 'pi', 'ai', 'upy', 'git', 'search'];
 const ONE_WAY = new Set(['closeAck', 'confirmClose']);
 
 function missing(name: string): Op {

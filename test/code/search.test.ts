@@ -1,7 +1,7 @@
 // Project search, replace with its preview, the TODO list and go to file in
 // the window, against files on disk and open tabs with unsaved edits.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
@@ -43,6 +43,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Shows the disk's tree again and waits until it holds (or lost) the named file. */
+async function refreshTree(name: string, gone = false): Promise<void> {
+  await page.click('#activity .act[data-view="files"]');
+  await page.click('#btnRefreshTree');
+  await page.waitForSelector(`#tree .trow:has(.tname:text-is("${name}"))`, { state: gone ? 'detached' : 'attached' });
+}
+
 /** The project files the window read from the disk since request `from`, alone or in bulk, in order. */
 const readSince = (from: number) =>
   ws.requests
@@ -50,14 +57,23 @@ const readSince = (from: number) =>
     .flatMap((r) => (r.m === 'file.read' ? [r.a[0]] : r.m === 'file.readMany' ? (r.a[0] as unknown[]) : []))
     .map((p) => String(p).slice(dir.length + 1));
 
-async function search(query: string, opts: { regex?: boolean; matchCase?: boolean } = {}): Promise<string[]> {
+async function startSearch(query: string, opts: { regex?: boolean; matchCase?: boolean } = {}): Promise<void> {
   await page.click('#activity .act[data-view="search"]');
   await page.setChecked('#searchRegex', !!opts.regex);
   await page.setChecked('#searchCase', !!opts.matchCase);
   await page.fill('#searchBox', query);
   await page.press('#searchBox', 'Enter');
-  await page.waitForFunction(() => !document.getElementById('searchResults')!.textContent!.startsWith('Searching'));
+}
+
+/** The Search view's rows once the search has ended: the summary, notes, and each hit as `where text`. */
+async function searchRows(): Promise<string[]> {
+  await page.waitForFunction(() => !document.getElementById('searchResults')!.textContent!.startsWith('Searching'), undefined, { timeout: 20_000 });
   return page.$$eval('#searchResults > *', (els) => els.map((e) => (e.classList.contains('search-hit') ? `${e.children[1].textContent} ${e.children[0].textContent}` : e.textContent!)));
+}
+
+async function search(query: string, opts: { regex?: boolean; matchCase?: boolean } = {}): Promise<string[]> {
+  await startSearch(query, opts);
+  return searchRows();
 }
 
 /** Answers the replace dialog; the preview sheet may open at once in its place. */
@@ -91,25 +107,91 @@ describe('find in project', () => {
     expect(await search('nowhere at all')).toEqual(['No matches.']);
   });
 
-  it('stops at 300 lines, leaving unread what lies past the next bulk read', async () => {
+  it('stops reading at 300 lines and says so; the window itself reads no file', async () => {
     const extra = Array.from({ length: 80 }, (_, i) => `zzz${String(i).padStart(2, '0')}.txt`);
     for (const name of extra) put(name, 'hit\n');
-    await page.click('#activity .act[data-view="files"]');
-    await page.click('#btnRefreshTree');
-    await page.waitForSelector('#tree .trow:has(.tname:text-is("zzz79.txt"))');
+    await refreshTree('zzz79.txt');
     const before = ws.requests.length;
     const rows = await search('hit');
-    expect(rows[0]).toBe('300+ matches in 1 file');
-    expect(rows).toHaveLength(301);
-    const read = readSince(before);
-    expect(read.slice(0, 3)).toEqual(['src/deep/notes.md', 'src/motor.h', 'big.txt']);
-    expect(new Set(read).size).toBe(read.length);
-    // the cap came in the first read; only the one already asked for follows it
-    expect(read.length).toBeLessThan(70);
+    // notes.md, motor.h, then big.txt's first 300 lines: nothing after it is read
+    expect(rows.slice(0, 2)).toEqual(['300+ matches in 1 file', 'Stopped at 300 matches, after 3 of 86 files. Search for something narrower to see the rest.']);
+    expect(rows.slice(2)).toEqual(Array.from({ length: 300 }, (_, i) => `big.txt:${i + 1} hit`));
+    expect(readSince(before)).toEqual([]);
     for (const name of extra) rmSync(join(dir, name));
-    await page.click('#activity .act[data-view="files"]');
-    await page.click('#btnRefreshTree');
-    await page.waitForSelector('#tree .trow:has(.tname:text-is("zzz79.txt"))', { state: 'detached' });
+    await refreshTree('zzz79.txt', true);
+  });
+
+  it('searches only the first 600 text files, and replace the first 800, saying so', async () => {
+    // the folder comes first in the tree; the 600th, 601st, 800th and 801st files hold the word
+    for (let i = 0; i <= 800; i++) put(`caps/c${String(i).padStart(3, '0')}.txt`, [599, 600, 799, 800].includes(i) ? 'edge\n' : 'plain\n');
+    await refreshTree('caps');
+    expect(await search('edge')).toEqual([
+      '1 match in 1 file',
+      'Only the first 600 of 807 text files were searched. Open a smaller folder as the project to search the rest.',
+      'c599.txt:1 edge',
+    ]);
+    await askReplace('edge', 'rim');
+    await page.waitForSelector('.modal-overlay .rp-head');
+    expect(await page.$$eval('.modal-overlay .rp-head, .modal-overlay .rp-note, .modal-overlay .rp-file label', (els) => els.map((e) => e.textContent))).toEqual([
+      '3 matches in 3 files. Untick a file to leave it alone.',
+      'Only the first 800 of 807 text files were looked at. Open a smaller folder as the project to include the rest.',
+      ' c599.txt 1×',
+      ' c600.txt 1×',
+      ' c799.txt 1×',
+    ]);
+    await page.click('.modal-overlay .modal-buttons button:text-is("Close")');
+    rmSync(join(dir, 'caps'), { recursive: true });
+    await refreshTree('caps', true);
+  });
+
+  it('keeps the window free while a pattern backtracks: Cancel stops it, the deadline ends it', async () => {
+    put('slow.txt', `${'a'.repeat(64)}!\n`);
+    await refreshTree('slow.txt');
+    await startSearch('(a+)+$', { regex: true });
+    await page.click('#searchResults button:text-is("Cancel")');
+    expect(await searchRows()).toEqual(['No matches.', 'Cancelled: only the matches found before are listed. Search again to see every match.']);
+    await startSearch('pinMode|(a+)+$', { regex: true });
+    // the window answers while the search runs on
+    expect(await page.textContent('#searchResults .hint')).toBe('Searching… Cancel');
+    await poll(() => page.textContent('#searchResults')).not.toMatch(/^Searching/);
+    expect(await searchRows()).toEqual([
+      '1 match in 1 file',
+      'Stopped after 10 s: the pattern takes too long. Simplify it or search fewer files.',
+      'finder.ino:3 void setup() { pinMode(led, OUTPUT); }',
+    ]);
+    rmSync(join(dir, 'slow.txt'));
+    await refreshTree('slow.txt', true);
+    expect(await search('OUTPUT')).toEqual(['1 match in 1 file', 'finder.ino:3 void setup() { pinMode(led, OUTPUT); }']);
+  });
+
+  it('leaves out links that lead out of the project, in search and in replace, and says how many', async () => {
+    const away = join(ws.root, 'elsewhere.txt');
+    writeFileSync(away, 'faraway secret\n');
+    put('inner.md', 'faraway inner\n');
+    symlinkSync(away, join(dir, 'away.txt'));
+    symlinkSync('inner.md', join(dir, 'near.txt'));
+    await refreshTree('near.txt');
+    expect(await search('faraway')).toEqual([
+      '2 matches in 2 files',
+      'Left out 1 link that leads out of the project: only files inside it are searched.',
+      'inner.md:1 faraway inner',
+      'near.txt:1 faraway inner',
+    ]);
+    rmSync(join(dir, 'near.txt'));
+    await refreshTree('near.txt', true);
+    await askReplace('faraway', 'nearby');
+    await page.waitForSelector('.modal-overlay .rp-head');
+    expect(await page.$$eval('.modal-overlay .rp-head, .modal-overlay .rp-note, .modal-overlay .rp-file label', (els) => els.map((e) => e.textContent))).toEqual([
+      '1 match in 1 file. Untick a file to leave it alone.',
+      'Left out 1 link that leads out of the project: only files inside it are looked at.',
+      ' inner.md 1×',
+    ]);
+    await page.click('.modal-overlay .modal-buttons button:text-is("Replace")');
+    await poll(() => toastText(page)).toMatch(/^Replaced in 1 file\./);
+    expect(readFileSync(join(dir, 'inner.md'), 'utf8')).toBe('nearby inner\n');
+    expect(readFileSync(away, 'utf8')).toBe('faraway secret\n');
+    for (const f of ['inner.md', 'away.txt']) rmSync(join(dir, f));
+    await refreshTree('inner.md', true);
   });
 
   it('finds an unsaved edit of an open tab and opens a hit at its line', async () => {
@@ -123,7 +205,10 @@ describe('find in project', () => {
     await typeAtEnd(page, 'int unsavedThing;');
     const before = ws.requests.length;
     expect(await search('unsavedThing')).toEqual(['1 match in 1 file', 'motor.h:8 int unsavedThing;']);
-    expect(readSince(before)).not.toContain('src/motor.h');
+    // the unsaved text went with the request, the file's own is older
+    const asked = ws.requests.slice(before).find((r) => r.m === 'search.find')!;
+    expect(asked.a[1]).toEqual([[join(dir, 'src/motor.h'), expect.stringMatching(/int unsavedThing;$/)]]);
+    expect(readFileSync(join(dir, 'src/motor.h'), 'utf8')).not.toContain('unsavedThing');
     await search('pinMode');
     await page.click('#searchResults .search-hit');
     await page.waitForSelector('#tabs .tab.active .tab-name:text-is("finder.ino")');
@@ -191,6 +276,24 @@ describe('replace in project', () => {
     const history = await page.evaluate((p) => (window as any).quillbrook.file.historyList(p), join(dir, 'big.txt'));
     const texts = await Promise.all(history.map((h: any) => page.evaluate(([p, id]) => (window as any).quillbrook.file.historyRead(p, id), [join(dir, 'big.txt'), h.id])));
     expect(texts).toEqual(expect.arrayContaining(['count\n', '[count]\n']));
+  });
+
+  it('whole-word mode puts a word boundary only beside a word character', async () => {
+    put('delay.ino', 'DELAY(500);\nMYDELAY(500);\n  DELAY(500)+1;\n');
+    await refreshTree('delay.ino');
+    await askReplace('DELAY(500)', 'DELAY(250)', 'word');
+    await page.waitForSelector('.modal-overlay .rp-head');
+    expect(await preview()).toEqual([
+      'rp-head|2 matches in 1 file. Untick a file to leave it alone.',
+      '| delay.ino 2×',
+      'dl-del|1DELAY(500);',
+      'dl-add|1DELAY(250);',
+      'dl-del|3DELAY(500)+1;',
+      'dl-add|3DELAY(250)+1;',
+    ]);
+    await page.click('.modal-overlay .modal-buttons button:text-is("Close")');
+    rmSync(join(dir, 'delay.ino'));
+    await refreshTree('delay.ino', true);
   });
 
   it('a preview with every file unticked replaces nothing; a bad expression is named', async () => {

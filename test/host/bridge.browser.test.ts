@@ -70,7 +70,7 @@ describe('bridge in the page', () => {
       (window as any).quillbrook = {};
       return { keys, first: (window as any).seen.bridgeFirst, still: typeof (window as any).quillbrook.app.info, hash: location.hash, frozen: Object.isFrozen(q.file) };
     });
-    expect(r.keys).toEqual(['app', 'settings', 'project', 'file', 'toolchain', 'serial', 'devices', 'bug', 'parts', 'catalog', 'pi', 'ai', 'upy', 'git', 'openExternal', 'on']);
+    expect(r.keys).toEqual(['app', 'settings', 'project', 'file', 'toolchain', 'serial', 'devices', 'bug', 'parts', 'catalog', 'pi', 'ai', 'upy', 'git', 'search', 'openExternal', 'on']);
     expect(r).toMatchObject({ first: true, still: 'function', hash: '', frozen: true });
   });
 

@@ -35,10 +35,10 @@ const fails = async (m: string, args: unknown[]) => {
 };
 
 describe('surface', () => {
-  it('has the fourteen groups in order, 139 methods, and a handler for each', () => {
-    expect(Object.keys(SURFACE)).toEqual(['app', 'settings', 'project', 'file', 'toolchain', 'serial', 'devices', 'bug', 'parts', 'catalog', 'pi', 'ai', 'upy', 'git']);
+  it('has the fifteen groups in order, 141 methods, and a handler for each', () => {
+    expect(Object.keys(SURFACE)).toEqual(['app', 'settings', 'project', 'file', 'toolchain', 'serial', 'devices', 'bug', 'parts', 'catalog', 'pi', 'ai', 'upy', 'git', 'search']);
     const counts = Object.values(SURFACE).map((g) => Object.keys(g).length);
-    expect(counts).toEqual([10, 3, 13, 23, 25, 9, 1, 1, 7, 5, 4, 2, 15, 21]);
+    expect(counts).toEqual([10, 3, 13, 23, 25, 9, 1, 1, 7, 5, 4, 2, 15, 21, 2]);
     for (const [g, methods] of Object.entries(SURFACE)) expect(Object.keys((HANDLERS as any)[g])).toEqual(Object.keys(methods));
   });
 

@@ -5,7 +5,7 @@
 // to session storage (same origin only) so a reload finds it again.
 import { MAX_MESSAGE, ONE_WAY, SECRET_GLOBAL, SURFACE, tooLargeSentence } from '../surface';
 
-const CHANNELS = ['serial:lines', 'serial:status', 'telemetry', 'pi:status', 'i2c:scan', 'toolchain:progress', 'ai:chunk', 'devices', 'menu', 'close-request', 'fullscreen'];
+const CHANNELS = ['serial:lines', 'serial:status', 'telemetry', 'pi:status', 'i2c:scan', 'toolchain:progress', 'ai:chunk', 'devices', 'menu', 'close-request', 'fullscreen', 'search:found'];
 const KEY = 'qb_bridge_key';
 
 type HostOp = (...args: any[]) => unknown;

@@ -1,6 +1,9 @@
 // Project-wide tools over the tree the window holds: find in project (the
 // Search view), replace in project with its preview, the TODO list and go to
-// file. Each run reads anew, one file at a time, an open tab's text first.
+// file. Find and replace run on the hardware side over the tree's text files,
+// with the unsaved texts of open tabs sent along; the TODO list reads here,
+// an open tab's text first.
+import type { Entry, Found, Summary } from '../../../main/workspace/search';
 import { api } from '../api';
 import { dialog, infoDialog } from '../dialogs';
 import { projectFiles, refreshTree } from './explorer';
@@ -18,7 +21,6 @@ const SEARCH_FILES = 600;
 const SEARCH_HITS = 300;
 const HIT_CHARS = 140;
 const REPLACE_FILES = 800;
-const SAMPLES = 4;
 const SAMPLE_CHARS = 120;
 const TODO_FILES = 200;
 /** Files read per bulk read: one round trip each, and an early stop leaves little read for nothing. */
@@ -27,7 +29,37 @@ const READ_BATCH = 32;
 const plural = (n: number, word: string, many = `${word}s`) => `${n} ${n === 1 ? word : many}`;
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const tabOf = (path: string) => (S.openTabs as Tab[]).find((t) => t.path === path) ?? null;
-const textFiles = (max: number) => (projectFiles() as Node[]).filter((n) => TEXT_EXT.test(n.name)).slice(0, max);
+const allTextFiles = () => (projectFiles() as Node[]).filter((n) => TEXT_EXT.test(n.name));
+const textFiles = (max: number) => allTextFiles().slice(0, max);
+
+// ---------------------------------------------------------------- runs on the hardware side
+
+let runs = 0;
+const runName = () => `${Date.now().toString(36)}-${++runs}`;
+
+/**
+ * Starts a find or replace run named `token` over the files; `onFound` gets its
+ * matches as they come, all of them before the run's summary settles.
+ */
+async function runOnDisk(folder: string, token: string, nodes: Node[], re: RegExp, job: { mode: 'find'; maxHits: number } | { mode: 'replace'; replacement: string }, onFound: (f: Found) => void): Promise<Summary> {
+  const paths = nodes.map((n) => n.path);
+  const listed = new Set(paths);
+  const unsaved = (S.openTabs as Tab[]).filter((t) => t.dirty && t.model && listed.has(t.path)).map((t) => [t.path, t.model.getValue()]);
+  const off = api.on('search:found', (f: Found) => f?.token === token && onFound(f));
+  try {
+    return (await api.search.find({ token, folder, paths, source: re.source, flags: re.flags, ...job }, unsaved)) as Summary;
+  } finally {
+    off();
+  }
+}
+
+/** The sentences for what a run left out: files past the cap, links leading out of the project. */
+function leftOut(end: Summary, taken: number, listed: number, verb: string): string[] {
+  const notes: string[] = [];
+  if (listed > taken) notes.push(`Only the first ${taken} of ${listed} text files were ${verb}. Open a smaller folder as the project to ${verb === 'searched' ? 'search' : 'include'} the rest.`);
+  if (end.skipped) notes.push(`Left out ${plural(end.skipped, 'link')} that ${end.skipped === 1 ? 'leads' : 'lead'} out of the project: only files inside it are ${verb}.`);
+  return notes;
+}
 
 /** A file's text from the disk; null when unreadable. */
 async function diskText(path: string): Promise<string | null> {
@@ -85,7 +117,8 @@ async function openAtLine(node: Node, line: number): Promise<void> {
 
 // ---------------------------------------------------------------- find in project
 
-let searchRun = 0;
+/** The run the Search view shows; a newer search cancels it. */
+let shownRun: string | null = null;
 
 function searchBox(): HTMLInputElement {
   return $('searchBox') as HTMLInputElement;
@@ -97,6 +130,31 @@ function hitRow(node: Node, line: number, text: string): HTMLElement {
   row.appendChild(el('div', 'search-where', `${node.name}:${line}`));
   row.addEventListener('click', () => void attempt(() => openAtLine(node, line)));
   return row;
+}
+
+/** The line that stands first while a search runs, with its Cancel button. */
+function runningLine(token: string): HTMLElement {
+  const line = el('div', 'hint', 'Searching… ');
+  const cancel = el('button', 'bbtn', 'Cancel');
+  cancel.type = 'button';
+  cancel.addEventListener('click', () => void Promise.resolve(api.search.cancel(token)).catch(() => undefined));
+  line.append(cancel);
+  return line;
+}
+
+/** Why a search ended early, and what to do about it. */
+function stoppedLine(end: Summary, taken: number): HTMLElement | null {
+  if (end.stopped === 'deadline') return el('div', 'hint warn', `Stopped after ${end.seconds} s: the pattern takes too long. Simplify it or search fewer files.`);
+  if (end.stopped === 'cancel') return el('div', 'hint', 'Cancelled: only the matches found before are listed. Search again to see every match.');
+  if (end.stopped === 'cap') return el('div', 'hint', `Stopped at ${SEARCH_HITS} matches, after ${end.read} of ${plural(taken, 'file')}. Search for something narrower to see the rest.`);
+  return null;
+}
+
+/** The summary and the notes that take the running line's place once the search has ended. */
+function endLines(end: Summary, hits: number, files: number, taken: number, listed: number): HTMLElement[] {
+  const head = hits ? el('div', 'search-summary', `${hits}${end.stopped === 'cap' ? '+' : ''} ${hits === 1 ? 'match' : 'matches'} in ${plural(files, 'file')}`) : el('div', 'hint', 'No matches.');
+  const stopped = stoppedLine(end, taken);
+  return [head, ...(stopped ? [stopped] : []), ...leftOut(end, taken, listed, 'searched').map((n) => el('div', 'hint', n))];
 }
 
 export async function runSearch(): Promise<void> {
@@ -111,25 +169,36 @@ export async function runSearch(): Promise<void> {
     area.replaceChildren(el('div', 'hint warn', `Bad regex: ${errText(e)}`));
     return;
   }
-  const mine = ++searchRun;
-  area.replaceChildren(el('div', 'hint', 'Searching…'));
-  const rows: HTMLElement[] = [];
-  let files = 0;
-  for await (const [node, text] of texts(textFiles(SEARCH_FILES))) {
-    if (mine !== searchRun) return;
-    if (text === null) continue;
-    const lines = text.split('\n');
-    const before = rows.length;
-    for (let i = 0; i < lines.length && rows.length < SEARCH_HITS; i++) {
-      if (re.test(lines[i])) rows.push(hitRow(node, i + 1, lines[i].trim().slice(0, HIT_CHARS)));
+  if (shownRun) void Promise.resolve(api.search.cancel(shownRun)).catch(() => undefined);
+  const token = (shownRun = runName());
+  const listed = allTextFiles();
+  const taken = listed.slice(0, SEARCH_FILES);
+  const nodes = new Map(taken.map((n) => [n.path, n]));
+  const status = runningLine(token);
+  area.replaceChildren(status);
+  let hits = 0;
+  const files = new Set<string>();
+  const show = (f: Found) => {
+    if (shownRun !== token) return;
+    for (const h of f.hits) {
+      const node = nodes.get(h.path);
+      if (!node) continue;
+      area.append(hitRow(node, h.line, h.text.slice(0, HIT_CHARS)));
+      hits++;
+      files.add(h.path);
     }
-    if (rows.length > before) files++;
-    if (rows.length >= SEARCH_HITS) break;
+  };
+  let end: Summary;
+  try {
+    end = await runOnDisk(S.project.dir, token, taken, re, { mode: 'find', maxHits: SEARCH_HITS }, show);
+  } catch (e) {
+    if (shownRun === token) area.replaceChildren(el('div', 'hint warn', errText(e)));
+    return;
+  } finally {
+    if (shownRun === token) shownRun = null;
   }
-  if (!rows.length) return void area.replaceChildren(el('div', 'hint', 'No matches.'));
-  const cap = rows.length >= SEARCH_HITS ? '+' : '';
-  const summary = el('div', 'search-summary', `${rows.length}${cap} ${rows.length === 1 ? 'match' : 'matches'} in ${plural(files, 'file')}`);
-  area.replaceChildren(summary, ...rows);
+  if (area.firstChild !== status) return; // a newer search took the view
+  status.replaceWith(...endLines(end, hits, files.size, taken.length, listed.length));
 }
 
 function buildSearchView(): void {
@@ -169,40 +238,33 @@ const MODES = [
   { value: 'regex', label: 'Regular expression ($1 in the replacement)' },
 ];
 
+/** A word boundary stands only beside a word character: text that starts or ends with punctuation has none there. */
 function replacePattern(find: string, mode: string): RegExp {
   if (mode === 'regex') return new RegExp(find, 'g');
-  if (mode === 'word') return new RegExp(`\\b${literal(find)}\\b`, 'g');
+  if (mode === 'word') return new RegExp(`${/^\w/.test(find) ? '\\b' : ''}${literal(find)}${/\w$/.test(find) ? '\\b' : ''}`, 'g');
   return new RegExp(literal(find), mode === 'text' ? 'gi' : 'g');
 }
 
-interface PlanEntry {
-  node: Node;
-  text: string;
-  count: number;
-  samples: { line: number; before: string; after: string }[];
-}
+type PlanEntry = Omit<Entry, 'path'> & { node: Node };
 
-/** Every text file with a match: the text read, the number of matches and the first lines changed. */
-export async function replacePlan(re: RegExp, replacement: string): Promise<PlanEntry[]> {
+/** Every text file with a match, as the hardware side read it, and the sentences for what it left out. */
+async function replacePlan(folder: string, re: RegExp, replacement: string): Promise<{ plan: PlanEntry[]; end: Summary; notes: string[] }> {
+  const listed = allTextFiles();
+  const taken = listed.slice(0, REPLACE_FILES);
+  const nodes = new Map(taken.map((n) => [n.path, n]));
   const plan: PlanEntry[] = [];
-  const probe = new RegExp(re.source, re.flags.replace('g', ''));
-  for await (const [node, text] of texts(textFiles(REPLACE_FILES))) {
-    if (text === null) continue;
-    const count = text.match(re)?.length ?? 0;
-    if (!count) continue;
-    const samples: PlanEntry['samples'] = [];
-    const lines = text.split('\n');
-    for (let i = 0; i < lines.length && samples.length < SAMPLES; i++) {
-      if (probe.test(lines[i])) samples.push({ line: i + 1, before: lines[i].trim(), after: lines[i].replace(re, replacement).trim() });
+  const end = await runOnDisk(folder, runName(), taken, re, { mode: 'replace', replacement }, (f) => {
+    for (const { path, ...rest } of f.entries) {
+      const node = nodes.get(path);
+      if (node) plan.push({ node, ...rest });
     }
-    plan.push({ node, text, count, samples });
-  }
-  return plan;
+  });
+  return { plan, end, notes: leftOut(end, taken.length, listed.length, 'looked at') };
 }
 
-function previewHtml(plan: PlanEntry[]): string {
+function previewHtml(plan: PlanEntry[], notes: string[]): string {
   const total = plan.reduce((n, p) => n + p.count, 0);
-  const head = `<div class="rp-head"><b>${total}</b> ${total === 1 ? 'match' : 'matches'} in <b>${plan.length}</b> ${plan.length === 1 ? 'file' : 'files'}. Untick a file to leave it alone.</div>`;
+  const head = `<div class="rp-head"><b>${total}</b> ${total === 1 ? 'match' : 'matches'} in <b>${plan.length}</b> ${plan.length === 1 ? 'file' : 'files'}. Untick a file to leave it alone.</div>${notes.map((n) => `<div class="rp-note hint">${esc(n)}</div>`).join('')}`;
   const entries = plan.map((p, i) => {
     const samples = p.samples
       .map((s) => `<div class="dl dl-del"><span class="rp-ln">${s.line}</span>${esc(s.before.slice(0, SAMPLE_CHARS))}</div><div class="dl dl-add"><span class="rp-ln">${s.line}</span>${esc(s.after.slice(0, SAMPLE_CHARS))}</div>`)
@@ -213,8 +275,8 @@ function previewHtml(plan: PlanEntry[]): string {
 }
 
 /** What replacing one entry did: written or changed in its tab, skipped as changed since the preview. */
-async function applyEntry(p: PlanEntry, re: RegExp, replacement: string): Promise<'done' | 'changed'> {
-  const next = p.text.replace(re, replacement);
+async function applyEntry(p: PlanEntry): Promise<'done' | 'changed'> {
+  const { next } = p;
   const tab = tabOf(p.node.path);
   if (tab) {
     if (tab.model.getValue() !== p.text) return 'changed';
@@ -232,12 +294,12 @@ async function applyEntry(p: PlanEntry, re: RegExp, replacement: string): Promis
   return 'done';
 }
 
-async function runReplace(plan: PlanEntry[], re: RegExp, replacement: string): Promise<void> {
+async function runReplace(plan: PlanEntry[]): Promise<void> {
   let n = 0;
   const skipped: string[] = [];
   for (const p of plan) {
     try {
-      if ((await applyEntry(p, re, replacement)) === 'done') n++;
+      if ((await applyEntry(p)) === 'done') n++;
       else skipped.push(p.node.name);
     } catch (e) {
       logTo('outputLog', `⚠ Replace in project stopped at ${p.node.name}: ${errText(e)}`, 'warn');
@@ -272,9 +334,12 @@ export async function replaceInProject(): Promise<void> {
     return toast(`Bad regular expression: ${errText(e)}`, 4000);
   }
   const replacement = answer.with;
-  const plan = await replacePlan(re, replacement);
-  if (!plan.length) return toast(`No matches for ${answer.find}`);
-  const box = infoDialog('Replace in project', previewHtml(plan));
+  const folder = S.project?.dir;
+  if (!folder) return;
+  const { plan, end, notes } = await replacePlan(folder, re, replacement);
+  if (end.stopped === 'deadline') return toast(`Stopped after ${end.seconds} s: the pattern takes too long. Simplify it and replace again; nothing was changed.`, 6000);
+  if (!plan.length) return toast([`No matches for ${answer.find}`, ...notes].join('. '), notes.length ? 5000 : undefined);
+  const box = infoDialog('Replace in project', previewHtml(plan, notes));
   box.classList.add('wide-modal');
   const go = el('button', 'danger', 'Replace');
   go.type = 'button';
@@ -283,7 +348,7 @@ export async function replaceInProject(): Promise<void> {
   go.addEventListener('click', () => {
     const ticked = [...box.querySelectorAll<HTMLInputElement>('input[data-entry]')].filter((c) => c.checked).map((c) => plan[Number(c.dataset.entry)]);
     box.closest('.modal-overlay')?.remove();
-    void attempt(() => runReplace(ticked, re, replacement));
+    void attempt(() => runReplace(ticked));
   });
 }
 
