@@ -126,9 +126,9 @@ export function scanLine(line: string, st: Lexer): LineScan {
 interface Brace {
   sw: boolean;
   inCase: boolean;
-  /** Indent of the line that opened it: its closing line stands there, its body one unit in. */
+  /** Indent of the statement that opened it: its closing line stands there, its body one unit in. */
   at: number;
-  /** Parentheses left open when it was opened, already counted in `at`. */
+  /** Parentheses open at the brace, already counted in `at`; only more make a body line a continuation. */
   paren: number;
 }
 
@@ -156,6 +156,8 @@ export function formatC(text: string, opts: FormatOptions = {}): string {
   let oneShot = 0;
   let pendingSwitch = false;
   let blank = 0;
+  /** Indent of the line the current statement began on, before its continuation lines. */
+  let head = 0;
   for (const raw of lines) {
     const inBlock = st.block;
     // A line that starts inside a literal belongs to its text: kept exactly as written.
@@ -185,7 +187,8 @@ export function formatC(text: string, opts: FormatOptions = {}): string {
       if (!inBlock && CASE_LABEL.test(code)) inner.inCase = true;
       else if (inner.inCase) d++;
     }
-    if (paren > ((closed ?? inner)?.paren ?? 0)) d++;
+    const continued = paren > ((closed ?? inner)?.paren ?? 0);
+    if (continued) d++;
     if (oneShot === 1 && line[0] !== '{') d++;
     // A raw string still open at the line end owns the line's trailing whitespace.
     const body = st.raw ? raw.trimStart() : line;
@@ -195,10 +198,17 @@ export function formatC(text: string, opts: FormatOptions = {}): string {
     if (SWITCH_HEAD.test(code)) pendingSwitch = true;
     let opened = false;
     const indent = Math.max(0, d);
+    if (!continued && !inLiteral) head = indent;
     const base = Math.max(0, open);
+    let depth = paren;
     for (const c of scan.opens || scan.closes ? code : '') {
-      if (c === '{') {
-        stack.push({ sw: pendingSwitch, inCase: false, at: indent + Math.max(0, stack.length - base), paren });
+      if (c === '(') depth++;
+      else if (c === ')') depth--;
+      else if (c === '{') {
+        // Past the parentheses its line began in (a head over several lines), a block
+        // belongs to the statement's first line; inside them (a lambda argument) to its own.
+        const from = depth > (stack[stack.length - 1]?.paren ?? 0) ? indent : head;
+        stack.push({ sw: pendingSwitch, inCase: false, at: from + Math.max(0, stack.length - base), paren: Math.max(0, depth) });
         pendingSwitch = false;
         opened = true;
       } else if (c === '}') stack.pop();

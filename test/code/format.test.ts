@@ -35,6 +35,39 @@ describe('re-indenting C and C++', () => {
     expect(indents(lines)).toEqual(want);
   });
 
+  // A head over several lines: its continuation lines one unit in, its block from its first line.
+  it.each([
+    [
+      'if condition over two lines',
+      ['void f() {', 'if (a &&', '      b) {', 'x();', '}', '}'],
+      ['void f() {', '  if (a &&', '    b) {', '    x();', '  }', '}'],
+    ],
+    [
+      'while condition over three lines, nested parentheses',
+      ['void f() {', 'while (a ||', '(b &&', 'c)) {', 'x();', '}', 'y();', '}'],
+      ['void f() {', '  while (a ||', '    (b &&', '    c)) {', '    x();', '  }', '  y();', '}'],
+    ],
+    [
+      'function parameters across lines',
+      ['int add(int a,', '        int b) {', 'return a + b;', '}'],
+      ['int add(int a,', '  int b) {', '  return a + b;', '}'],
+    ],
+    [
+      'else if over two lines, and an open call in its block',
+      ['void f() {', 'if (a) {', 'x();', '} else if (b ||', 'c) {', 'foo(1,', '2);', '}', '}'],
+      ['void f() {', '  if (a) {', '    x();', '  } else if (b ||', '    c) {', '    foo(1,', '      2);', '  }', '}'],
+    ],
+    [
+      'lambda opened on the line of its call',
+      ['void f() {', 'each([] {', 'x();', '});', 'y();', '}'],
+      ['void f() {', '  each([] {', '    x();', '  });', '  y();', '}'],
+    ],
+  ])('%s', (_, lines, want) => {
+    const out = `${want.join('\n')}\n`;
+    expect(formatC(lines.join('\n'))).toBe(out);
+    expect(formatC(out)).toBe(out);
+  });
+
   it('collapses blank runs outside comments only, and ends with exactly one line end', () => {
     expect(formatC('int a;\n\n\n\n\nint b;\n\n\n')).toBe('int a;\n\n\nint b;\n');
     expect(formatC('/*\n\n\n\n\n\n*/\n')).toBe('/*\n\n\n\n\n\n */\n');

@@ -1,11 +1,13 @@
 // The language services in the real editor, typed into as a user does:
 // completion, signature help, hover, the outline of symbols, F12 into another
-// tab, Format Document and the reference look-up.
+// tab, Go to Definition and the other editor commands from the menu and the
+// palette, Format Document and the reference look-up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { setUrlOpener } from '../../main/host/desktop';
+import { CALLS } from '../../renderer/shell/commands';
 import { appForFile } from '../support/app';
 import { editorText, menu, toastText, typeAtEnd } from './helpers';
 
@@ -22,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'quillbrook.json'), JSON.stringify({ name: 'lang', type: 'arduino', fqbn: '', created: '2024-01-01T00:00:00Z' }));
   writeFileSync(join(dir, 'lang.ino'), '#define LED 13\nServo arm;\n\nvoid setup() {\n}\n\nvoid loop() {\n}\n');
   writeFileSync(join(dir, 'sensor.cpp'), '#include <Arduino.h>\n\nint readSensor(int pin) {\n  return analogRead(pin);\n}\n');
+  writeFileSync(join(dir, 'notes.txt'), 'notes\n');
   await page.evaluate((d) => (window as any).quillbrook.project.open(d), dir);
   await ws.restart();
   page = ws.page;
@@ -129,6 +132,39 @@ describe('symbols and definitions', () => {
     await page.keyboard.press('F12');
     await page.waitForSelector('#tabs .tab.active .tab-name:text-is("sensor.cpp")');
     expect(await currentLine()).toEqual({ text: 'int readSensor(int pin) {', column: 5 });
+  });
+
+  it('Go to Definition from the menu and from the palette moves the cursor to the definition', async () => {
+    await typeAtEnd(page, '\nint twice() {\n  return readSensor(1) * 2;');
+    const callAt = async () => {
+      await cursorOn('readSensor(1)', 2);
+      expect((await currentLine()).text).toBe('  return readSensor(1) * 2;');
+    };
+    await callAt();
+    menu('goToDefinition');
+    await expect.poll(currentLine).toEqual({ text: 'int readSensor(int pin) {', column: 5 });
+    await callAt();
+    menu('palette');
+    await page.fill('#paletteInput', 'Go to definition');
+    await page.click('#paletteList .pal-row:has-text("Go to definition")');
+    await expect.poll(currentLine).toEqual({ text: 'int readSensor(int pin) {', column: 5 });
+  });
+
+  it('runs every editor command of the menu on a sketch, and names the one a text file cannot take', async () => {
+    const refused: string[] = [];
+    for (const [id] of CALLS.filter(([, service]) => service === 'editorAction')) {
+      await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
+      menu(id);
+      await page.waitForTimeout(150);
+      const said = await toastText(page);
+      if (said.includes('not available')) refused.push(`${id}: ${said}`);
+      await page.keyboard.press('Escape');
+    }
+    expect(refused).toEqual([]);
+    await page.click('#tree .trow:has(.tname:text-is("notes.txt"))');
+    await page.waitForSelector('#tabs .tab.active .tab-name:text-is("notes.txt")');
+    menu('goToDefinition');
+    await expect.poll(() => toastText(page)).toBe('Go to Definition is not available for notes.txt');
   });
 });
 

@@ -195,13 +195,27 @@ export function selectedText(): string {
   return S.editor.getModel().getValueInRange(sel).slice(0, SELECTED_MAX);
 }
 
+/** Languages whose models get document symbols and definitions. */
+export const SYMBOL_LANGUAGES = ['cpp', 'python'];
+
+/**
+ * Editor commands this editor version registers as plain commands, so `getAction`
+ * finds none and `trigger` runs them: the name users know and where one can run
+ * (elsewhere it would do nothing at all).
+ */
+const COMMAND_ONLY: Record<string, { label: string; runs: (language: string) => boolean }> = {
+  'editor.action.revealDefinition': { label: 'Go to Definition', runs: (language) => SYMBOL_LANGUAGES.includes(language) },
+};
+
 export function editorAction(id: string): void {
   if (!S.activeTab) return toast('Open a file first');
   S.editor.focus();
   const action = S.editor.getAction(id);
-  // an action the file's language does not support would otherwise do nothing at all
-  if (!action?.isSupported()) return toast(`${action?.label ?? 'This command'} is not available for ${S.activeTab.name}`);
-  void action.run();
+  const command = COMMAND_ONLY[id];
+  const runs = action ? action.isSupported() : !!command?.runs(S.editor.getModel().getLanguageId());
+  if (!runs) return toast(`${action?.label ?? command?.label ?? 'This command'} is not available for ${S.activeTab.name}`);
+  if (action) void action.run();
+  else S.editor.trigger('menu', id, null);
 }
 
 export function toggleColumnSelection(): void {

@@ -3,7 +3,7 @@
 // project type, document symbols and Go to Definition across open tabs, and
 // the web look-up of the word at the cursor.
 import { api } from '../api';
-import { monacoNs, selectedText } from './editor';
+import { monacoNs, selectedText, SYMBOL_LANGUAGES } from './editor';
 import { apiModule, completionRows, hoverRow, objectBefore, pySnippets, scanSymbols, signatureAt, snippetItem, type CodeSymbol, type CompletionRow } from '../../code/codeintel';
 import { toast } from '../feedback';
 import { S } from '../state';
@@ -148,7 +148,7 @@ function openInTab(_source: unknown, resource: any, where?: any): boolean {
 /** Symbols and definitions for C++ and Python, and the opener that follows a definition into its tab. */
 export function initLanguageExtras(): void {
   const monaco = monacoNs();
-  for (const language of ['cpp', 'python']) {
+  for (const language of SYMBOL_LANGUAGES) {
     monaco.languages.registerDocumentSymbolProvider(language, { provideDocumentSymbols: documentSymbols });
     monaco.languages.registerDefinitionProvider(language, { provideDefinition: (model: any, position: any) => definitions(language, model, position) });
   }

@@ -41,8 +41,19 @@ function intoBody(text: string, fn: string, lines: string): string | null {
   return after(text, opens(fn), () => lines);
 }
 
-/** The sketch with telemetry added, or the reason it cannot be done. */
-export function withTelemetry(src: string): { text: string } | { refuse: string; ms?: number } {
+type Edited = { text: string } | { refuse: string; ms?: number };
+
+/**
+ * The sketch with telemetry added, or the reason it cannot be done. The line
+ * patterns read LF text; a CRLF sketch is edited as LF and given its CRLF back.
+ */
+export function withTelemetry(src: string): Edited {
+  const crlf = src.includes('\r\n');
+  const r = telemetryLf(crlf ? src.replace(/\r\n/g, '\n') : src);
+  return crlf && 'text' in r ? { text: r.text.replace(/\n/g, '\r\n') } : r;
+}
+
+function telemetryLf(src: string): Edited {
   if (calls(src, 'QUILLBROOK_TICK') && src.includes(HEADER)) return { refuse: 'This sketch already streams telemetry' };
   let text = src;
   if (!text.includes(HEADER)) {
