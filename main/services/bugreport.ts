@@ -151,8 +151,8 @@ export async function send(report: Record<string, unknown>, opts: { appVersion?:
   try {
     answer = await post(endpoint, payload);
   } catch (e: any) {
-    const why = e?.code === 'QB_TIMEOUT' ? 'timed out' : String(e?.message || e?.code || 'network failure');
-    return { ok: false, error: `Could not reach ${hostOf(endpoint)} (${why}).`, offline: true, fallback: config.FALLBACK };
+    const why = e?.code === 'QB_TIMEOUT' ? 'it did not answer in time' : 'this computer may be offline, or the service is down';
+    return { ok: false, error: `Could not reach ${hostOf(endpoint)}: ${why}. Try again later, or use the web form.`, offline: true, fallback: config.FALLBACK };
   }
   const { status, body } = answer;
   if (status === 200 || status === 201) return { ok: true, ref: typeof body.ref === 'string' ? body.ref : '', id: body.id ?? null, duplicate: body.duplicate === true };
@@ -161,9 +161,10 @@ export async function send(report: Record<string, unknown>, opts: { appVersion?:
   return { ok: false, error: `The report server answered ${status}.`, offline: true, fallback: config.FALLBACK };
 }
 
+/** The service's host name as the user knows it, without a port. */
 function hostOf(address: string): string {
   try {
-    return new URL(address).host;
+    return new URL(address).hostname;
   } catch {
     return address;
   }

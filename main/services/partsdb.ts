@@ -92,10 +92,14 @@ function rowsOf(answer: unknown, key?: string): unknown[] {
   return list;
 }
 
-/** The value in ohms as a plain decimal number (no exponent). */
+/** The value in ohms as a plain decimal number (no exponent), written from its shortest digits at any size. */
 function plain(n: number): string {
-  const s = String(n);
-  return /e/i.test(s) ? n.toFixed(Math.max(0, -Math.floor(Math.log10(n)) + 6)).replace(/\.?0+$/, '') : s;
+  const [mantissa, exp] = n.toExponential().split('e');
+  const digits = mantissa.replace('.', '');
+  const point = 1 + Number(exp);
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length);
+  if (point <= 0) return `0.${'0'.repeat(-point)}${digits}`;
+  return `${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 const wholeWord = (code: string) => new RegExp(`(?<![A-Za-z0-9_])${code}(?![A-Za-z0-9_])`);

@@ -9,6 +9,7 @@ import type { BoardDef, BoardDecor } from '../board/boards';
 import * as cam from './camera';
 import { changeArea, inlineImages, paintPieces, svgToCanvas } from './faces';
 import { BODY, isCan, isMetal, partHeight } from './heights';
+import { capGeometry } from './cap';
 
 type T3 = typeof Three;
 const THICK = 1.6;
@@ -40,6 +41,22 @@ export interface Board3D extends LiveBoard {
 export function supported(def: BoardDef | null | undefined): boolean {
   return !!(def?.geo && def.geo.w && def.unitsPerMm && def.toUnits);
 }
+
+let drawable: boolean | undefined;
+
+/** Whether this window's graphics can draw WebGL at all; asked once, the test context given back at once. */
+export function graphicsDraw3d(): boolean {
+  if (drawable === undefined) {
+    const gl = document.createElement('canvas').getContext('webgl2') ?? document.createElement('canvas').getContext('webgl');
+    drawable = !!gl;
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+  return drawable;
+}
+
+/** The sentence for a 3D view that could not start: graphics that cannot draw it, or a library that did not load. */
+const unavailable = (drawing: boolean) =>
+  `3D view unavailable: ${drawing ? "this computer's graphics cannot draw 3D here" : 'the 3D part of Quillbrook could not be loaded; restart Quillbrook to try again'}. Showing front and back still works.`;
 
 // ---- loading the library, once for the window ----
 
@@ -473,16 +490,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
     grp.add(mesh);
     if (o.cap !== false) {
       const down = !!o.down;
-      const capG = o.round ? new T.CircleGeometry(0.98 * (Math.min(w, d) / 2), 40) : new T.PlaneGeometry(0.999 * w, 0.999 * d);
-      if (o.turn) capG.rotateZ(o.turn);
-      capG.translate(cx, cy, 0);
-      // texture coordinates from each vertex's own board position
-      const pos = capG.attributes.position;
-      const uv = capG.attributes.uv;
-      for (let i = 0; i < pos.count; i++) uv.setXY(i, ...uvOf(pos.getX(i), pos.getY(i), down));
-      capG.translate(-cx, -cy, 0);
-      if (o.turn) capG.rotateZ(-o.turn);
-      if (down) capG.rotateX(Math.PI);
+      const capG = capGeometry(T, { w, d, round: o.round, turn: o.turn, down, cx, cy }, uvOf);
       const cap = new T.Mesh(capG, new T.MeshStandardMaterial({ map: textures[down ? 1 : 0], roughness: 0.6, transparent: true }));
       cap.position.set(0, 0, down ? -height - 0.01 : height + 0.01);
       Object.assign(cap.userData, o.mark ?? {});
@@ -920,6 +928,8 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
   }
   help.close.addEventListener('click', () => toggleHelp(false));
 
+  // past the library's loading, a failure is the graphics' own
+  let drawingStage = false;
   async function start(): Promise<void> {
     const T = await load3d();
     if (dead) return;
@@ -928,6 +938,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
     await repaint();
     if (dead) return;
     THREE = T;
+    drawingStage = true;
     renderer = new T.WebGLRenderer({ antialias: true, alpha: true, preserveDrawingBuffer: !!opts.keepBuffer });
     renderer.setPixelRatio(Math.min(2, globalThis.devicePixelRatio || 1));
     renderer.outputColorSpace = T.SRGBColorSpace;
@@ -948,10 +959,9 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
     sizeObs.observe(frame);
     frameId = requestAnimationFrame(loop);
   }
-  start().catch((e: unknown) => {
+  start().catch(() => {
     if (dead) return;
-    const msg = (e as Error)?.message || String(e);
-    note.textContent = `3D view unavailable: ${msg}. Showing front and back still works.`;
+    note.textContent = unavailable(drawingStage);
   });
 
   const both = (fn: (b: LiveBoard) => void) => [front, back].forEach(fn);
@@ -996,6 +1006,7 @@ export function create(host: HTMLElement, def: BoardDef, options?: Board3DOpts |
 export const CorvelBoard3D = {
   create,
   supported,
+  graphicsDraw3d,
   partHeight,
   load3d,
   svgToCanvas,

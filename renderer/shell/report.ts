@@ -7,7 +7,7 @@ import { modalShell } from './dialogs';
 import { toast } from './feedback';
 import { services } from './services';
 import { S } from './state';
-import { el, store } from './util';
+import { el, store, systemName } from './util';
 
 export const REPORT_KINDS: [string, string][] = [
   ['bug', 'Something is broken'],
@@ -95,7 +95,13 @@ export function reportBug(prefill: Prefill | string = {}): void {
   shot.checked = !pre.kind || pre.kind === 'wrong_image' || pre.kind === 'bug';
   shotRow.append(shot, el('span', '', 'Attach a screenshot of the app window'));
   box.appendChild(shotRow);
-  box.appendChild(el('div', 'modal-dim', 'Sent to Haldor with the app version, Windows version and your board. Nothing else from your computer is included.'));
+  const sent = box.appendChild(el('div', 'modal-dim'));
+  const showSent = () => {
+    const picture = shot.checked ? ', and the screenshot: it shows the whole window, your code, file paths and port names included' : '';
+    sent.textContent = `Sent to Haldor: what you write here, the app version, the ${systemName()} version and your board${picture}. Nothing else from your computer is included.`;
+  };
+  shot.addEventListener('change', showSent);
+  showSent();
   const error = el('div', 'modal-error');
   error.hidden = true;
   box.appendChild(error);
@@ -166,7 +172,7 @@ function showError(line: HTMLElement, result: any): void {
   line.hidden = false;
   if (!result?.offline) return;
   const target = typeof result.fallback === 'string' && /^https?:\/\//i.test(result.fallback) ? result.fallback : LINKS.reportForm;
-  const link = el('a', 'modal-link', `Use the form on ${new URL(target).host} instead`);
+  const link = el('a', 'modal-link', `Use the form on ${new URL(target).hostname} instead`);
   link.href = '#';
   link.addEventListener('click', (ev) => {
     ev.preventDefault();

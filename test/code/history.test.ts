@@ -193,6 +193,24 @@ describe('hot exit', () => {
     }
   });
 
+  it('a save right before a stop leaves nothing to offer: the mirror follows the save, and a kept text equal to the file is no unsaved work', async () => {
+    const ws = await open();
+    const { page } = ws;
+    const dir = sketch(ws.projects);
+    await openProject(page, ['hist.ino']);
+    await typeAtEnd(page, '\n// typed');
+    const hot = join(ws.dataDir, 'hot-exit.json');
+    await expect.poll(() => existsSync(hot), { timeout: 12_000, interval: 100 }).toBe(true);
+    await save(page);
+    await expect.poll(() => existsSync(hot), { interval: 50 }).toBe(false);
+
+    // a mirror the save did not reach (the stop came first) still holds the saved text
+    writeFileSync(hot, JSON.stringify({ saved: Date.now(), buffers: [{ path: join(dir, 'hist.ino'), name: 'hist.ino', content: readFileSync(join(dir, 'hist.ino'), 'utf8') }] }));
+    await ws.restart();
+    await expect.poll(() => existsSync(hot)).toBe(false);
+    expect(await ws.page.$('.modal-overlay')).toBeNull();
+  });
+
   it('discarding clears the record, so the next start asks nothing', async () => {
     const ws = await open();
     writeFileSync(join(ws.dataDir, 'hot-exit.json'), JSON.stringify({ saved: Date.now(), buffers: [{ path: join(ws.root, 'gone.ino'), name: 'gone.ino', content: 'x' }] }));

@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc?.close());
 
-const app = appForFile({ timeout: 8000, settings: { pi: { host: 'secret-pi.local' }, boardUrls: ['https://secret.example/package_x_index.json'] } });
+const app = appForFile({ settings: { pi: { host: 'secret-pi.local' }, boardUrls: ['https://secret.example/package_x_index.json'] } });
 
 const visibleLabels = (page: Page) => page.$$eval('.report-modal .modal-row:not([hidden]) .modal-label', (els) => els.map((e) => e.textContent));
 const errorLine = (page: Page) => page.textContent('.report-modal .modal-error');
@@ -34,6 +34,11 @@ describe('the report form', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('One line: what is wrong');
     expect(await visibleLabels(page)).toEqual(['What kind', 'Title', 'What happened', 'Steps to repeat it', 'What you expected', 'Your email']);
     expect(await page.isChecked('.report-modal input[type=checkbox]')).toBe(true);
+    // the note names the system it runs on and says the ticked screenshot goes too
+    expect(await page.textContent('.report-modal .modal-dim')).toBe('Sent to Haldor: what you write here, the app version, the Linux version and your board, and the screenshot: it shows the whole window, your code, file paths and port names included. Nothing else from your computer is included.');
+    await page.uncheck('.report-modal input[type=checkbox]');
+    expect(await page.textContent('.report-modal .modal-dim')).toBe('Sent to Haldor: what you write here, the app version, the Linux version and your board. Nothing else from your computer is included.');
+    await page.check('.report-modal input[type=checkbox]');
     await page.selectOption('.report-modal select', 'feature');
     expect(await visibleLabels(page)).toEqual(['What kind', 'Title', 'What happened', 'Your email']);
     await page.selectOption('.report-modal select', 'bug');

@@ -119,9 +119,9 @@ describe('posting', () => {
     expect(await svc.flooded).toBeLessThan(total / 10);
   });
 
-  it('names the service host and the failure when nothing answers, and offers the web form', async () => {
+  it('names the service by its host name and says what may be wrong when nothing answers, and offers the web form', async () => {
     const port = await closedPort();
-    const r = await send(GOOD, { endpoint: `https://127.0.0.1:${port}/v1/reports` });
-    expect(r).toEqual({ ok: false, error: expect.stringMatching(new RegExp(`^Could not reach 127\\.0\\.0\\.1:${port} \\(.*ECONNREFUSED.*\\)\\.$`)), offline: true, fallback: FALLBACK });
+    const r = await send(GOOD, { endpoint: `https://localhost:${port}/v1/reports` });
+    expect(r).toEqual({ ok: false, error: 'Could not reach localhost: this computer may be offline, or the service is down. Try again later, or use the web form.', offline: true, fallback: FALLBACK });
   });
 });

@@ -112,7 +112,7 @@ export async function openApp(browser: Browser, o: AppOptions = {}): Promise<App
  * One browser for the test file; `open` starts the program for a test and it
  * is closed after that test. `defaults` lie under each test's own options.
  */
-export function appEachTest(defaults: AppOptions = {}, webgl = false): (o?: AppOptions) => Promise<App> {
+export function appEachTest(defaults: AppOptions = {}, webgl: boolean | 'off' = false): (o?: AppOptions) => Promise<App> {
   let browser: Browser;
   let app: App | null = null;
   beforeAll(async () => {
@@ -129,7 +129,7 @@ export function appEachTest(defaults: AppOptions = {}, webgl = false): (o?: AppO
 }
 
 /** One browser and one program for the whole test file, open from its first test on. */
-export function appForFile(o: AppOptions = {}, webgl = false): () => App {
+export function appForFile(o: AppOptions = {}, webgl: boolean | 'off' = false): () => App {
   let browser: Browser;
   let app: App;
   beforeAll(async () => {

@@ -16,10 +16,11 @@ export function chromiumPath(): string {
 
 /**
  * With `webgl`, WebGL draws on the CPU (SwiftShader), so a 3D view works without a
- * graphics card. The script engine is set as the app window sets it.
+ * graphics card; with 'off' there is no WebGL at all, as on a computer whose graphics
+ * cannot draw it. The script engine is set as the app window sets it.
  */
-export async function launchBrowser(webgl = false): Promise<Browser> {
-  const gl = webgl ? ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'] : ['--disable-gpu'];
+export async function launchBrowser(webgl: boolean | 'off' = false): Promise<Browser> {
+  const gl = webgl === 'off' ? ['--disable-gpu', '--disable-3d-apis'] : webgl ? ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'] : ['--disable-gpu'];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -119,7 +119,7 @@ const board3d = (): any => (globalThis as any).CorvelBoard3D;
 
 function can3d(def: BoardDef): boolean {
   const m = board3d();
-  return typeof m?.create === 'function' && typeof m?.supported === 'function' && !!m.supported(def);
+  return typeof m?.create === 'function' && typeof m?.supported === 'function' && !!m.supported(def) && m.graphicsDraw3d?.() !== false;
 }
 
 export function setBoardView(id: string): void {
@@ -167,7 +167,9 @@ function renderControls(def: BoardDef, rev: RevisionDef | undefined, images: Boa
     if (mode === '3d')
       b.title = possible3d
         ? 'Spin the board in 3D: parts placed from the design files, the top and back painted from the drawing, live pins included'
-        : 'No 3D for this board: it has no design-file geometry, so only the flat front and back are shown';
+        : board3d()?.supported?.(def)
+          ? "No 3D here: this computer's graphics cannot draw 3D in this window, so the flat front and back are shown"
+          : 'No 3D for this board: it has no design-file geometry, so only the flat front and back are shown';
   }
   const face = $('boardFace');
   face.hidden = use3d;

@@ -157,8 +157,14 @@ export async function offerHotExit(): Promise<void> {
   const rec = await Promise.resolve()
     .then(() => api.file.hotLoad())
     .catch(() => null);
-  const buffers: HotBuffer[] = Array.isArray(rec?.buffers) ? rec.buffers.filter((b: any) => b && typeof b.path === 'string' && typeof b.content === 'string') : [];
-  if (!buffers.length) return;
+  const kept: HotBuffer[] = Array.isArray(rec?.buffers) ? rec.buffers.filter((b: any) => b && typeof b.path === 'string' && typeof b.content === 'string') : [];
+  // a buffer whose text is what the file holds now was saved after all
+  const onDisk: (string | null)[] = kept.length ? await Promise.resolve().then(() => api.file.readMany(kept.map((b) => b.path))).catch(() => kept.map(() => null)) : [];
+  const buffers = kept.filter((b, i) => onDisk[i] !== b.content);
+  if (!buffers.length) {
+    if (kept.length) await Promise.resolve().then(() => api.file.hotClear()).catch(() => undefined);
+    return;
+  }
   // Start-up goes on while the question waits for its answer.
   void askHotExit(buffers, Number(rec.saved) || Date.now());
 }

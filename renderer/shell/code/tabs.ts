@@ -167,6 +167,8 @@ export async function saveTab(tab: Tab | null, quiet = false): Promise<boolean> 
   tab.dirty = version(tab) !== written;
   renderTabs();
   tabViews.tree();
+  // a stop right after a save must not find the saved text in the mirror as unsaved work
+  hotMirror();
   if (tab.boardFile) await writeToBoard(tab, text, quiet);
   else if (!quiet) toast(`Saved ${tab.name}`, 1000);
   return true;

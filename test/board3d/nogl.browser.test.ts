@@ -1,0 +1,18 @@
+// A window whose graphics cannot draw WebGL: a remembered 3D choice falls back to the
+// drawing at start, and the 3D button says why it is off.
+import { describe, expect, it } from 'vitest';
+import { appForFile } from '../support/app';
+
+const app = appForFile({ storage: { qb_boardview: JSON.stringify({ mode: '3d' }) } }, 'off');
+
+describe('the 3D board without WebGL', () => {
+  it('starts on the drawing, not an empty box, and names the graphics as the cause', async () => {
+    const { page } = app();
+    expect(await page.evaluate(() => !!document.createElement('canvas').getContext('webgl'))).toBe(false);
+    await page.waitForSelector('#boardHost .bv');
+    expect(await page.$$('#boardHost .b3d-note, #boardHost canvas.b3d-canvas')).toHaveLength(0);
+    const button = page.locator('#boardMode [data-mode="3d"]');
+    expect(await button.isDisabled()).toBe(true);
+    expect(await button.getAttribute('title')).toBe("No 3D here: this computer's graphics cannot draw 3D in this window, so the flat front and back are shown");
+  });
+});
