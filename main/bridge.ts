@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_MESSAGE } from './host/surface';
+import { MAX_IN_FLIGHT, newLoad, release, serve, type Load } from './host/inflight';
 
 /** The twelve pushed events, in the fixed order `on` checks against. */
 export const CHANNELS = [
@@ -63,8 +64,9 @@ export function pushAll(events: [Channel, unknown][]): void {
 // A connection that breaks the protocol (bad UTF-8, reserved bits, an
 // unmasked or oversized frame) is closed alone. Requests wait in one queue
 // per connection and are started in turn, one from each connection per round,
-// with a bound on how many of one connection run at once, so one client's
-// flood cannot hold back another's answers.
+// with bounds on how many of one connection run at once and on the bytes it
+// has in flight (host/inflight.ts), so one client's flood cannot hold back
+// another's answers nor fill the memory with answers it is slow to take.
 
 export const BRIDGE_PATH = '/__qb/bridge';
 
@@ -110,7 +112,7 @@ const MAX_RUNNING = 32;
 /** A connection with this many requests waiting is not read further until it catches up. */
 const QUEUE_PAUSE = 1000;
 
-type Queue = { ws: WebSocket; jobs: (() => Promise<void>)[]; running: number };
+type Queue = { ws: WebSocket; jobs: (() => Promise<void>)[]; running: number; load: Load };
 
 /** Serves the bridge on the server's upgrade requests; answers the open connections. */
 export function serveBridge(
@@ -124,7 +126,7 @@ export function serveBridge(
   const queues = new Map<Conn, Queue>();
   let scheduled = false;
 
-  const ready = (q: Queue) => q.jobs.length > 0 && q.running < MAX_RUNNING;
+  const ready = (q: Queue) => q.jobs.length > 0 && q.running < MAX_RUNNING && q.load.bytes < MAX_IN_FLIGHT;
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
@@ -135,7 +137,7 @@ export function serveBridge(
     const job = q.jobs.shift()!;
     q.running++;
     if (q.jobs.length < QUEUE_PAUSE / 2 && q.ws.isPaused) q.ws.resume();
-    void job().finally(() => {
+    void serve(q.load, job).finally(() => {
       q.running--;
       if (ready(q)) schedule();
       else if (!q.jobs.length && !q.running && q.ws.readyState === q.ws.CLOSED) queues.delete(conn);
@@ -170,8 +172,16 @@ export function serveBridge(
   function attach(ws: WebSocket): void {
     let seq = 0;
     const waiting = new Map<number, (v: unknown) => void>();
+    const queue: Queue = { ws, jobs: [], running: 0, load: newLoad() };
+    // in flight until the socket has written it (or failed to, as it closes)
     const send = (msg: unknown) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+      if (ws.readyState !== ws.OPEN) return;
+      const data = Buffer.from(JSON.stringify(msg));
+      queue.load.bytes += data.length;
+      ws.send(data, { binary: false }, () => {
+        release(queue.load, data.length);
+        if (ready(queue)) schedule();
+      });
     };
     const conn: Conn = {
       call: (op, ...a) =>
@@ -185,7 +195,6 @@ export function serveBridge(
     };
     conns.add(conn);
     sockets.set(conn, ws);
-    const queue: Queue = { ws, jobs: [], running: 0 };
     queues.set(conn, queue);
 
     const run = async (msg: any, args: unknown[]) => {

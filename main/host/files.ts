@@ -6,6 +6,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { weigh } from './inflight';
 
 export const TMP_SUFFIX = '.quillbrook-tmp';
 
@@ -178,7 +179,10 @@ function* chunksOf(path: string, st: Stats, limit: number): Generator<Buffer, Bu
 export async function readRegular(path: string, limit = READ_LIMIT): Promise<Buffer> {
   const fh = await open(path, READ_FLAGS);
   try {
-    const plan = chunksOf(path, await fh.stat(), limit);
+    const st = await fh.stat();
+    // a bridge client asking for many big files gets them a few at a time, as it takes them
+    await weigh(Math.min(st.size, limit));
+    const plan = chunksOf(path, st, limit);
     for (let step = plan.next(); ; ) {
       if (step.done) return step.value;
       step = plan.next((await fh.read(step.value, 0, step.value.length, null)).bytesRead);

@@ -1,7 +1,8 @@
 // The bridge against clients that break the rules: malformed WebSocket frames
 // from raw clients close that connection only, a request over the size limit
-// is answered with a sentence, and one client's flood does not hold back
-// another client's answers. The real page stays connected throughout.
+// is answered with a sentence, and one client's flood, of many requests or of
+// big reads, holds back neither another client's answers nor the server's
+// memory. The real page stays connected throughout.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 const { start } = await import('../../main/main');
 
 const PAGE_DIR = resolve('test/fixtures/frame/page');
+const MiB = 1024 * 1024;
 let browser: Browser;
 let app: Awaited<ReturnType<typeof start>>;
 let page: Page;
@@ -97,6 +99,24 @@ describe('malformed frames', () => {
 });
 
 describe('fair service', () => {
+  /** The flood client in its own process (test/fixtures/frame/flood.mjs); `says` settles when it has said the word. */
+  function flood(file: string, n: number, small?: string) {
+    const key = `ws://127.0.0.1:${url.port}/__qb/bridge?k=${url.hash.slice(3)}`;
+    const child = spawn(process.execPath, [resolve('test/fixtures/frame/flood.mjs'), key, url.origin, file, String(n), ...(small ? [small] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let said = '';
+    const says = (word: string) =>
+      new Promise<string>((done, fail) => {
+        const check = () => {
+          const line = said.split('\n').find((l) => l === word || l.startsWith(`${word} `));
+          if (line !== undefined) done(line);
+        };
+        child.stdout.on('data', (d) => ((said += d), check()));
+        child.on('exit', () => fail(new Error(`the flood client ended before it said ${word}`)));
+        check();
+      });
+    return { says };
+  }
+
   it("a flood of 10,000 requests from another process does not hold back this client's answers", async () => {
     const file = join(root, 'small.txt');
     writeFileSync(file, 'x'.repeat(2000));
@@ -107,14 +127,7 @@ describe('fair service', () => {
         mine.once('message', () => done(Date.now() - t));
         mine.send(JSON.stringify({ id: 1, m: 'file.read', a: [file] }));
       });
-    const key = `ws://127.0.0.1:${url.port}/__qb/bridge?k=${url.hash.slice(3)}`;
-    const flood = spawn(process.execPath, [resolve('test/fixtures/frame/flood.mjs'), key, url.origin, file, '10000'], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let said = '';
-    const says = (word: string) =>
-      new Promise<void>((done, fail) => {
-        flood.stdout.on('data', (d) => (said += d) && said.split('\n').includes(word) && done());
-        flood.on('exit', () => !said.split('\n').includes(word) && fail(new Error(`the flood client ended before it said ${word}`)));
-      });
+    const { says } = flood(file, 10_000);
     const finished = says('done');
     const t0 = Date.now();
     await says('sent');
@@ -126,4 +139,48 @@ describe('fair service', () => {
     // served in turn, each answer waits for a few of the flood's requests, not for a share of all of them
     expect(Math.max(...waits)).toBeLessThan(flooded / 20);
   }, 120_000);
+
+  it("a flood of big reads holds back neither another client's small answer nor the server's memory", async () => {
+    const big = join(root, 'big.txt');
+    const small = join(root, 'tiny.txt');
+    writeFileSync(big, 'x'.repeat(20 * MiB));
+    writeFileSync(small, 'tiny');
+    const before = process.memoryUsage.rss();
+    let peak = before;
+    const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+    const reads = 40;
+    const { says } = flood(big, reads, small);
+    const finished = says('done');
+    const answered = says('small');
+    const t0 = Date.now();
+    await says('sent');
+    await finished.finally(() => clearInterval(sample));
+    const flooded = Date.now() - t0;
+    const wait = Number((await answered).split(' ')[1]);
+    // the flood's few reads in flight go before it, not the whole flood at once (which took seconds)
+    expect(wait).toBeLessThan((4 * flooded) / reads);
+    // a few answers in flight, each copied on its way out; holding all 40 grew the server by over 2 GB
+    expect(peak - before).toBeLessThan(1024 * MiB);
+  }, 120_000);
+
+  it("reads past the in-flight bound are answered: alone, and beside the same request's other reads", async () => {
+    const paths = ['a', 'b', 'c'].map((n) => join(root, `bulk-${n}.txt`));
+    for (const p of paths) writeFileSync(p, 'y'.repeat(24 * MiB));
+    const archive = join(root, 'huge.zip');
+    writeFileSync(archive, Buffer.alloc(70 * MiB));
+    const mine = await client();
+    const ask = (id: number, m: string, a: unknown[]) =>
+      new Promise<any>((done) => {
+        mine.on('message', (d: Buffer) => String(d.subarray(0, 12)).startsWith(`{"id":${id},`) && done(JSON.parse(String(d))));
+        mine.send(JSON.stringify({ id, m, a }));
+      });
+    // 72 MiB read at once for one answer, which holds what fits in 64 MiB and null for the rest
+    const bulk = await ask(1, 'file.readMany', [paths]);
+    expect(bulk.ok).toBe(true);
+    expect(bulk.v.map((t: string | null) => t?.length ?? null).sort()).toEqual([24 * MiB, 24 * MiB, null]);
+    // 70 MiB in one read: it is read (and found to be no archive), not held for room that never comes
+    const zip = await ask(2, 'file.zipList', [archive]);
+    expect(zip).toMatchObject({ id: 2, ok: false });
+    mine.close();
+  });
 });
