@@ -47,6 +47,8 @@ export type LayerKind =
   | 'bottom-paste'
   | 'outline'
   | 'drill'
+  /** A Gerber image whose layer neither its attributes nor its name tell: drawn all the same. */
+  | 'other'
   | '';
 
 export interface ZipCheck {
@@ -346,15 +348,19 @@ export function parseGerber(text?: string | null): GerberImage {
   return { prims, ext, fileFunction: fileFunctionOf(src) };
 }
 
-/** Holes and tools of an Excellon text; a Y-only line is a hole at the previous x, as drill programs write them. */
+/**
+ * Holes and tools of an Excellon text; a Y-only line is a hole at the previous x, as
+ * drill programs write them. Without a unit statement it is inches, as gerbv reads
+ * it; a tool defined in the body is also the one drilling.
+ */
 export function parseExcellon(text?: string | null): ExcellonImage {
   const tools: Record<number, number> = {};
   const holes: DrillHole[] = [];
-  let unit = 1;
+  let unit = INCH;
   let header = false;
   let leading = true;
-  let intDigits = 3;
-  let decDigits = 3;
+  let intDigits = 2;
+  let decDigits = 4;
   let tool: number | null = null;
   let px = 0;
   let py = 0;
@@ -378,7 +384,7 @@ export function parseExcellon(text?: string | null): ExcellonImage {
     }
     if (line.startsWith('INCH') || line.startsWith('METRIC')) {
       const inch = line.startsWith('INCH');
-      unit = inch ? 25.4 : 1;
+      unit = inch ? INCH : 1;
       intDigits = inch ? 2 : 3;
       decDigits = inch ? 4 : 3;
       leading = !line.includes('TZ');
@@ -387,6 +393,7 @@ export function parseExcellon(text?: string | null): ExcellonImage {
     let m = /^T(\d+)(?:F\d+)?(?:S\d+)?C([+-]?(?:\d+\.?\d*|\.\d+))/.exec(line);
     if (m) {
       tools[Number(m[1])] = Number(m[2]) * unit;
+      if (!header) tool = Number(m[1]);
       continue;
     }
     if (header) continue;
@@ -418,32 +425,55 @@ const FUNCTION_KINDS: [RegExp, LayerKind][] = [
   [/^profile/, 'outline'],
 ];
 
+// The naming styles of the common PCB programs: Protel-style extensions, KiCad layer
+// names, gEDA's front/back/groupN.gbr, OrCAD's .top/.bot/.smt/.sst, Eagle's .cmp/.sol/.stc/.plc.
 const NAME_KINDS: [RegExp, LayerKind][] = [
-  [/\.gtl$|f[._]cu\.(gbr|gtl)|-top\.gbr$|copper_top|toplayer/, 'top-copper'],
-  [/\.gbl$|b[._]cu\.(gbr|gbl)|-bottom\.gbr$|copper_bottom|bottomlayer/, 'bottom-copper'],
-  [/\.g[1-9]\d?$|in\d+[._]cu/, 'inner-copper'],
-  [/\.gts$|f[._]mask|soldermask_top|topsoldermask/, 'top-mask'],
-  [/\.gbs$|b[._]mask|soldermask_bottom|bottomsoldermask/, 'bottom-mask'],
-  [/\.gto$|f[._]silk|silkscreen_top|topsilk/, 'top-silk'],
-  [/\.gbo$|b[._]silk|silkscreen_bottom|bottomsilk/, 'bottom-silk'],
-  [/\.gtp$|f[._]paste/, 'top-paste'],
-  [/\.gbp$|b[._]paste/, 'bottom-paste'],
+  [/\.gtl$|f[._]cu\.(gbr|gtl)|[.-](top|front)\.gbr$|\.top$|\.cmp$|copper_top|toplayer/, 'top-copper'],
+  [/\.gbl$|b[._]cu\.(gbr|gbl)|[.-](bottom|back)\.gbr$|\.bot$|\.sol$|copper_bottom|bottomlayer/, 'bottom-copper'],
+  [/\.g[1-9]\d?$|in\d+[._]cu|\.group\d+\.gbr$/, 'inner-copper'],
+  [/\.gts$|f[._]mask|soldermask_top|topsoldermask|(top|front)mask|\.smt$|\.stc$/, 'top-mask'],
+  [/\.gbs$|b[._]mask|soldermask_bottom|bottomsoldermask|(bottom|back)mask|\.smb$|\.sts$/, 'bottom-mask'],
+  [/\.gto$|f[._]silk|silkscreen_top|(top|front)silk|\.sst$|\.plc$/, 'top-silk'],
+  [/\.gbo$|b[._]silk|silkscreen_bottom|(bottom|back)silk|\.ssb$|\.pls$/, 'bottom-silk'],
+  [/\.gtp$|f[._]paste|(top|front)paste|\.spt$|\.crc$/, 'top-paste'],
+  [/\.gbp$|b[._]paste|(bottom|back)paste|\.spb$|\.crs$/, 'bottom-paste'],
   [/\.(gm1|gko|gml|gm)$|edge[._]cuts|outline|boardoutline|profile/, 'outline'],
 ];
 
-const DRILL_EXT = /\.(drl|xln|exc|drd|txt)$/;
+/** Names drill programs are saved under; a .txt is one only by its content. */
+const DRILL_NAME = /\.(drl|xln|exc|drd|tap|cnc|ncd|nc|drill)$/;
 
-/** The layer a fabrication file is: by its X2 file function when it has one, else by its name. */
+/** What a file holds by its opening, whatever its name: a Gerber image, an Excellon drill program, or neither. */
+function contentOf(text: string): 'gerber' | 'excellon' | '' {
+  const head = text.slice(0, 65536);
+  if (/%FS|%MO(IN|MM)|%TF\./.test(head) || /^\s*G04/.test(head)) return 'gerber';
+  if (/^M48\s*$/m.test(head) || /^T\d+(?:F\d+)?(?:S\d+)?C[\d.]/m.test(head)) return 'excellon';
+  return '';
+}
+
+/**
+ * The layer a fabrication file is: by its X2 file function when it has one, else by
+ * its name; where the name does not tell, by its content (a Gerber image of no known
+ * layer is 'other'). An Excellon program is the drill whatever its name.
+ */
 export function layerOf(name: string, text?: string | null): LayerKind {
-  if (text != null) {
+  const content = text == null ? null : contentOf(String(text));
+  if (content === 'excellon') return 'drill';
+  if (content === 'gerber') {
     const func = fileFunctionOf(String(text)).toLowerCase();
     if (func) for (const [re, kind] of FUNCTION_KINDS) if (re.test(func)) return kind;
   }
   const low = String(name ?? '').toLowerCase();
   for (const [re, kind] of NAME_KINDS) if (re.test(low)) return kind;
-  if (DRILL_EXT.test(low) && (text == null || /M48/.test(text) || /^T\d+C/m.test(text))) return 'drill';
-  return '';
+  if (content === 'gerber') return 'other';
+  // Too big to read: the name is all there is.
+  return content === null && DRILL_NAME.test(low) ? 'drill' : '';
 }
+
+const fileName = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+
+/** A drill file in a form the Excellon reader cannot take (a binary drill program, say). */
+const unreadableDrill = (f: { name: string; text?: string | null }, kind: LayerKind) => !kind && f.text != null && DRILL_NAME.test(f.name.toLowerCase());
 
 /** What a fabrication zip lacks and what it measures, from its entries as the zip list gives them. */
 export function checkGerbers(files: readonly { name: string; text?: string | null }[]): ZipCheck {
@@ -461,7 +491,10 @@ export function checkGerbers(files: readonly { name: string; text?: string | nul
   const inner = found['inner-copper']?.length ?? 0;
   if (!top && !bottom) problems.push('No copper layer found');
   if (!has('outline')) problems.push('No board outline (Edge.Cuts / .GKO / .GM1) found');
-  if (!has('drill')) problems.push('No drill file (.DRL / .XLN) found');
+  // A drill file that cannot be read is named: with no other drill file it is the problem.
+  const unread = files.filter((f, i) => unreadableDrill(f, kinds[i])).map((f) => `${fileName(f.name)} looks like a drill file but is not in a format Quillbrook reads (Excellon text): export the drill file as Excellon from the program that made it`);
+  if (!has('drill')) problems.push(...(unread.length ? unread : ['No drill file (.DRL / .XLN) found']));
+  else notes.push(...unread);
   if (top && !has('top-mask')) notes.push('No top solder mask: the fab will make the board without one, or ask');
   if (!has('top-silk')) notes.push('No top silkscreen (optional)');
   if (bottom && !has('bottom-mask')) notes.push('Bottom copper but no bottom solder mask');

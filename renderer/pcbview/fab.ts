@@ -2,7 +2,7 @@
 // fab folder: the Gerber zip, the three BOMs, the two pick-and-place files and
 // the KiCad netlist.
 import { bomCsv, cplCsv, fabFiles, kicadNetlist } from '../pcb';
-import { errText } from '../shell/util';
+import { errText, plural, sep } from '../shell/util';
 import { baseOf, inFolder } from './doc';
 import { P, toast } from './state';
 
@@ -46,6 +46,6 @@ export async function exportFab(quiet = false): Promise<string | undefined> {
   } finally {
     ctx.onFilesChanged();
   }
-  if (!quiet) toast(`Gerbers, drill, BOM and pick-and-place saved in fab\\ (${Object.keys(files).length} files)`, 3200);
+  if (!quiet) toast(`Saved in fab${sep(dir)}: ${baseOf(zip)} (${plural(Object.keys(files).length, 'Gerber and drill file')}), the BOMs, pick-and-place and netlist`, 3200);
   return zip;
 }

@@ -1,13 +1,15 @@
-// The PCB editor's side panel: the properties of the selected item (or of the
-// board, its defaults and rules, with nothing selected), the layers section and
-// the check section. Every typed value is checked, rounded and applied as one
-// undoable change through `mutate`; display preferences are no undo step.
+// The PCB editor's side panel: the check section on top, where it is seen at any
+// window height, then the properties of the selected item (or of the board, its
+// defaults and rules, with nothing selected) and the layers section. Every typed
+// value is checked, rounded and applied as one undoable change through `mutate`;
+// display preferences are no undo step.
 import { STACKS, copperLayers, fitBoard, footprint, layerLabel, planeNet, rulesNow } from '../pcb';
 import type { DrcIssue, Layout, Netlist } from '../pcb';
 import { addCornerHoles, D, deleteSel, mutate, names, pourWholeLayer, save, select, setStack, syncNetlist, validSel } from './doc';
 import { colOf, draw, fit, vis } from './draw';
 import { hooks, P, toast } from './state';
 import { later, setLayer, sidePanel, sn, syncWidthSelect } from './tools';
+import { plural } from '../shell/util';
 
 export const HOLE_SIZES: readonly [number, string][] = [
   [2.2, 'M2 (2.2 mm)'],
@@ -27,7 +29,6 @@ export const OTHER_LAYERS: readonly [string, string][] = [
 ];
 
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
-const s = (n: number) => (n === 1 ? '' : 's');
 const HOLE_BOUNDS = 'Holes go from 0.5 to 10 mm';
 const TRACE_BOUNDS = 'Traces go from 0.1 to 10 mm';
 const VIA_PAD = 'The via pad has to be bigger than its drill';
@@ -39,7 +40,7 @@ const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''):
   return e;
 };
 
-/** The panel's three sections, made once inside the editor's side panel. */
+/** The panel's three sections, made once inside the editor's side panel: the check first, as it is what an edit changes. */
 function sections(): { props: HTMLElement; layers: HTMLElement; check: HTMLElement } | null {
   const side = sidePanel();
   if (!side) return null;
@@ -47,7 +48,7 @@ function sections(): { props: HTMLElement; layers: HTMLElement; check: HTMLEleme
   let props = side.querySelector<HTMLElement>('.pp-props');
   if (!props) {
     props = el('div', 'pp-sec pp-props');
-    side.append(props, el('div', 'pp-sec pp-layers'), el('div', 'pp-sec pp-check'));
+    side.append(el('div', 'pp-sec pp-check'), props, el('div', 'pp-sec pp-layers'));
   }
   return { props, layers: side.querySelector('.pp-layers')!, check: side.querySelector('.pp-check')! };
 }
@@ -226,7 +227,7 @@ function compProps(box: Box, L: Layout, ref: string): void {
   choice(box, 'Side', [['F', 'Top'], ['B', 'Bottom']], pl.side === 'B' ? 'B' : 'F', (v) => mutate((l) => void (l.place[ref].side = v)));
   const drilled = def?.pads.filter((p) => p.drill > 0) ?? [];
   if (drilled.length) {
-    heading(box, `Pins (all ${drilled.length} through-hole pads)`);
+    heading(box, `Pins (${drilled.length > 1 ? 'all ' : ''}${plural(drilled.length, 'through-hole pad')})`);
     const first = drilled[0];
     const padNow = pl.pad?.dia ?? Math.min(first.w, first.h);
     const holeNow = pl.pad?.drill ?? first.drill;
@@ -279,7 +280,7 @@ async function search(text: string, list: HTMLElement, comp: Comp): Promise<void
   if (!rows.length) return void hint(list, 'No KiCad footprint matches.');
   for (const r of rows) {
     const line = el('div', 'pp-fp', fpName(r.id));
-    line.appendChild(el('span', 'pp-hint', ` ${r.pads} pads${r.smd ? ' · SMD' : ''}`));
+    line.appendChild(el('span', 'pp-hint', ` ${plural(r.pads, 'pad')}${r.smd ? ' · SMD' : ''}`));
     if (r.d) line.title = r.d;
     line.addEventListener('click', () => void useFootprint(r.id, comp));
     list.appendChild(line);
@@ -337,7 +338,7 @@ function traceProps(box: Box, L: Layout, i: number): void {
   let len = 0;
   for (let k = 1; k < t.pts.length; k++) len += Math.hypot(t.pts[k][0] - t.pts[k - 1][0], t.pts[k][1] - t.pts[k - 1][1]);
   const k = Math.max(0, t.pts.length - 1);
-  hint(box, `${len.toFixed(2)} mm long, ${k} segment${s(k)}.`);
+  hint(box, `${len.toFixed(2)} mm long, ${plural(k, 'segment')}.`);
 }
 
 function pourProps(box: Box, L: Layout, i: number): void {
@@ -358,7 +359,7 @@ function pourProps(box: Box, L: Layout, i: number): void {
   let cells = 0;
   if (fill) for (const c of fill.grid) cells += c;
   const area = fill ? cells * fill.res * fill.res : 0;
-  hint(box, `${p.pts.length} corners · ${Math.round(area)} mm² of copper. Thermal spokes make pads easier to hand-solder.`);
+  hint(box, `${plural(p.pts.length, 'corner')} · ${Math.round(area)} mm² of copper. Thermal spokes make pads easier to hand-solder.`);
 }
 
 function textProps(box: Box, L: Layout, i: number): void {
@@ -423,7 +424,7 @@ export function renderLayers(): void {
   box.replaceChildren();
   heading(box, 'Layers');
   const n = copperLayers(L).length;
-  choice(box, 'Copper layers', STACKS.map((k) => [String(k), `${k} layer${s(k)}`]), String(L.stack?.count ?? n), (v) => setStack(Number(v)));
+  choice(box, 'Copper layers', STACKS.map((k) => [String(k), plural(k, 'layer')]), String(L.stack?.count ?? n), (v) => setStack(Number(v)));
   for (const id of copperLayers(L)) {
     const r = layerRow(box, id, layerLabel(id), true);
     if (id.startsWith('In')) {
@@ -503,25 +504,25 @@ function renderCheck(): void {
   const box = sec.check;
   let parts = checkParts.get(box);
   if (!parts) {
-    parts = { sum: el('div', 'pp-sum'), result: el('div'), list: el('div'), notes: el('div'), rules: el('div', 'pp-hint'), lines: new Map() };
-    box.replaceChildren(parts.sum, parts.result, parts.list, parts.notes, parts.rules);
+    parts = { sum: el('div', 'pp-sum'), result: el('div'), list: el('div', 'pp-list'), notes: el('div'), rules: el('div', 'pp-hint'), lines: new Map() };
+    box.replaceChildren(el('div', 'pp-head', 'Check'), parts.sum, parts.result, parts.list, parts.notes, parts.rules);
     checkParts.set(box, parts);
   }
   const nets = P.net.nets.length;
   const open = new Set(P.rats.map((r) => r.net));
   const routed = nets ? P.net.nets.filter((x) => !open.has(x.name)).length : 0;
   const n = copperLayers(L).length;
-  parts.sum.textContent = `Board ${L.board.w} × ${L.board.h} mm · ${n} layer${s(n)} · ${P.net.comps.length} parts · ${routed}/${nets} nets routed`;
+  parts.sum.textContent = `Board ${L.board.w} × ${L.board.h} mm · ${plural(n, 'layer')} · ${plural(P.net.comps.length, 'part')} · ${routed}/${nets} nets routed`;
   const errors = P.issues.filter((i) => i.severity === 'error');
   const warnings = P.issues.filter((i) => i.severity === 'warning');
   const notes = P.issues.filter((i) => i.severity === 'info');
   parts.result.className = errors.length ? 'pp-bad' : 'pp-good';
-  parts.result.textContent = (errors.length ? `${errors.length} problem${s(errors.length)}` : '✓ Design rules pass') + (warnings.length ? ` · ${warnings.length} warning${s(warnings.length)}` : '');
+  parts.result.textContent = (errors.length ? plural(errors.length, 'problem') : '✓ Design rules pass') + (warnings.length ? ` · ${plural(warnings.length, 'warning')}` : '');
   renderFindings(parts, [...errors, ...warnings]);
   parts.notes.replaceChildren();
   if (notes.length) {
     const more = el('details', 'pp-notes');
-    more.appendChild(el('summary', '', `${notes.length} footprint note${s(notes.length)}`));
+    more.appendChild(el('summary', '', plural(notes.length, 'footprint note')));
     for (const x of notes) more.appendChild(el('div', 'pp-hint', x.message));
     parts.notes.appendChild(more);
   }

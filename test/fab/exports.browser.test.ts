@@ -49,7 +49,7 @@ describe('BOM and netlist exports', () => {
     expect(await page.getAttribute('#paletteInput', 'placeholder')).toBe('Bill of materials');
     expect(await paletteRows(page)).toEqual(['🧾 Generic BOM (CSV, with LCSC / Digi-Key / Mouser search links)', '🧾 JLCPCB assembly BOM', '🧾 PCBWay assembly BOM']);
     await pick(page, 'JLCPCB assembly BOM');
-    await toastIs(page, 'Saved fab\\Bench-bom-jlcpcb.csv. Fill in the LCSC / MPN column: Quillbrook never guesses part numbers.');
+    await toastIs(page, 'Saved fab/Bench-bom-jlcpcb.csv. Fill in the LCSC / MPN column: Quillbrook never guesses part numbers.');
     expect(readFileSync(join(dir, 'fab', 'Bench-bom-jlcpcb.csv'), 'utf8')).toBe(bomCsv(net, 'jlcpcb'));
     await until(async () => (await page.textContent('#tabs .tab.active'))?.includes('Bench-bom-jlcpcb.csv') ?? false, 15_000);
     // the explorer shows the new folder
@@ -57,7 +57,7 @@ describe('BOM and netlist exports', () => {
 
     menu('exportBom');
     await pick(page, 'Generic BOM');
-    await toastIs(page, 'Saved fab\\Bench-bom.csv');
+    await toastIs(page, 'Saved fab/Bench-bom.csv');
     expect(readFileSync(join(dir, 'fab', 'Bench-bom.csv'), 'utf8')).toBe(bomCsv(net, 'generic'));
 
     menu('exportNetlist');
@@ -65,14 +65,14 @@ describe('BOM and netlist exports', () => {
     expect(await paletteRows(page)).toEqual(['🔗 KiCad netlist (.net, import into Pcbnew)', '🔗 CSV netlist (net, ref, pad)']);
     const from = app.requests.length;
     await pick(page, 'KiCad netlist');
-    await toastIs(page, 'Saved fab\\Bench.net');
+    await toastIs(page, 'Saved fab/Bench.net');
     expect(readFileSync(join(dir, 'fab', 'Bench.net'), 'utf8')).toBe(kicadNetlist(net, 'Bench'));
     await until(() => app.requests.slice(from).some((r) => r.m === 'file.reveal'));
     expect(app.requests.slice(from).find((r) => r.m === 'file.reveal')!.a).toEqual([join(dir, 'fab', 'Bench.net')]);
 
     menu('exportNetlist');
     await pick(page, 'CSV netlist');
-    await toastIs(page, 'Saved fab\\Bench-netlist.csv');
+    await toastIs(page, 'Saved fab/Bench-netlist.csv');
     expect(readFileSync(join(dir, 'fab', 'Bench-netlist.csv'), 'utf8')).toBe(netlistCsv(net));
   });
 });

@@ -51,7 +51,7 @@ describe('KiCad footprint of a catalogue part', () => {
     expect(await rows(page)).toBe('');
     await search.fill('TestPoint_Pad_1.0x1.0mm');
     await page.locator('.pcb-side .pp-fp', { hasText: 'TestPoint_Pad_1.0x1.0mm' }).first().waitFor({ timeout: SLOW });
-    expect(await page.locator('.pcb-side .pp-fp').first().innerText()).toMatch(/^TestPoint_Pad_1\.0x1\.0mm 1 pads · SMD$/);
+    expect(await page.locator('.pcb-side .pp-fp').first().innerText()).toMatch(/^TestPoint_Pad_1\.0x1\.0mm 1 pad · SMD$/);
     await page.locator('.pcb-side .pp-fp', { hasText: 'TestPoint_Pad_1.0x1.0mm' }).first().click();
     await toastIs(page, 'TestPoint_Pad_1.0x1.0mm has no pad 2 for this part');
     expect((await state(page)).L.fpOver ?? {}).toEqual({});

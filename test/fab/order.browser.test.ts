@@ -79,7 +79,7 @@ describe('ordering', () => {
     const from = app.requests.length;
     await bar(page, 'Order PCB');
     await page.click('.modal-overlay button:text-is("Export and order anyway")');
-    await toastIs(page, 'Opened PCBWay. Drag Bench-gerbers.zip from Explorer onto their upload box.');
+    await toastIs(page, 'Opened PCBWay. Drag Bench-gerbers.zip from the file manager onto their upload box.');
     expect(opened).toEqual(['https://www.pcbway.com/orderonline.aspx']);
     expect(existsSync(zip)).toBe(true);
     expect(app.requests.slice(from).find((r) => r.m === 'file.reveal')!.a).toEqual([zip]);
@@ -138,6 +138,7 @@ describe('ordering', () => {
     await page.locator('.modal-overlay .file', { hasText: 'protel.zip' }).dblclick();
     await page.waitForSelector('.order-dialog');
     expect(await page.textContent('.order-dialog .modal-title')).toBe('Order boards — protel.zip');
+    expect(await page.textContent('.order-dialog .modal-body p.dim')).toBe('Pick a maker: Quillbrook opens their upload page and shows the zip in the file manager, so you drag it across. Nothing is uploaded or ordered by Quillbrook.');
     expect(await page.locator('.order-dialog .gp-summary').innerText()).toMatch(/^✓ Looks complete\n2 copper layers · 105 × 129.03 mm · 427 holes/);
     const makers = await page.locator('.order-dialog .order-maker b').allTextContents();
     expect(makers).toEqual(['JLCPCB', 'PCBWay', 'OSH Park', 'Aisler', 'Eurocircuits', 'Seeed Fusion']);
@@ -188,20 +189,37 @@ describe('ordering', () => {
     expect(await page.locator('.mfg-dialog').count()).toBe(0);
 
     menu('exportCpl');
-    await toastIs(page, "Saved fab\\…-cpl-jlcpcb.csv and …-cpl-pcbway.csv (positions in mm from the board's bottom-left corner)");
+    await toastIs(page, "Saved fab/…-cpl-jlcpcb.csv and …-cpl-pcbway.csv (positions in mm from the board's bottom-left corner)");
     const st = await state(page);
     expect(readFileSync(join(projectDir(app), 'fab', 'Bench-cpl-jlcpcb.csv'), 'utf8')).toBe(cplCsv(st.L, st.net, 'jlcpcb'));
     expect(readFileSync(join(projectDir(app), 'fab', 'Bench-cpl-pcbway.csv'), 'utf8')).toBe(cplCsv(st.L, st.net, 'pcbway'));
 
     await bar(page, 'Export');
-    await until(() => existsSync(join(projectDir(app), 'fab', 'Bench-gerbers.zip')));
+    const zip = join(projectDir(app), 'fab', 'Bench-gerbers.zip');
+    await until(() => existsSync(zip));
+    // paths as the project's own path writes them, counts with their nouns
+    const inZip = read(readFileSync(zip)).filter((e) => !e.dir).length;
+    await toastIs(page, `Saved in fab/: Bench-gerbers.zip (${inZip} Gerber and drill files), the BOMs, pick-and-place and netlist`);
+    // the fixture's one design-rule error: its connections not routed yet
+    expect(st.issues.filter((i: any) => i.severity === 'error').map((i: any) => i.message)).toEqual([expect.stringMatching(/ not routed yet/)]);
     menu('manufacturing');
     await page.waitForSelector('.mfg-dialog');
     const now = await steps();
-    expect(now[1]).toMatch(/^2\. Board layout\n(\d+ design-rule problems left|✓)/);
-    expect(now[2]).toBe('3. Fab files ✓\nfab\\Bench-gerbers.zip');
+    expect(now[1]).toBe('2. Board layout\n1 design-rule problem left');
+    expect(now[2]).toBe('3. Fab files ✓\nfab/Bench-gerbers.zip');
+
+    // Nothing is routed: every net of k pads lacks k - 1 connections, and the preview of our own zip says so.
+    const open = st.net.nets.reduce((n: number, net: any) => n + net.nodes.length - 1, 0);
+    expect(open).toBeGreaterThan(1);
+    const unrouted = `✗ ${open} connections not routed yet on the board in the PCB tab (the thin lines): route them, then export again`;
     await page.click('.mfg-dialog button:text-is("Preview")');
-    await page.waitForSelector('.gerber-preview');
+    await until(async () => (await page.locator('.gerber-preview .gp-summary').count()) === 1, 20_000);
+    expect((await page.locator('.gerber-preview .gp-summary').innerText()).split('\n')[0]).toBe(unrouted);
     if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'fab-preview.png') });
+    await page.locator('.gerber-preview button:text-is("Close")').click();
+    // the PCB tab's own Preview too
+    await bar(page, 'Preview');
+    await until(async () => (await page.locator('.gerber-preview .gp-summary').count()) === 1, 20_000);
+    expect((await page.locator('.gerber-preview .gp-summary').innerText()).split('\n')[0]).toBe(unrouted);
   });
 });

@@ -1,7 +1,7 @@
 // The PCB editor's side panel in the running program: typed sizes checked,
 // rounded and stored as one undoable change, the layers section's display
-// preferences kept without an undo step, the check section's summary, and the
-// toggle that gives the PCB view the whole window.
+// preferences kept without an undo step, the check section's summary in sight on
+// small screens, and the toggle that gives the PCB view the whole window.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -129,6 +129,30 @@ describe('PCB side panel', () => {
     const hint = page.locator('.pcb-side .pp-props .pp-hint').first();
     expect(await hint.textContent()).toMatch(/^R_Axial_DIN0207_\S+_Horizontal$/);
     expect(await hint.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  });
+
+  it.each([
+    [1366, 768, 'dark'],
+    [1366, 768, 'light'],
+    [1600, 1000, 'dark'],
+    [1600, 1000, 'light'],
+  ] as const)('the check list is in sight without scrolling the panel at %i × %i, %s', async (width, height, theme) => {
+    const app = await openApp(withProject(WIRING, { timeout: 20_000, width, height, settings: { theme } }));
+    const { page } = app;
+    await openPcb(page);
+    await page.waitForSelector('.pcb-side .pp-check .pp-err');
+    const sight = await page.evaluate(() => {
+      const side = document.querySelector('.pcb-side')!;
+      const box = side.getBoundingClientRect();
+      const inside = (sel: string) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return r.height > 0 && r.top >= box.top && r.bottom <= box.bottom;
+      };
+      return { scrolled: side.scrollTop, sum: inside('.pp-check .pp-sum'), result: inside('.pp-check .pp-sum + div'), finding: inside('.pp-check .pp-err'), board: inside('.pp-props .pp-head') };
+    });
+    expect(sight).toEqual({ scrolled: 0, sum: true, result: true, finding: true, board: true });
+    expect(await page.locator('.pcb-side .pp-head').first().textContent()).toBe('Check');
+    if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, `panel-${width}-${theme}.png`) });
   });
 
   it('layers: count, display preferences without an undo step, the check summary and the panels toggle', async () => {

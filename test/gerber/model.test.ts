@@ -1,9 +1,14 @@
 // What the Gerber preview reads from a zip's entries: its rows in drawing order,
 // its layers, and the extents it scales to.
 import { describe, expect, test } from 'vitest';
-import { drawOrder, gerberSummary, localReader, previewPlan, readLayers, workerPool, workerReader } from '../../renderer/shell/fab/gerberview';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { drawOrder, gerberSummary, localReader, previewPlan, readLayers, startsTicked, withDesign, workerPool, workerReader } from '../../renderer/shell/fab/gerberview';
 import type { ZipEntry } from '../../renderer/shell/fab/gerberview';
 import { checkGerbers } from '../../renderer/pcb';
+import { gerbvExtents } from '../pcb/gerbv';
+import { peer } from '../support/peers';
 
 /** The plan of the entries with every Gerber layer read, as the preview reads them. */
 async function previewModel(entries: ZipEntry[]) {
@@ -45,6 +50,40 @@ describe('preview model', () => {
     expect([...m.holes]).toEqual([-100, -100, 1]);
   });
 
+  test('a Gerber file of no known layer gets a row named by its file, over the top side, unticked beside known layers', async () => {
+    const m = await previewModel([
+      { name: 'cam/b.top', text: square(0, 0, 5) },
+      { name: 'cam/b.fab', text: square(0, 0, 5) },
+      { name: 'cam/b.asm', text: square(0, 0, 5) },
+      { name: 'cam/b.drl', text: 'M48\nMETRIC\nT1C1.0\n%\nT1\nX1.0Y1.0\nM30\n' },
+    ]);
+    expect(m.rows.slice(-4).map((r) => [r.key, r.label])).toEqual([['top-silk', 'Top silk'], ['other:0', 'b.fab'], ['other:1', 'b.asm'], ['drill', 'Drill']]);
+    expect(m.gerbers.get('other:1')!.name).toBe('cam/b.asm');
+    expect(drawOrder(m.rows, true).slice(-3).map((r) => r.key)).toEqual(['other:0', 'other:1', 'drill']);
+    expect([...startsTicked(m)]).toEqual(['top-copper', 'drill']);
+    // With nothing else to draw, they are what the preview shows.
+    const alone = previewPlan([{ name: 'b.fab', text: square(0, 0, 5) }, { name: 'b.drl', text: 'M48\nMETRIC\nT1C1.0\n%\nT1\nX1.0Y1.0\nM30\n' }]);
+    expect([...startsTicked(alone)]).toEqual(['other:0', 'drill']);
+  });
+
+  test.each([
+    // OrCAD's drill drawing carries a legend ten times the board: it is drawn, and left out of the extents.
+    ['of the known layers', 'orcad', ['rs232_cm.top', 'rs232_cm.bot', 'rs232_cm.sst', 'rs232_cm.drd', 'thruhole.tap'], ['rs232_cm.top', 'rs232_cm.bot', 'rs232_cm.sst']],
+    ['of the files of no known layer when they are all there is', 'nollezappare', ['AssemblyTop.gdo', 'EtchLayer2Bottom.gdo'], ['AssemblyTop.gdo', 'EtchLayer2Bottom.gdo']],
+  ])("another program's zip is drawn to the extents gerbv gives %s", async (_, folder, names, measured) => {
+    const root = join(peer('/usr/share/doc/gerbv/examples', 'gerbv'), folder);
+    const m = await previewModel(names.map((n) => ({ name: n, text: readFileSync(join(root, n), 'latin1') })));
+    const dir = mkdtempSync(join(tmpdir(), 'qb-extents-'));
+    try {
+      const ext = m.ext!;
+      const probe: [number, number] = [(ext.x1 + ext.x2) / 2 / 25.4, (ext.y1 + ext.y2) / 2 / 25.4];
+      const [theirs] = gerbvExtents([{ files: measured.map((n) => join(root, n)), probe }], dir);
+      for (const side of ['x1', 'y1', 'x2', 'y2'] as const) expect(ext[side], side).toBeCloseTo(theirs[side] * 25.4, 1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test.each([
     ['drill files only', [{ name: 'b.drl', text: 'M48\nMETRIC\nT1C1.0\n%\nT1\nX1.0Y1.0\nM30\n' }]],
     ['Gerber layers that are all empty', [{ name: 'b-F_Cu.gbr', text: gbr() }, { name: 'b-Edge_Cuts.gbr', text: gbr() }]],
@@ -62,6 +101,10 @@ describe('preview model', () => {
       { name: 'b.drl', text: 'M48\nMETRIC\nT1C0.25\n%\nT1\nX1.0Y1.0\nM30\n' },
     ]);
     expect(gerberSummary(ok)).toBe('<div class="gp-summary"><div class="gp-ok">✓ Looks complete</div><div>1 copper layer · 50 × 50 mm · 1 hole, smallest 0.25 mm</div><div class="dim">• Smallest hole is 0.25 mm; under 0.3 mm costs extra at most fabs</div></div>');
+    // For the zip of the board in the PCB editor, its connections not routed yet are a problem.
+    expect(gerberSummary(withDesign(ok, { unrouted: 3 }))).toMatch(/^<div class="gp-summary"><div class="gp-bad">✗ 3 connections not routed yet on the board in the PCB tab \(the thin lines\): route them, then export again<\/div><div>1 copper layer · /);
+    expect(gerberSummary(withDesign(ok, { unrouted: 1 }))).toContain('✗ 1 connection not routed yet');
+    expect(gerberSummary(withDesign(ok, { unrouted: 0 }))).toBe(gerberSummary(ok));
     const bad = checkGerbers([{ name: '<b>.gtl', text: gbr() }]);
     expect(gerberSummary({ ...bad, notes: ['a <note>'] })).toBe('<div class="gp-summary"><div class="gp-bad">✗ No board outline (Edge.Cuts / .GKO / .GM1) found; No drill file (.DRL / .XLN) found</div><div>1 copper layer · 0 holes</div><div class="dim">• a &lt;note&gt;</div></div>');
   });

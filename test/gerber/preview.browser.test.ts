@@ -1,7 +1,8 @@
 // The Gerber preview in the window against the real hardware side: our own
-// four-layer zip, a zip of another program's files (gerbv's Protel example and a
-// board drawn with aperture macros), a zip whose layers are all empty, a file
-// that is no zip at all, and a zip of a hostile file.
+// four-layer zip, zips of other programs' files (gerbv's Protel example, a board
+// drawn with aperture macros, and sets named in the gEDA and OrCAD styles or with a
+// binary drill file), a zip whose layers are all empty, a file that is no zip at
+// all, and a zip of a hostile file.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { sampleLayout, sampleNet } from '../pcb/board';
 import { launchBrowser } from '../support/browser';
 import { openApp, type App } from '../support/app';
 import { peer } from '../support/peers';
+import { gerbvHoles } from '../pcb/gerbv';
 import { toastText } from '../code/helpers';
 
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
@@ -60,6 +62,21 @@ const count = (rgb: number[]) =>
     for (let i = 0; i < d.length; i += 4) if (Math.abs(d[i] - c[0]) < 8 && Math.abs(d[i + 1] - c[1]) < 8 && Math.abs(d[i + 2] - c[2]) < 8) n++;
     return n;
   }, rgb);
+const canvasData = () => {
+  const cv = document.querySelector('.gerber-preview .gp-canvas') as HTMLCanvasElement;
+  return cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+};
+/** Keeps the canvas's picture in the page, for `changed` to compare with. */
+const keepPicture = () => page.evaluate(`window.qbKept = (${canvasData})()`);
+/** Canvas pixels that differ from the kept picture. */
+const changed = () =>
+  page.evaluate(`(() => {
+    const now = (${canvasData})();
+    const was = window.qbKept;
+    let n = 0;
+    for (let i = 0; i < now.length; i += 4) if (now[i] !== was[i] || now[i + 1] !== was[i + 1] || now[i + 2] !== was[i + 2]) n++;
+    return n;
+  })()`) as Promise<number>;
 const closeAll = () => page.evaluate(() => document.querySelectorAll('.modal-overlay').forEach((o) => o.remove()));
 
 describe('Gerber preview', () => {
@@ -131,6 +148,62 @@ describe('Gerber preview', () => {
     const copper = await count([0xd9, 0x73, 0x3d]);
     expect(copper).toBeGreaterThan(1000);
     if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, 'uwe.png') });
+    await closeAll();
+  });
+
+  it.each([
+    [
+      'gEDA names: front, back, groupN and a plated-drill.cnc',
+      'hellboard',
+      ['hellboard.front.gbr', 'hellboard.back.gbr', 'hellboard.group1.gbr', 'hellboard.group2.gbr', 'hellboard.fab.gbr', 'hellboard.plated-drill.cnc'],
+      ['Bottom copper', 'Inner 2 copper', 'Inner 1 copper', 'Top copper', 'hellboard.fab.gbr', 'Drill'],
+      [
+        '✗ No board outline (Edge.Cuts / .GKO / .GM1) found',
+        '4 copper layers · {holes} holes, smallest 0.71 mm',
+        '• No top solder mask: the fab will make the board without one, or ask',
+        '• No top silkscreen (optional)',
+        '• Bottom copper but no bottom solder mask',
+      ],
+    ],
+    [
+      'OrCAD names: .top, .bot, .smt, .sst and a .tap drill',
+      'orcad',
+      ['rs232_cm.top', 'rs232_cm.bot', 'rs232_cm.smt', 'rs232_cm.sst', 'rs232_cm.drd', 'thruhole.tap'],
+      ['Bottom copper', 'Top copper', 'Top mask', 'Top silk', 'rs232_cm.drd', 'Drill'],
+      ['✗ No board outline (Edge.Cuts / .GKO / .GM1) found', '2 copper layers · {holes} holes, smallest 0.71 mm', '• Bottom copper but no bottom solder mask'],
+    ],
+    [
+      'a binary drill file',
+      'protel-pnp',
+      ['SE_SG_IF_V2.GTL', 'SE_SG_IF_V2.GBL', 'SE_SG_IF_V2.GM1', 'SE_SG_IF_V2.DRL'],
+      ['Outline', 'Bottom copper', 'Top copper'],
+      [
+        '✗ SE_SG_IF_V2.DRL looks like a drill file but is not in a format Quillbrook reads (Excellon text): export the drill file as Excellon from the program that made it',
+        '2 copper layers · 105 × 129.03 mm · 0 holes',
+        '• No top solder mask: the fab will make the board without one, or ask',
+        '• No top silkscreen (optional)',
+        '• Bottom copper but no bottom solder mask',
+      ],
+    ],
+  ])("previews another program's set, every Gerber drawn: %s", async (_, folder, names, rows, summary) => {
+    const root = join(peer(EXAMPLES, 'gerbv'), folder);
+    const drill = names.find((n) => /\.(cnc|tap)$/.test(n));
+    const holes = drill ? gerbvHoles(join(root, drill), dir) : 0;
+    const path = zipOf(`${folder}.zip`, names.map((n) => ({ name: `cam/${n}`, data: readFileSync(join(root, n)) })));
+    await open(path);
+    await poll(() => preview().locator('.gp-summary').innerText()).toBe(summary.join('\n').replace('{holes}', String(holes)));
+    expect(await layerRows()).toEqual([...rows, 'View from the bottom']);
+    expect(await count([0xd9, 0x73, 0x3d])).toBeGreaterThan(2000);
+    // A file of no known layer starts unticked beside the copper, and draws when ticked.
+    const other = rows.find((r) => r.includes('.'));
+    if (other) {
+      const row = preview().locator(`.gp-layer:has-text("${other}") input`);
+      expect(await row.isChecked()).toBe(false);
+      await keepPicture();
+      await row.check();
+      await poll(changed).toBeGreaterThan(500);
+    }
+    if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, `${folder}.png`) });
     await closeAll();
   });
 

@@ -1,6 +1,7 @@
 // Fabrication files other PCB programs wrote (the example boards Debian's gerbv
 // ships) are read without a failure, with the extents and hole counts gerbv gives
-// them, and are classified by their names.
+// them, and are classified by their names or, where the names do not tell, by their
+// content; zips of their sets pass the zip check with what is in them.
 import { describe, expect, test } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { gunzipSync } from 'node:zlib';
 import { build, read } from '../../main/workspace/zip';
 import { checkGerbers, layerOf, parseExcellon, parseGerber } from '../../renderer/pcb';
 import { peer } from '../support/peers';
-import { gerbvBatch } from './gerbv';
+import { gerbvBatch, gerbvHoles } from './gerbv';
 
 const ROOT = '/usr/share/doc/gerbv/examples';
 // Documents, pictures, netlists, aperture lists and reports beside the layer files.
@@ -76,17 +77,30 @@ describe("other programs' files", () => {
     ['protel-pnp/SE_SG_IF_V2.GTO', 'top-silk'],
     ['protel-pnp/SE_SG_IF_V2.GBO', 'bottom-silk'],
     ['protel-pnp/SE_SG_IF_V2.GM1', 'outline'],
-    ['protel-pnp/SE_SG_IF_V2.GM2', ''],
-    ['protel-pnp/SE_SG_IF_V2.GD1', ''],
+    ['protel-pnp/SE_SG_IF_V2.GM2', 'other'],
+    ['protel-pnp/SE_SG_IF_V2.GD1', 'other'],
     ['protel-pnp/SE_SG_IF_V2.TXT', 'drill'],
     ['protel-pnp/SE_SG_IF_V2.DRL', ''],
     ['protel-pnp/SE_SG_IF_V2.REP', ''],
     ['ekf2/drill0.exc', 'drill'],
     ['amacro-ref/jj1.drl', 'drill'],
-    ['orcad/rs232_cm.drd', ''],
-    ['orcad/rs232_cm.top', ''],
-    ['hellboard/hellboard.front.gbr', ''],
-    ['numpres/numpres.pcb.output_plated-drill.grb', ''],
+    // hellboard.pcb: group 1 is the component side (front), 5 the solder side (back), 2 and 3 inside
+    ['hellboard/hellboard.front.gbr', 'top-copper'],
+    ['hellboard/hellboard.back.gbr', 'bottom-copper'],
+    ['hellboard/hellboard.group1.gbr', 'inner-copper'],
+    ['hellboard/hellboard.fab.gbr', 'other'],
+    ['hellboard/hellboard.plated-drill.cnc', 'drill'],
+    ['orcad/rs232_cm.top', 'top-copper'],
+    ['orcad/rs232_cm.bot', 'bottom-copper'],
+    ['orcad/rs232_cm.smt', 'top-mask'],
+    ['orcad/rs232_cm.sst', 'top-silk'],
+    ['orcad/rs232_cm.ast', 'other'],
+    ['orcad/rs232_cm.drd', 'other'],
+    ['orcad/thruhole.tap', 'drill'],
+    ['nollezappare/ThruHolePlated.ncd', 'drill'],
+    ['pick-and-place/LED.frontsilk.gbr', 'top-silk'],
+    ['numpres/numpres.pcb.output_plated-drill.grb', 'drill'],
+    ['numpres/numpres.pcb.output_group1.grb', 'other'],
   ])('%s is classified "%s"', (f, kind) => {
     expect(layerOf(basename(f), bytesOf(f).toString('latin1'))).toBe(kind);
   });
@@ -95,12 +109,63 @@ describe("other programs' files", () => {
     expect(layerOf('SE_SG_IF_V2.DRL')).toBe('drill');
   });
 
+  /** The entries of a zip of those example files, read back as the zip list gives them. */
+  const zipped = (files: string[]) =>
+    read(build(files.map((f) => ({ name: `gerbers/${basename(f)}`, data: bytesOf(f) }))))
+      .filter((e) => !e.dir)
+      .map((e) => ({ name: e.name, text: e.read().toString('latin1') }));
+  const BINARY_DRILL = 'SE_SG_IF_V2.DRL looks like a drill file but is not in a format Quillbrook reads (Excellon text): export the drill file as Excellon from the program that made it';
+
+  test.each([
+    [
+      'gEDA names: front, back, groupN, plated-drill.cnc',
+      ['hellboard.front.gbr', 'hellboard.back.gbr', 'hellboard.group1.gbr', 'hellboard.group2.gbr', 'hellboard.fab.gbr', 'hellboard.plated-drill.cnc'].map((n) => `hellboard/${n}`),
+      {
+        'top-copper': ['gerbers/hellboard.front.gbr'],
+        'bottom-copper': ['gerbers/hellboard.back.gbr'],
+        'inner-copper': ['gerbers/hellboard.group1.gbr', 'gerbers/hellboard.group2.gbr'],
+        other: ['gerbers/hellboard.fab.gbr'],
+        drill: ['gerbers/hellboard.plated-drill.cnc'],
+      },
+      { layers: 4, problems: ['No board outline (Edge.Cuts / .GKO / .GM1) found'] },
+    ],
+    [
+      'OrCAD names: .top, .bot, .smt, .sst and a .tap drill',
+      ['rs232_cm.top', 'rs232_cm.bot', 'rs232_cm.smt', 'rs232_cm.sst', 'rs232_cm.ast', 'thruhole.tap'].map((n) => `orcad/${n}`),
+      {
+        'top-copper': ['gerbers/rs232_cm.top'],
+        'bottom-copper': ['gerbers/rs232_cm.bot'],
+        'top-mask': ['gerbers/rs232_cm.smt'],
+        'top-silk': ['gerbers/rs232_cm.sst'],
+        other: ['gerbers/rs232_cm.ast'],
+        drill: ['gerbers/thruhole.tap'],
+      },
+      { layers: 2, problems: ['No board outline (Edge.Cuts / .GKO / .GM1) found'] },
+    ],
+    [
+      'a binary drill file as the only drill',
+      ['SE_SG_IF_V2.GTL', 'SE_SG_IF_V2.GBL', 'SE_SG_IF_V2.GM1', 'SE_SG_IF_V2.DRL'].map((n) => `protel-pnp/${n}`),
+      { 'top-copper': ['gerbers/SE_SG_IF_V2.GTL'], 'bottom-copper': ['gerbers/SE_SG_IF_V2.GBL'], outline: ['gerbers/SE_SG_IF_V2.GM1'] },
+      { layers: 2, problems: [BINARY_DRILL] },
+    ],
+  ])("the zip check of another program's set: %s", (_, files, found, figures) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qb-sets-'));
+    try {
+      const check = checkGerbers(zipped(files));
+      expect(check.found).toEqual(found);
+      const drill = files.find((f) => layerOf(f, bytesOf(f).toString('latin1')) === 'drill');
+      expect(check).toMatchObject({ holes: drill ? gerbvHoles(join(ROOT, drill), dir) : 0, ...figures });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test("the zip check of the Protel board's files, zipped and read back", () => {
     const names = readdirSync(join(ROOT, 'protel-pnp')).filter((n) => /\.(G..|TXT|DRL)$/i.test(n));
-    const zip = build(names.map((n) => ({ name: `gerbers/${n}`, data: readFileSync(join(ROOT, 'protel-pnp', n)) })));
-    const files = read(zip).filter((e) => !e.dir).map((e) => ({ name: e.name, text: e.read().toString('latin1') }));
+    const files = zipped(names.map((n) => `protel-pnp/${n}`));
     const check = checkGerbers(files);
-    expect(check).toMatchObject({ ok: true, layers: 2, holes: 427, problems: [], notes: [] });
+    // The binary drill file is named, the Excellon one beside it counted.
+    expect(check).toMatchObject({ ok: true, layers: 2, holes: 427, problems: [], notes: [BINARY_DRILL] });
     expect(check.found).toEqual({
       'top-copper': ['gerbers/SE_SG_IF_V2.GTL'],
       'bottom-copper': ['gerbers/SE_SG_IF_V2.GBL'],
@@ -109,6 +174,7 @@ describe("other programs' files", () => {
       'top-silk': ['gerbers/SE_SG_IF_V2.GTO'],
       'bottom-silk': ['gerbers/SE_SG_IF_V2.GBO'],
       outline: ['gerbers/SE_SG_IF_V2.GM1'],
+      other: ['gerbers/SE_SG_IF_V2.GD1', 'gerbers/SE_SG_IF_V2.GG1', 'gerbers/SE_SG_IF_V2.GM2'],
       drill: ['gerbers/SE_SG_IF_V2.TXT'],
     });
     // Measured on the outline's centre lines: the extents of its file are wider by the line widths.

@@ -2,6 +2,7 @@
 // and hands back each run's messages and output file.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { peer } from '../support/peers';
 
 export interface GerbvRun {
@@ -20,6 +21,12 @@ export function gerbvBatch(jobs: GerbvRun[], width = 8): { err: string; out: Buf
   return jobs.map((j) => ({ err: existsSync(`${j.out}.err`) ? readFileSync(`${j.out}.err`, 'utf8') : '', out: existsSync(j.out) ? readFileSync(j.out) : null }));
 }
 
+/** The holes gerbv reads from a drill file: the coordinate lines of its own Excellon export. */
+export function gerbvHoles(file: string, dir: string): number {
+  const [run] = gerbvBatch([{ args: ['-x', 'drill', file], out: join(dir, `${basename(file)}.holes`) }]);
+  return run.out!.toString('latin1').split('\n').filter((l) => /^[XY]/.test(l)).length;
+}
+
 /** gerbv's main-image transform in an SVG export: its x and y translation, in points (72 to the inch). */
 function svgShift(svg: string, sx: number): [number, number] {
   const re = /transform="matrix\(([-\d.e]+),([-\d.e]+),([-\d.e]+),([-\d.e]+),([-\d.e]+),([-\d.e]+)\)"/g;
@@ -31,20 +38,20 @@ function svgShift(svg: string, sx: number): [number, number] {
 }
 
 /**
- * The extents (inches, y up) gerbv gives each file, read off its SVG export without
- * a border: the main frame's shift gives the lower-left corner, the same export turned
- * half round the upper-right one. A hair-thin probe line at `probe` (inches, inside
- * the image) makes sure a stroke in the main frame is there to read.
+ * The extents (inches, y up) gerbv gives each set of files loaded together, read off
+ * its SVG export without a border: the main frame's shift gives the lower-left corner,
+ * the same export turned half round the upper-right one. A hair-thin probe line at
+ * `probe` (inches, inside the image) makes sure a stroke in the main frame is there to read.
  */
-export function gerbvExtents(jobs: { file: string; probe: [number, number] }[], dir: string): { x1: number; y1: number; x2: number; y2: number }[] {
+export function gerbvExtents(jobs: { files: string[]; probe: [number, number] }[], dir: string): { x1: number; y1: number; x2: number; y2: number }[] {
   const runs = gerbvBatch(
     jobs.flatMap((j, i) => {
       const probe = `${dir}/probe-${i}.gbr`;
       const [px, py] = j.probe.map((v) => Math.round(v * 1e6));
       writeFileSync(probe, `%FSLAX26Y26*%\n%MOIN*%\n%ADD10C,0.00001*%\nD10*\nX${px}Y${py}D02*\nX${px + 1}Y${py}D01*\nM02*\n`);
       return [
-        { args: ['-x', 'svg', '-B', '0', j.file, probe], out: `${dir}/ext-${i}.svg` },
-        { args: ['-x', 'svg', '-B', '0', '-r', '180', j.file, probe], out: `${dir}/ext-${i}-r.svg` },
+        { args: ['-x', 'svg', '-B', '0', ...j.files, probe], out: `${dir}/ext-${i}.svg` },
+        { args: ['-x', 'svg', '-B', '0', '-r', '180', ...j.files, probe], out: `${dir}/ext-${i}-r.svg` },
       ];
     }),
   );

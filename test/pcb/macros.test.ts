@@ -54,7 +54,7 @@ describe('aperture macros', () => {
         return p;
       });
       const theirs = gerbvExtents(
-        files.map((file, i) => ({ file, probe: [(ours[i].ext.x1 + ours[i].ext.x2) / 2 / 25.4, (ours[i].ext.y1 + ours[i].ext.y2) / 2 / 25.4] })),
+        files.map((file, i) => ({ files: [file], probe: [(ours[i].ext.x1 + ours[i].ext.x2) / 2 / 25.4, (ours[i].ext.y1 + ours[i].ext.y2) / 2 / 25.4] })),
         dir,
       ).map((e) => ({ x1: e.x1 * 25.4, y1: e.y1 * 25.4, x2: e.x2 * 25.4, y2: e.y2 * 25.4 }));
       const frames = theirs.map((e): Frame => {

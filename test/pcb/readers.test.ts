@@ -107,6 +107,11 @@ describe('parseExcellon', () => {
     expect(parseExcellon('M48\r\nINCH\r\nT1C0.04\r\n%\r\nT1\r\nX01Y-005\r\n').holes).toEqual([{ x: 25.4, y: -0.5 * 25.4, d: 0.04 * 25.4 }]);
     expect(parseExcellon('M48\nINCH,TZ\nT1C0.04\n%\nT1\nX15000Y2500\n').holes[0]).toMatchObject({ x: 1.5 * 25.4, y: 0.25 * 25.4 });
   });
+
+  test('without a unit statement it is inches, and a tool defined in the body drills (as gerbv reads OrCAD\'s thruhole.tap)', () => {
+    const { holes } = parseExcellon('%\r\nT1C0.028F200S100\r\nX002250Y002300\r\nT2C0.034F200S100\r\nX010000Y002200\r\nM30\r\n');
+    expect(holes.map((h) => [h.x, h.y, h.d].map((v) => +(v / 25.4).toFixed(4)))).toEqual([[0.225, 0.23, 0.028], [1, 0.22, 0.034]]);
+  });
 });
 
 describe('layerOf', () => {
@@ -123,7 +128,43 @@ describe('layerOf', () => {
     ['BoardOutline.gbr', 'outline'],
     ['x-B_Silkscreen.gbo', 'bottom-silk'],
     ['x-F_Paste.gtp', 'top-paste'],
+    // gEDA
+    ['b.front.gbr', 'top-copper'],
+    ['b.back.gbr', 'bottom-copper'],
+    ['b.group3.gbr', 'inner-copper'],
+    ['b.frontmask.gbr', 'top-mask'],
+    ['b.backsilk.gbr', 'bottom-silk'],
+    ['b.bottompaste.gbr', 'bottom-paste'],
+    // OrCAD
+    ['b.TOP', 'top-copper'],
+    ['b.bot', 'bottom-copper'],
+    ['b.smt', 'top-mask'],
+    ['b.smb', 'bottom-mask'],
+    ['b.sst', 'top-silk'],
+    ['b.ssb', 'bottom-silk'],
+    // Eagle
+    ['b.cmp', 'top-copper'],
+    ['b.sol', 'bottom-copper'],
+    ['b.stc', 'top-mask'],
+    ['b.sts', 'bottom-mask'],
+    ['b.plc', 'top-silk'],
+    ['b.pls', 'bottom-silk'],
+    ['b.crc', 'top-paste'],
   ])('%s by its name: %s', (name, kind) => expect(layerOf(name)).toBe(kind));
+
+  test.each([
+    ['a Gerber image by its format statement', 'b.art', '%FSLAX24Y24*%\n%ADD10C,0.01*%\n', 'other'],
+    ['a Gerber image by its unit statement', 'b.pho', '%MOMM*%\nM02*\n', 'other'],
+    ['a Gerber image that opens with a comment', 'b.x', 'G04 made by hand*\nX0Y0D02*\n', 'other'],
+    ['a Gerber image by its X2 attributes alone', 'b.x', '%TF.FileFunction,Other,Comment*%\n', 'other'],
+    ['a named layer stays that layer', 'b.gbo', '%FSLAX24Y24*%\n', 'bottom-silk'],
+    ['an Excellon program by its header, whatever its name', 'b.plated-drill.grb', 'M48\r\nINCH,TZ\r\nT01C0.020\r\n%\r\nT01\r\nX3070Y2010\r\n', 'drill'],
+    ['an Excellon program by its tools, without a header', 'thruhole.tap', '%\r\nT1C0.028F200S100\r\nX002250Y002300\r\nM30\r\n', 'drill'],
+    ['a drill name with content that is neither', 'b.drl', '\x54\x07\x02\x80#\x01v  2  s k', ''],
+    ['a drill name too big to read', 'b.cnc', null, 'drill'],
+    ['a .txt too big to read', 'b.txt', null, ''],
+    ['text that is neither', 'readme', 'Layers of this board\n', ''],
+  ])('by content: %s', (_, name, text, kind) => expect(layerOf(name, text)).toBe(kind));
 
   test('file functions decide over names; a .txt needs drill content', () => {
     const fn = (f: string) => `%TF.FileFunction,${f}*%\n`;
@@ -190,6 +231,18 @@ describe('checkGerbers', () => {
       [{ name: 'b.gbl' }, { name: 'b.g1' }, { name: 'b.g2' }, { name: 'b.gbs' }, { name: 'b.gto' }, { name: 'b.gm1', text: '%MOMM*%\nM02*\n' }, { name: 'b.drl', text: drill(0.25) }],
       ['The outline file has no shape in it', 'Inner copper layers but no top or bottom copper'],
       ['Smallest hole is 0.25 mm; under 0.3 mm costs extra at most fabs'],
+    ],
+    [
+      'a drill file that is not Excellon text, alone',
+      [{ name: 'b.gtl' }, { name: 'b.gts' }, { name: 'b.gto' }, { name: 'b.gm1' }, { name: 'cam/b.DRL', text: '\x54\x07\x02\x80#\x01v' }],
+      ['b.DRL looks like a drill file but is not in a format Quillbrook reads (Excellon text): export the drill file as Excellon from the program that made it'],
+      [],
+    ],
+    [
+      'a drill file that is not Excellon text beside one that is',
+      [{ name: 'b.gtl' }, { name: 'b.gts' }, { name: 'b.gto' }, { name: 'b.gm1' }, { name: 'b.drl', text: '\x54\x07\x02\x80' }, { name: 'b.txt', text: drill(0.8) }],
+      [],
+      ['b.drl looks like a drill file but is not in a format Quillbrook reads (Excellon text): export the drill file as Excellon from the program that made it'],
     ],
     [
       'three inner layers; entries too large to read count by name only',

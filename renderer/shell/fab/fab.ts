@@ -11,10 +11,13 @@ import { palette } from '../palette';
 import { services } from '../services';
 import { S } from '../state';
 import { openFile } from '../code/tabs';
-import { errText, joinPath } from '../util';
+import { errText, joinPath, sep } from '../util';
 
 /** The project's name as a file name: "/" and "\" would leave the fab folder. */
 export const exportBase = (): string => String(S.project?.manifest?.name ?? '').replace(/[\\/]/g, '_');
+
+/** A file of the project's fab folder as the user reads it: "fab\x" on Windows, "fab/x" elsewhere, by the project's own path. */
+export const inFab = (name: string): string => `fab${sep(S.project?.dir ?? '')}${name}`;
 
 /** The netlist of the project's wiring document, or nothing after telling the user why. */
 export async function canvasNet(): Promise<Netlist | undefined> {
@@ -69,7 +72,7 @@ export async function exportBom(): Promise<void> {
   const save = async (suffix: string, format: string, more: string) => {
     const name = `${exportBase()}${suffix}`;
     const path = await writeFab(name, bomCsv(net, format));
-    toast(`Saved fab\\${name}${more}`, 4500);
+    toast(`Saved ${inFab(name)}${more}`, 4500);
     await openFile(path);
   };
   palette(
@@ -93,7 +96,7 @@ export async function exportNetlist(): Promise<void> {
           reportingFailure(async () => {
             const name = `${exportBase()}.net`;
             const path = await writeFab(name, kicadNetlist(net, String(S.project?.manifest?.name ?? '')));
-            toast(`Saved fab\\${name}`);
+            toast(`Saved ${inFab(name)}`);
             // the file is saved: a file manager that cannot be opened says so in its own words
             await api.file.reveal(path).catch((e: unknown) => toast(errText(e), 4000));
           }),
@@ -104,7 +107,7 @@ export async function exportNetlist(): Promise<void> {
           reportingFailure(async () => {
             const name = `${exportBase()}-netlist.csv`;
             const path = await writeFab(name, netlistCsv(net));
-            toast(`Saved fab\\${name}`);
+            toast(`Saved ${inFab(name)}`);
             await openFile(path);
           }),
       },

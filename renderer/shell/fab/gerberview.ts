@@ -1,7 +1,8 @@
 // The Gerber preview: the layers of any fabrication zip (ours or another PCB
 // tool's) drawn over each other as a maker's viewer shows them, from the top or
-// mirrored from the bottom, beside the zip check's summary. It reads nothing but
-// the zip.
+// mirrored from the bottom, beside the zip check's summary. It draws nothing but
+// the zip; for the zip the PCB editor wrote, the summary adds what the design
+// knows and the files cannot tell.
 import { checkGerbers, layerOf, parseExcellon, parseGerber } from '../../pcb';
 import type { GerberImage, ZipCheck } from '../../pcb';
 import { holeTriples, paintLayer, viewOf, type Extents, type View } from '../../gerber/paint';
@@ -9,7 +10,8 @@ import { api } from '../api';
 import { infoDialog } from '../dialogs';
 import { toast } from '../feedback';
 import { services } from '../services';
-import { baseName, el, errText, esc } from '../util';
+import { S } from '../state';
+import { baseName, dirName, el, errText, esc, joinPath, plural } from '../util';
 
 export interface GerberRow {
   key: string;
@@ -30,6 +32,7 @@ export const GLAYERS: readonly GerberRow[] = [
   { key: 'drill', label: 'Drill', color: '#111111' },
 ];
 const INNER_COLORS = ['#d9a53d', '#b45cd6', '#3fbf9f', '#9cc23f', '#d95c8a', '#5cc8d9'];
+const OTHER_COLORS = ['#e0c95a', '#8fb8ff', '#f08fb0', '#a3e08f', '#c9a0ff', '#7fdada'];
 const HOLE = '#0b0b0b';
 const BACKGROUND = '#14301e';
 
@@ -71,35 +74,65 @@ export function gerberSummary(chk: ZipCheck): string {
   const status = chk.ok
     ? '<div class="gp-ok">✓ Looks complete</div>'
     : `<div class="gp-bad">✗ ${esc(chk.problems.join('; '))}</div>`;
-  let line = `${chk.layers} copper layer${chk.layers === 1 ? '' : 's'}`;
+  let line = plural(chk.layers, 'copper layer');
   if (chk.size) line += ` · ${trim(chk.size.w)} × ${trim(chk.size.h)} mm`;
-  line += ` · ${chk.holes} hole${chk.holes === 1 ? '' : 's'}`;
+  line += ` · ${plural(chk.holes, 'hole')}`;
   if (chk.minDrill !== undefined) line += `, smallest ${chk.minDrill.toFixed(2)} mm`;
   const notes = chk.notes.map((n) => `<div class="dim">• ${esc(n)}</div>`).join('');
   return `<div class="gp-summary">${status}<div>${esc(line)}</div>${notes}</div>`;
 }
 
-/** The number an inner copper file is ordered by: In<n>_Cu / In<n>.Cu, else a .g<n> extension, else 99. */
+/** What the PCB editor knows of the board a zip of ours was made from, and its files cannot tell. */
+export interface DesignState {
+  /** Connections not routed yet. */
+  unrouted: number;
+}
+
+/** The zip check with the design's own findings added. */
+export function withDesign(chk: ZipCheck, design?: DesignState): ZipCheck {
+  if (!design?.unrouted) return chk;
+  const open = `${plural(design.unrouted, 'connection')} not routed yet on the board in the PCB tab (the thin lines): route them, then export again`;
+  return { ...chk, ok: false, problems: [...chk.problems, open] };
+}
+
+/** The design behind a zip the PCB editor wrote into the project's fab folder; nothing for any other zip, or before the editor has the board. */
+export function ownDesign(zipPath: string): DesignState | undefined {
+  const pcb = (globalThis as any).QuillbrookPcbView;
+  const ours = !!S.project && zipPath.endsWith('-gerbers.zip') && dirName(zipPath) === joinPath(S.project.dir, 'fab');
+  if (!ours || !pcb?.P?.ctx) return undefined;
+  return { unrouted: pcb.P.rats.length };
+}
+
+/** The number an inner copper file is ordered by: In<n>_Cu / In<n>.Cu, group<n>, else a .g<n> extension, else 99. */
 function innerIndex(name: string): number {
-  const m = /in(\d+)[._]cu/i.exec(name) ?? /\.g(\d+)$/i.exec(name);
+  const m = /in(\d+)[._]cu/i.exec(name) ?? /group(\d+)/i.exec(name) ?? /\.g(\d+)$/i.exec(name);
   return m ? Number(m[1]) : 99;
 }
 
-/** Sorts the zip's classified entries into the preview's rows, layers and drill files, reading none. */
+/**
+ * Sorts the zip's classified entries into the preview's rows, layers and drill files,
+ * reading none. A Gerber file of no known layer gets a row of its own, named by its
+ * file, drawn over the top side.
+ */
 export function previewPlan(entries: readonly ZipEntry[]): PreviewPlan {
   const kinds = entries.map((e) => layerOf(e.name, e.text));
-  const inner = entries.filter((_, i) => kinds[i] === 'inner-copper').sort((a, b) => innerIndex(a.name) - innerIndex(b.name));
   const gerbers = new Map<string, ZipEntry>();
-  const innerRows: GerberRow[] = inner.map((e, i) => {
-    gerbers.set(`inner-copper:${i}`, e);
-    return { key: `inner-copper:${i}`, label: `Inner ${i + 1} copper`, color: INNER_COLORS[i % INNER_COLORS.length] };
-  });
+  const rowsOf = (kind: 'inner-copper' | 'other', list: ZipEntry[], row: (e: ZipEntry, i: number) => Omit<GerberRow, 'key'>): GerberRow[] =>
+    list.map((e, i) => {
+      gerbers.set(`${kind}:${i}`, e);
+      return { key: `${kind}:${i}`, ...row(e, i) };
+    });
+  const of = (kind: string) => entries.filter((_, i) => kinds[i] === kind);
+  const inner = of('inner-copper').sort((a, b) => innerIndex(a.name) - innerIndex(b.name));
+  const innerRows = rowsOf('inner-copper', inner, (_, i) => ({ label: `Inner ${i + 1} copper`, color: INNER_COLORS[i % INNER_COLORS.length] }));
+  const otherRows = rowsOf('other', of('other'), (e, i) => ({ label: baseName(e.name), color: OTHER_COLORS[i % OTHER_COLORS.length] }));
   const at = GLAYERS.findIndex((r) => r.key === 'top-copper');
-  const rows = [...GLAYERS.slice(0, at), ...innerRows.reverse(), ...GLAYERS.slice(at)];
+  const drill = GLAYERS.length - 1;
+  const rows = [...GLAYERS.slice(0, at), ...innerRows.reverse(), ...GLAYERS.slice(at, drill), ...otherRows, GLAYERS[drill]];
   const drills: ZipEntry[] = [];
   entries.forEach((e, i) => {
     const kind = kinds[i];
-    if (!kind || kind === 'inner-copper') return;
+    if (!kind || kind === 'inner-copper' || kind === 'other') return;
     if (kind === 'drill') drills.push(e);
     else gerbers.set(kind, e);
   });
@@ -108,7 +141,9 @@ export function previewPlan(entries: readonly ZipEntry[]): PreviewPlan {
 
 /**
  * Reads every Gerber layer and drill file of the plan (an empty Gerber file counts as
- * the point (0, 0) of the extents). A file the reader refuses fails it, named.
+ * the point (0, 0) of the extents). Files of no known layer count only when no known
+ * layer draws: a drill drawing's legend can be ten times the board. A file the reader
+ * refuses fails it, named.
  */
 export async function readLayers(plan: PreviewPlan, reader: LayerReader): Promise<PreviewRead> {
   const named = <T>(e: ZipEntry, p: Promise<T>) =>
@@ -119,8 +154,11 @@ export async function readLayers(plan: PreviewPlan, reader: LayerReader): Promis
     Promise.all([...plan.gerbers].map(([key, e]) => named(e, reader.read(key, e.text ?? '')))),
     Promise.all(plan.drills.map((e) => named(e, reader.holes(e.text ?? '')))),
   ]);
+  const keys = [...plan.gerbers.keys()];
+  const other = (i: number) => keys[i].startsWith('other:');
+  const known = read.some((r, i) => r.drawn && !other(i));
   let ext: Extents | null = null;
-  for (const { ext: e } of read) ext = ext ? { x1: Math.min(ext.x1, e.x1), y1: Math.min(ext.y1, e.y1), x2: Math.max(ext.x2, e.x2), y2: Math.max(ext.y2, e.y2) } : { ...e };
+  for (const [i, { ext: e }] of read.entries()) if (!known || !other(i)) ext = ext ? { x1: Math.min(ext.x1, e.x1), y1: Math.min(ext.y1, e.y1), x2: Math.max(ext.x2, e.x2), y2: Math.max(ext.y2, e.y2) } : { ...e };
   const holes = new Float64Array(drills.reduce((n, h) => n + h.length, 0));
   drills.reduce((at, h) => (holes.set(h, at), at + h.length), 0);
   return { ext: read.some((r) => r.drawn) ? ext : null, holes };
@@ -146,17 +184,25 @@ export function localReader(): LayerReader {
   };
 }
 
-/** Which rows start ticked: all but masks, paste and inner copper. */
-export const startsTicked = (key: string) => !/mask|paste|inner/.test(key);
+/**
+ * The rows that start ticked: all but masks, paste, inner copper and files of no known
+ * layer; those last are ticked when nothing else would draw.
+ */
+export function startsTicked(plan: PreviewPlan): Set<string> {
+  const shown = plan.rows.filter((r) => (r.key === 'drill' ? plan.drills.length > 0 : plan.gerbers.has(r.key)));
+  const usual = (key: string) => !/mask|paste|inner|other/.test(key);
+  const others = !shown.some((r) => usual(r.key) && r.key !== 'drill');
+  return new Set(shown.filter((r) => usual(r.key) || (others && r.key.startsWith('other:'))).map((r) => r.key));
+}
 
 /** Rows in drawing order for the view: in the bottom view the side facing the viewer comes last. */
 export function drawOrder(rows: readonly GerberRow[], bottom: boolean): GerberRow[] {
   if (!bottom) return [...rows];
   const by = (k: string) => rows.filter((r) => r.key === k);
-  const inner = rows.filter((r) => r.key.startsWith('inner-copper:'));
+  const like = (prefix: string) => rows.filter((r) => r.key.startsWith(prefix));
   return ['outline', 'top-copper', 'top-mask', 'top-silk', 'top-paste']
     .flatMap(by)
-    .concat(inner, ['bottom-copper', 'bottom-mask', 'bottom-silk', 'drill'].flatMap(by));
+    .concat(like('inner-copper:'), ['bottom-copper', 'bottom-mask', 'bottom-silk'].flatMap(by), like('other:'), by('drill'));
 }
 
 function opacityOf(key: string, bottom: boolean): number {
@@ -376,15 +422,16 @@ export async function gerberPreview(zipPath: string): Promise<void> {
     row.appendChild(document.createTextNode(label));
     side.appendChild(row);
   };
+  const first = startsTicked(plan);
   for (const row of plan.rows) {
     if (!(row.key === 'drill' ? plan.drills.length : plan.gerbers.has(row.key))) continue;
-    const on = startsTicked(row.key);
+    const on = first.has(row.key);
     if (on) ticked.add(row.key);
     tick(row.label, on, (v) => (v ? ticked.add(row.key) : ticked.delete(row.key)), row.color);
   }
   tick('View from the bottom', false, (v) => (bottom = v));
   const summary = el('div');
-  summary.innerHTML = gerberSummary(chk);
+  summary.innerHTML = gerberSummary(withDesign(chk, ownDesign(zipPath)));
   side.appendChild(summary);
   wrap.append(canvas, side);
   body.append(wrap, el('div', 'dim', "Drawn from the files themselves, the way a fab's viewer reads them."));

@@ -6,13 +6,13 @@ import { cplCsv } from '../../pcb';
 import type { DrcIssue, Layout, Netlist, ZipCheck } from '../../pcb';
 import { api } from '../api';
 import { confirmDialog, infoDialog } from '../dialogs';
-import { canvasNet, exportBom, exportNetlist, exportBase, writeFab } from './fab';
+import { canvasNet, exportBom, exportNetlist, exportBase, inFab, writeFab } from './fab';
 import { toast } from '../feedback';
-import { gerberPreview, gerberSummary, zipCheck } from './gerberview';
+import { gerberPreview, gerberSummary, ownDesign, withDesign, zipCheck } from './gerberview';
 import { setPcbMode } from './pcbmode';
 import { services } from '../services';
 import { S } from '../state';
-import { baseName, el, errText, joinPath, store } from '../util';
+import { baseName, el, errText, joinPath, plural, store, systemName } from '../util';
 
 interface Maker {
   id: string;
@@ -32,7 +32,9 @@ const view = () => (globalThis as any).QuillbrookPcbView;
 const makers = (): readonly Maker[] => view()?.MAKERS ?? [];
 /** Whether the PCB editor was ever started (it holds its context from then on). */
 const viewStarted = () => !!view()?.P?.ctx;
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** The system's file manager by the name its users know it. */
+export const fileManager = (): string => ({ Windows: 'Explorer', macOS: 'Finder', Linux: 'the file manager' })[systemName()];
 
 /** The maker a layout names: JLCPCB without one, the first row for an id not in the table. */
 export function makerOf(id: string | undefined): Maker | undefined {
@@ -70,7 +72,7 @@ export async function order(): Promise<void> {
   const zip: string | undefined = await view().exportFab(true);
   if (!zip) return;
   const m = makerOf(st.L?.maker);
-  if (m) await openMaker(m, zip, ' from Explorer');
+  if (m) await openMaker(m, zip, ` from ${fileManager()}`);
 }
 
 /** Checks any Gerber zip and offers every maker's upload page for it. */
@@ -91,10 +93,10 @@ export async function orderFromZip(zipPath?: string): Promise<void> {
     toast(`Could not check ${baseName(path)}: ${errText(e)}`, 8000);
     return;
   }
-  const box = infoDialog(`Order boards — ${baseName(path)}`, gerberSummary(check));
+  const box = infoDialog(`Order boards — ${baseName(path)}`, gerberSummary(withDesign(check, ownDesign(path))));
   box.classList.add('wide-modal', 'order-dialog');
   const body = box.querySelector('.modal-body')!;
-  body.appendChild(el('p', 'dim', 'Pick a maker: Quillbrook opens their upload page and shows the zip in Explorer, so you drag it across. Nothing is uploaded or ordered by Quillbrook.'));
+  body.appendChild(el('p', 'dim', `Pick a maker: Quillbrook opens their upload page and shows the zip in ${fileManager()}, so you drag it across. Nothing is uploaded or ordered by Quillbrook.`));
   const list = el('div', 'order-makers');
   for (const m of makers()) {
     const b = el('button', 'order-maker');
@@ -120,9 +122,9 @@ export async function manufacturing(): Promise<void> {
   const errors = st ? st.issues.filter((i) => i.severity === 'error').length : 0;
   const laid = !!st?.net.comps.length;
   const steps: [string, string, boolean][] = [
-    ['1. Circuit', net ? `${net.comps.length} parts, ${net.nets.length} nets from the canvas` : 'Wire parts on the canvas first', !!net],
-    ['2. Board layout', laid ? (errors ? `${errors} design-rule problems left` : 'Laid out, no design-rule errors') : 'Open the PCB tab to place and route', laid && !errors],
-    ['3. Fab files', hasZip ? `fab\\${baseName(zip)}` : 'Not exported yet', hasZip],
+    ['1. Circuit', net ? `${plural(net.comps.length, 'part')}, ${plural(net.nets.length, 'net')} from the canvas` : 'Wire parts on the canvas first', !!net],
+    ['2. Board layout', laid ? (errors ? `${plural(errors, 'design-rule problem')} left` : 'Laid out, no design-rule errors') : 'Open the PCB tab to place and route', laid && !errors],
+    ['3. Fab files', hasZip ? inFab(baseName(zip)) : 'Not exported yet', hasZip],
     ['4. Order', "Opens the maker's page with the zip ready to drag in. Nothing is uploaded for you.", false],
   ];
   const box = infoDialog('Manufacturing', '');
@@ -170,7 +172,7 @@ export async function exportCpl(): Promise<void> {
   }
   await writeFab(`${exportBase()}-cpl-jlcpcb.csv`, cplCsv(st.L, st.net, 'jlcpcb'));
   await writeFab(`${exportBase()}-cpl-pcbway.csv`, cplCsv(st.L, st.net, 'pcbway'));
-  toast('Saved fab\\…-cpl-jlcpcb.csv and …-cpl-pcbway.csv (positions in mm from the board\'s bottom-left corner)', 4500);
+  toast(`Saved ${inFab('…-cpl-jlcpcb.csv')} and …-cpl-pcbway.csv (positions in mm from the board's bottom-left corner)`, 4500);
 }
 
 /** Flips the PCB view between the whole window and the window's panels around it. */
