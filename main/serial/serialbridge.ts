@@ -3,7 +3,7 @@
 // text waits in the port's monitor queue and goes to the window in batches at most
 // every 40 ms, so a sketch printing thousands of lines a second cannot flood the
 // window. A batch travels with the port's newest snapshot in one message. Also writes, baud changes, DTR/RTS, the reset pulse and
-// raw-byte taps for the MicroPython client.
+// raw-byte taps for the MicroPython client, which may hold a port's bytes back from its lines.
 import { stat } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import type { SerialPort } from 'serialport';
@@ -69,6 +69,9 @@ interface PortEntry {
   snap: TeleFrame | null;
   taps?: Tap[];
   signals: Signals;
+  reader: LineReader;
+  /** While set, the bytes go to the taps alone. */
+  held?: boolean;
 }
 
 const events = hub<{ data: SerialBatch; telemetry: TeleFrame; i2c: PortScan; status: SerialStatus }>({
@@ -198,6 +201,8 @@ function cutAt(s: string, from: number): number {
   return c >= 0xd800 && c <= 0xdbff ? at - 1 : at;
 }
 
+type LineReader = ReturnType<typeof lineReader>;
+
 /**
  * Splits received bytes at LF into UTF-8 lines, all lines of one read sharing its
  * arrival time; a multi-byte character split across chunks survives.
@@ -227,7 +232,7 @@ function lineReader(onLine: (line: string, ts: number, cut?: boolean) => void) {
         rest = rest.slice(at);
       }
     },
-    /** Passes on the text after the last line end (the device went away mid-line). */
+    /** Passes on the text after the last line end (the device went away mid-line, or the port is held). */
     end(): void {
       const last = rest + decoder.end();
       rest = '';
@@ -350,15 +355,17 @@ async function openHandle(sp: Facility, path: string, baud: number): Promise<voi
   const owns = () => ports.get(path)?.port === handle;
   const reader = lineReader((line, ts, cut) => _handleLine(path, line, ts, cut));
   handle.on('data', (chunk: Buffer) => {
-    const taps = owns() ? ports.get(path)!.taps : undefined;
-    for (const tap of taps ? [...taps] : []) {
+    const e = owns() ? ports.get(path) : undefined;
+    // Read before the taps, which may end the hold and pass on part of this chunk themselves.
+    const held = e?.held;
+    for (const tap of e?.taps ? [...e.taps] : []) {
       try {
         tap(chunk);
       } catch {
         /* a tap's failure is its own */
       }
     }
-    reader.write(chunk);
+    if (!held) reader.write(chunk);
   });
   let watch: NodeJS.Timeout | undefined;
   handle.on('close', () => {
@@ -381,7 +388,7 @@ async function openHandle(sp: Facility, path: string, baud: number): Promise<voi
     handle.open((err) => (err ? reject(new Error(`${path}: ${friendlyError(messageOf(err))}`)) : resolve())),
   );
   watch = watchDevice(path, handle);
-  ports.set(path, { port: handle, baud, pending: [], timer: null, dropped: 0, snap: null, signals: {} });
+  ports.set(path, { port: handle, baud, pending: [], timer: null, dropped: 0, snap: null, signals: {}, reader });
   statusEvent();
 }
 
@@ -544,6 +551,24 @@ export function tap(path: string, listener: Tap): () => void {
   return () => {
     const i = e.taps!.indexOf(listener);
     if (i >= 0) e.taps!.splice(i, 1);
+  };
+}
+
+/**
+ * Keeps an open port's bytes from its lines (the monitor, telemetry) until the answered
+ * function is called; taps still get them. The text the port had after its last line
+ * end goes on as a line first. The function takes the bytes of the current chunk that
+ * are the monitor's again.
+ */
+export function hold(path: string): (rest?: Buffer) => void {
+  const e = ports.get(path);
+  if (!e) throw new Error(`serial port not open: ${path || '(none)'}`);
+  e.reader.end();
+  e.held = true;
+  return (rest) => {
+    if (!e.held) return;
+    e.held = false;
+    if (rest?.length) e.reader.write(rest);
   };
 }
 

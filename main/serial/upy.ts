@@ -1,7 +1,8 @@
 // Python boards: MicroPython (and CircuitPython on its serial port) through the
 // firmware's raw REPL, and CircuitPython drives found by their boot_out.txt.
 // The client rides the port the serial monitor has open: it listens through a tap
-// and writes raw bytes, so everything the board prints still reaches the monitor.
+// and writes raw bytes. While it holds the raw REPL the port's bytes are its own, so
+// the monitor shows what the board prints, not the client's exchange with it.
 // One raw-REPL session runs at a time across all ports; Stop and Soft reset
 // write at once, past it.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, copyFileSync, writeFileSync } from 'node:fs';
@@ -133,16 +134,19 @@ function waitFor<T>(port: string, test: (text: string, chunk: string) => T | nul
 }
 
 type Exec = (code: string, ms?: number) => Promise<Reply>;
+/** Gives the port back to the monitor before the session ends, with the bytes of the current chunk that are its. */
+type Resume = (rest: Buffer) => void;
 
 let locked = false;
 
 /** True while a raw-REPL session runs. */
 export const busy = () => locked;
 
-async function session<T>(port: string, body: (exec: Exec) => Promise<T>, stayRaw = false): Promise<T> {
+async function session<T>(port: string, body: (exec: Exec, resume: Resume) => Promise<T>, stayRaw = false): Promise<T> {
   if (locked) throw new Error(BUSY);
   if (!serial.isOpen(port)) throw new Error(NOT_OPEN);
   locked = true;
+  const resume = serial.hold(port);
   try {
     const prompt = waitFor(port, (t) => RAW_PROMPT.test(t), LIMITS.prompt);
     prompt.catch(() => {});
@@ -156,9 +160,11 @@ async function session<T>(port: string, body: (exec: Exec) => Promise<T>, stayRa
       reply.catch(() => {});
       await serial.writeRaw(port, code + CTRL_D);
       return reply;
-    });
+    }, resume);
   } finally {
+    // What the board says on leaving the raw REPL is its friendly prompt: the monitor's again.
     if (!stayRaw) await serial.writeRaw(port, CTRL_B).catch(() => {});
+    resume();
     locked = false;
   }
 }
@@ -172,12 +178,17 @@ async function checked(exec: Exec, code: string, ms?: number): Promise<string> {
 
 // ---- board operations ----
 
-/** Starts `code` without saving it; answers once the board accepted it. */
+/** Starts `code` without saving it; answers once the board accepted it. What the program prints is the monitor's. */
 export function run(port: string, code: string): Promise<true> {
   return session(
     port,
-    async () => {
-      const seen = waitFor(port, (t) => (t.includes('OK') || t.includes(CTRL_D)) && t, LIMITS.runAccept);
+    async (_exec, resume) => {
+      const accepted = (t: string) => {
+        const ok = t.indexOf('OK');
+        if (ok >= 0) resume(Buffer.from(t.slice(ok + 2), 'latin1'));
+        return (ok >= 0 || t.includes(CTRL_D)) && t;
+      };
+      const seen = waitFor(port, accepted, LIMITS.runAccept);
       seen.catch(() => {});
       await serial.writeRaw(port, String(code) + CTRL_D);
       if (!(await seen).includes('OK')) throw new Error('the board rejected the code');

@@ -1,6 +1,6 @@
 // The workspace the copilot is told about: the open sketch and its selection, and
 // a live board, a simulated Uno running a sketch that blinks, dims, reads A0,
-// prints and scans its I2C bus.
+// prints and scans its I2C bus; the serial tail of a scripted device.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,12 +11,14 @@ import { UNO_USB } from '../board/rig';
 import { appEachTest, menu } from '../support/app';
 import { openaiAnswer, startLlm, type Llm } from '../support/llm';
 import { answerDialog } from '../code/helpers';
+import { fakeDevice, type FakeDevice } from '../serial/pty';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 
 const openApp = appEachTest({ timeout: 8000 });
 let hex = '';
 let board: SimBoard | null = null;
+let device: FakeDevice | null = null;
 let llm: Llm;
 
 beforeAll(async () => {
@@ -28,6 +30,7 @@ beforeAll(async () => {
   rmSync(buildDir, { recursive: true, force: true });
 }, 240_000);
 afterAll(async () => {
+  await device?.unplug();
   await board?.close();
   await llm?.close();
 });
@@ -64,5 +67,21 @@ describe('the copilot context', () => {
     expect(analog).toMatch(/^Analog reads: A0=700 A1=0 /);
     expect(serial).toMatch(/^Recent serial output:\n(.*\n)*reading=700$/);
     expect(i2c).toBe('I2C devices found by the last scan: 0x3C SSD1306/SH1106 OLED');
+  });
+
+  it('leaves a port\'s first line out of the serial tail: it may be the end of one sent before the port opened', { timeout: 60_000 }, async () => {
+    const path = join(process.env.TMPDIR ?? '/tmp', `qb-copilot-tail-${process.pid}`);
+    const { page } = await openApp({ ports: { [path]: UNO_USB } });
+    await page.evaluate((url) => (window as any).quillbrook.settings.set({ ai: { provider: 'custom', baseUrl: `${url}/v1` } }), llm.url);
+    device = await fakeDevice(path);
+    await until(async () => (await page.textContent('#stSerial')) === `serial: ${path}`);
+    device.send('osine:0.71 saw:0.2\r\nreading=1\r\nreading=2\r\n');
+    await until(async () => (await page.$$eval('#serialLog .logline', (els) => els.map((e) => e.textContent))).join('|') === 'osine:0.71 saw:0.2|reading=1|reading=2');
+    llm.reply({ pieces: openaiAnswer(['It counts.']) });
+    await page.fill('#aiInput', 'What does it print?');
+    await page.press('#aiInput', 'Enter');
+    await until(async () => (await page.$eval('#aiLog .ai-msg:last-child .ai-body', (e) => e.textContent)) === 'It counts.');
+    const system = llm.seen.at(-1)!.body.messages[0].content as string;
+    expect(system.split('\n\n').find((s) => s.startsWith('Recent serial output:'))).toBe('Recent serial output:\nreading=1\nreading=2');
   });
 });

@@ -1,7 +1,8 @@
 // The serial monitor in the real window, fed by a scripted device on the far end of
 // a socat pseudo-terminal pair: what it shows (as text only), its stamps, tags,
-// classes, colours and hex view; what it sends, checked byte for byte on the device
-// side; and its recordings and saved logs read back from disk.
+// classes, colours and hex view; its toolbar on common screens; the lines it holds;
+// what it sends, checked byte for byte on the device side; and its recordings and
+// saved logs read back from disk.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,9 +27,9 @@ const logLines = (page: Page) => page.$$eval('#serialLog .logline', (els) => els
 const received = (d: FakeDevice) => d.received().toString('latin1');
 
 /** The program with one scripted Uno-like device, adopted and opened as the selected port. */
-async function withDevice(settings: Record<string, unknown> = {}): Promise<{ app: App; page: Page; dev: FakeDevice }> {
+async function withDevice(settings: Record<string, unknown> = {}, screen: { width?: number; height?: number } = {}): Promise<{ app: App; page: Page; dev: FakeDevice }> {
   const path = join(process.env.TMPDIR ?? '/tmp', `qb-mon-${process.pid}-${Math.random().toString(36).slice(2, 8)}`);
-  const app = await openApp({ ports: { [path]: UNO_USB }, settings });
+  const app = await openApp({ ports: { [path]: UNO_USB }, settings, ...screen });
   const dev = await fakeDevice(path);
   devices.push(dev);
   await until(async () => (await app.page.textContent('#stSerial')) === `serial: ${path}`, 10000);
@@ -173,6 +174,58 @@ describe('what the monitor shows', () => {
     const fit = await page.$eval('#serialLog', (log) => ({ over: log.scrollWidth - log.clientWidth, rows: (log.querySelector('.logline') as HTMLElement).offsetHeight / parseFloat(getComputedStyle(log).lineHeight) }));
     expect(fit.over).toBe(0);
     expect(fit.rows).toBeGreaterThan(20);
+  });
+});
+
+describe('the toolbar', () => {
+  it.each([
+    [1600, 1000, 'dark'],
+    [1366, 768, 'dark'],
+    [1366, 768, 'light'],
+  ] as const)('keeps its tools on one row in reach at %i × %i (%s), the baud rate shown whole', { timeout: 60_000 }, async (width, height, theme) => {
+    const { page, dev } = await withDevice({ theme }, { width, height });
+    dev.send(Array.from({ length: 40 }, (_, i) => `line ${i} temp:${20 + i / 10}`).join('\n') + '\n');
+    await until(async () => (await logLines(page)).at(-1) === 'line 39 temp:23.9');
+    const look = await page.evaluate(() => {
+      const bar = document.querySelector('.paneltools[data-panel="serial"]')!;
+      const tools = [...bar.children].map((e) => e.getBoundingClientRect());
+      const baud = document.getElementById('serBaud') as HTMLSelectElement;
+      // The same chooser holding only its rate, laid out by the browser with nothing limiting its width.
+      const probe = document.body.appendChild(document.createElement('select'));
+      probe.add(new Option(baud.value));
+      const cs = getComputedStyle(baud);
+      Object.assign(probe.style, { position: 'absolute', font: cs.font, padding: cs.padding, border: cs.border });
+      const look = { rows: new Set(tools.map((r) => Math.round(r.top))).size, right: Math.max(...tools.map((r) => r.right)), end: bar.getBoundingClientRect().right, baud: [baud.value, baud.offsetWidth >= probe.offsetWidth] };
+      probe.remove();
+      return look;
+    });
+    expect(look.rows).toBe(1);
+    expect(look.right).toBeLessThanOrEqual(look.end);
+    expect(look.baud).toEqual(['115200', true]);
+    if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, `monitor-${width}x${height}-${theme}.png`) });
+  });
+});
+
+describe('the lines the monitor keeps', () => {
+  it('holds no line past its limit while nothing is painted', { timeout: 60_000 }, async () => {
+    const { page, dev } = await withDevice({ serial: { maxLines: 1000 } });
+    await page.click('#serFreeze');
+    dev.send(Array.from({ length: 2000 }, (_, i) => `kept${i}`).join('\n') + '\n');
+    await until(async () => ((await page.textContent('#stRx')) ?? '').startsWith('rx 2000 lines'));
+    // Copying cuts the ring to the limit; the lines still alive after that are all the monitor holds.
+    menu('serialCopy');
+    await until(async () => (await toastText(page)) === 'Copied 1000 lines');
+    expect(await page.evaluate(() => navigator.clipboard.readText().then((t) => t.split('\n').at(-1)))).toBe('kept1999');
+    // The line records alive, counted by the script engine after a full collection.
+    const cdp = await page.context().newCDPSession(page);
+    const proto = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId!,
+      functionDeclaration: 'function () { return this.filter((o) => /^kept/.test(Object.getOwnPropertyDescriptor(o, "text")?.value)).length; }',
+      returnByValue: true,
+    });
+    expect(result.value).toBe(1000);
   });
 });
 

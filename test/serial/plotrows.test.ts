@@ -1,4 +1,5 @@
-// The plotter's kept rows as the CSV export writes them: one row per plotted line,
+// What the plotter keeps with nothing drawn (its panel hidden): each series' newest
+// 2000 values, and the rows as the CSV export writes them: one row per plotted line,
 // each series' last value in that line, empty where the line gave none.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { feedPlotter, plotCsvText } from '../../renderer/shell/serial/plotter';
@@ -6,7 +7,7 @@ import { S } from '../../renderer/shell/state';
 
 const csv = () => plotCsvText().slice(0, -1).split('\n');
 
-describe('plot rows for the CSV export', () => {
+describe('what the plotter keeps', () => {
   beforeEach(() => {
     S.plot = { series: new Map(), rows: { t: [], cols: new Map() }, paused: false, window: 600, yRange: null, hidden: new Set(), legend: [], mouse: null, showStats: false };
   });
@@ -28,5 +29,13 @@ describe('plot rows for the CSV export', () => {
     const lines = csv();
     expect(lines.length).toBe(5001);
     expect([lines[0], lines[1], lines[5000]]).toEqual(['ms,x,y', '0,300,', '4999,5299,1']);
+  });
+
+  it('keeps the newest 2000 values of each series however many lines arrive', () => {
+    for (let i = 0; i < 4500; i++) feedPlotter(i % 3 ? `a:${i}` : `a:${i} b:${i}`, i);
+    const a = S.plot.series.get('a')!;
+    const b = S.plot.series.get('b')!;
+    expect([a.length, a[0], a.at(-1)]).toEqual([2000, 2500, 4499]);
+    expect([b.length, b[0], b.at(-1)]).toEqual([1500, 0, 4497]);
   });
 });

@@ -132,6 +132,23 @@ describe('sessions', () => {
     expect(await upy.info(board.path)).toMatchObject({ impl: 'micropython' });
   });
 
+  it('keeps its raw-REPL exchange from the monitor, which has the port back for what the board prints', async () => {
+    const shown: string[] = [];
+    const off = sb.on('data', (b) => b.port === board.path && shown.push(...b.lines.map((l) => l.line)));
+    try {
+      await upy.upload(board.path, 'quiet.py', "print('x')\n");
+      expect(await upy.listFiles(board.path)).toContainEqual({ name: 'quiet.py', dir: false, size: 11 });
+      // Leaving the raw REPL, the board greets from its friendly one.
+      await until(() => shown.some((l) => l.startsWith('MicroPython v')));
+      await upy.run(board.path, "print('ran', 6 * 7)\nprint('and on')\n");
+      await until(() => shown.includes('and on'));
+      expect(shown).toContain('ran 42');
+      expect(shown.filter((l) => /raw REPL|OK|w\(b'/.test(l))).toEqual([]);
+    } finally {
+      off();
+    }
+  });
+
   it('soft-resets into main.py', async () => {
     await upy.upload(board.path, 'main.py', "print('main says hi')\n");
     const before = board.sent().length;

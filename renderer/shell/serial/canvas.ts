@@ -1,5 +1,6 @@
 // What the plotter and the pin timeline share: sizing a canvas to its displayed
-// size, the theme's colours, and writing a CSV or PNG export where the user says.
+// size, the theme's colours, writing a CSV or PNG export where the user says, and
+// the word that a new sketch is on their port.
 import { fitCanvas } from '../canvasfit';
 import { api } from '../api';
 import { toast } from '../feedback';
@@ -35,6 +36,22 @@ export function fillHint(g: CanvasRenderingContext2D, text: string, w: number): 
 export const isLight = () => document.body.classList.contains('light');
 
 export const themeInk = () => (isLight() ? { text: '#1d1d1b', dim: '#5c5c56', grid: '#d5d5cf', zero: '#93938b' } : { text: '#d9dee3', dim: '#8d979f', grid: '#2b3036', zero: '#5f6870' });
+
+/**
+ * Calls `fn` once an upload to the selected port succeeds: the board then runs another
+ * sketch, so what it drew before is stale. The toolchain's progress names the upload's
+ * start and its end; the port is the one selected when it started.
+ */
+export function onUploaded(fn: () => void): void {
+  let port: string | null = null;
+  api.on('toolchain:progress', (ev: { step?: string; detail?: string }) => {
+    if (ev?.step === 'upload') port = S.port;
+    else if (ev?.step === 'ready') {
+      if (ev.detail === 'Upload complete' && port && port === S.port) fn();
+      port = null;
+    }
+  });
+}
 
 /** A proposed file name, inside the open project's folder when `inProject`. */
 export const proposed = (name: string, inProject: boolean) => (inProject && S.project ? joinPath(S.project.dir, name) : name);

@@ -50,17 +50,19 @@ export const TS_TITLES = {
 
 const M = () => S.serial;
 let limit = DEFAULT_LIMIT;
-let queue: SerialLine[] = [];
+/** The paint queue: how many lines at the ring's end wait for the next paint, never more than the limit. */
+let unpainted = 0;
 let paintQueued = false;
 /** Line elements in the log now. */
 let shown = 0;
 const lastTime = new Map<string, number>();
 /**
- * Ports whose first line since they opened has gone by. The plotter skips that line:
- * a port opened while the board was mid-line starts with a fragment such as
- * "osine:0.71", which would make a series of its own.
+ * Ports whose first line since they opened has gone by, selected or not. A port opened
+ * while the board was mid-line starts with a fragment such as "osine:0.71": the monitor
+ * shows it, but the plotter (where it would make a series of its own) and the copilot's
+ * serial tail leave it out.
  */
-const plotted = new Set<string>();
+const started = new Set<string>();
 let recordBuf: string[] = [];
 let recordTimer: ReturnType<typeof setTimeout> | undefined;
 let repeatTimer: ReturnType<typeof setInterval> | undefined;
@@ -75,6 +77,7 @@ const light = (id: string, on: boolean) => $(id).classList.toggle('active', on);
 export function setSerialLineLimit(n: number): void {
   const v = Math.round(Number(n));
   limit = Number.isFinite(v) && v > 0 ? v : DEFAULT_LIMIT;
+  unpainted = Math.min(unpainted, limit);
 }
 
 /** The ring cut to the line limit: what the monitor holds. */
@@ -107,8 +110,7 @@ export function pushSerial(text: unknown, cls?: string, port?: string, ts?: numb
   }
   M().lines.push(line);
   cut(M().lines, limit, RING_SLACK);
-  queue.push(line);
-  cut(queue, limit);
+  if (unpainted < limit) unpainted++;
   if (!paintQueued) {
     paintQueued = true;
     requestAnimationFrame(paint);
@@ -252,9 +254,9 @@ function emptyLog(): HTMLElement {
 function paint(): void {
   paintQueued = false;
   if (M().frozen) return;
-  const recent = queue.length > limit ? queue.slice(-limit) : queue;
+  const recent = M().lines.slice(M().lines.length - unpainted);
   const lines = M().filter ? recent.filter(passes) : recent;
-  queue = [];
+  unpainted = 0;
   const log = lines.length >= limit ? emptyLog() : $('serialLog');
   const unseen = Math.max(0, lines.length - drawnCount(log));
   if (unseen) hold(log, lines.slice(0, unseen));
@@ -265,7 +267,7 @@ function paint(): void {
 
 /** Draws the ring afresh; lines waiting for the next paint are in the ring, so they are drawn here and leave the queue. */
 function redraw(): void {
-  queue = [];
+  unpainted = 0;
   const log = emptyLog();
   appendLines(log, ring().filter(passes).map(serialLineEl));
   scrollEnd();
@@ -291,11 +293,15 @@ export function onSerialLines(batch: SerialBatch): void {
   for (const l of lines) {
     const text = String(l?.line ?? '');
     pushSerial(text, l?.meta ? 'meta' : undefined, port, l?.ts);
-    if (!selected || l?.meta) continue;
+    if (l?.meta) continue;
+    if (!started.has(port ?? '')) {
+      started.add(port ?? '');
+      continue;
+    }
+    if (!selected) continue;
     const plain = text.includes('\x1b') ? U.stripAnsi(text) : text;
     S.serialTail.push(plain);
-    if (plotted.has(port ?? '')) maybe('feedPlotter', plain, l?.ts);
-    else plotted.add(port ?? '');
+    maybe('feedPlotter', plain, l?.ts);
   }
   cut(S.serialTail, TAIL_MAX, 0);
   if (selected && lines.length) (S.board as any)?.flash?.('tx');
@@ -303,7 +309,7 @@ export function onSerialLines(batch: SerialBatch): void {
 
 export function onSerialStatus(st: SerialStatus): void {
   const open = Array.isArray(st?.open) ? st.open : [];
-  for (const k of plotted) if (!open.length || (k && !open.includes(k))) plotted.delete(k);
+  for (const k of started) if (!open.length || (k && !open.includes(k))) started.delete(k);
   S.multiOpen = open.length > 1;
   M().bauds = st?.bauds ?? {};
   const rate = M().bauds[S.port];
@@ -671,7 +677,7 @@ export function clearSerial(): void {
   statusTimer = undefined;
   $('stRx').textContent = '';
   M().lines = [];
-  queue = [];
+  unpainted = 0;
   emptyLog();
 }
 

@@ -1,9 +1,9 @@
 // The serial plotter: numbers read out of the selected port's lines (labelled or
 // bare), up to 12 series drawn on a canvas every 120 ms while the panel shows, with
 // a legend that hides series, optional statistics, a crosshair, a fixed or automatic
-// Y range, and CSV and PNG exports.
+// Y range, and CSV and PNG exports. An upload to the port starts it afresh.
 import { QuillbrookUtil as U } from '../../common/util';
-import { exportPng, exportText, fillHint, prepareCanvas, themeInk } from './canvas';
+import { exportPng, exportText, fillHint, onUploaded, prepareCanvas, themeInk } from './canvas';
 import { dialog } from '../dialogs';
 import { toast } from '../feedback';
 import { services } from '../services';
@@ -65,7 +65,8 @@ export function pushPoint(k: string, v: number): void {
     P().series.set(k, (list = []));
   }
   list.push(v);
-  cut(list, MAX_VALUES);
+  // Exactly the bound, also while the panel is hidden and nothing draws; a shift is the cheap way off the front.
+  if (list.length > MAX_VALUES) list.shift();
 }
 
 const noRows = (): PlotRows => ({ t: [], cols: new Map() });
@@ -105,7 +106,6 @@ function plotRows(): PlotRows {
 function shownSeries() {
   const win = P().window;
   return [...P().series].map(([label, all], i) => {
-    cut(all, MAX_VALUES, 0);
     const vals = all.length > win ? all.slice(-win) : all;
     let min = Infinity;
     let max = -Infinity;
@@ -311,6 +311,11 @@ async function plotY(): Promise<void> {
   toast(P().yRange ? `Y fixed to ${min} … ${max}` : 'Y range automatic', 1200);
 }
 
+function clearPlot(): void {
+  P().series = new Map();
+  P().rows = noRows();
+}
+
 function togglePause(): void {
   P().paused = !P().paused;
   const b = $('plotPause');
@@ -345,10 +350,8 @@ export function offerPlotter(): void {
   $('plotY').addEventListener('click', () => void plotY().catch(fail));
   $('plotCsv').addEventListener('click', () => void plotCsv());
   $('plotPng').addEventListener('click', () => void plotPng());
-  $('plotClear').addEventListener('click', () => {
-    P().series = new Map();
-    P().rows = noRows();
-  });
+  $('plotClear').addEventListener('click', clearPlot);
+  onUploaded(clearPlot);
   const c = canvas();
   c.addEventListener('click', legendClick);
   c.addEventListener('mousemove', (ev) => {

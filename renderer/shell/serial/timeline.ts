@@ -1,9 +1,9 @@
 // The pin timeline: every change of level of the board's pins from accepted
 // telemetry, drawn every 200 ms as logic-analyser traces over the chosen span with
-// an estimated frequency, and exported as CSV.
+// an estimated frequency, and exported as CSV. An upload to the port starts it afresh.
 import type { PinState } from '../../../main/serial/telemetry';
 import { CORVEL_BOARDS } from '../../board/boards';
-import { exportText, fillHint, prepareCanvas, themeInk } from './canvas';
+import { exportText, fillHint, onUploaded, prepareCanvas, themeInk } from './canvas';
 import { toast } from '../feedback';
 import { services } from '../services';
 import { S } from '../state';
@@ -144,6 +144,8 @@ export function offerTimeline(): void {
     T().span = Number.isFinite(n) && n > 0 ? n : 10000;
   });
   $('tlPause').addEventListener('click', togglePause);
-  $('tlClear').addEventListener('click', () => T().pins.clear());
+  const clear = () => T().pins.clear();
+  $('tlClear').addEventListener('click', clear);
+  onUploaded(clear);
   $('tlCsv').addEventListener('click', () => void tlCsv());
 }
