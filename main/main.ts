@@ -67,6 +67,15 @@ let server: PageServer | null = null;
 
 const isFullscreen = () => !!win && fullscreenNow;
 
+/** What the page draws its window controls from; a page opened elsewhere has its browser's own frame. */
+async function windowState(): Promise<{ fullscreen: boolean; titleBar: boolean }> {
+  const app = await appWindow();
+  const titleBar = app ? await app.titleBar().catch(() => false) : true;
+  return { fullscreen: isFullscreen(), titleBar };
+}
+
+const pushWindowState = () => void windowState().then((s) => push('fullscreen', s));
+
 /** The app window once it is up; null without one. */
 async function appWindow(): Promise<AppWindow | null> {
   const w = win;
@@ -157,7 +166,7 @@ function onWindowChanged(now: Bounds, before: Bounds): void {
   if (!app) return;
   if ((now.state === 'fullscreen') !== (before.state === 'fullscreen')) {
     fullscreenNow = now.state === 'fullscreen';
-    push('fullscreen', fullscreenNow);
+    pushWindowState();
     // leaving full screen lands on a maximised window
     if (!fullscreenNow && now.state === 'normal') app.setState('maximized').catch(() => {});
   }
@@ -201,7 +210,7 @@ async function openAppWindow(srv: PageServer): Promise<boolean> {
         closeAttempt,
         closed: () => win === state && windowGone(),
         changed: onWindowChanged,
-        external: (u) => void desktop.openUrl(u).catch(() => {}),
+        external: (u) => void desktop.openUrl(u).catch((e) => page?.tell('notice', messageOf(e))),
       },
     });
     if (saved.fullscreen !== false) {
@@ -218,7 +227,7 @@ async function openAppWindow(srv: PageServer): Promise<boolean> {
   } finally {
     up();
   }
-  push('fullscreen', fullscreenNow);
+  pushWindowState();
   return true;
 }
 
@@ -359,10 +368,11 @@ export const HANDLERS: { [G in keyof typeof SURFACE]: { [M in keyof (typeof SURF
     docs,
     win: async (action) => {
       if (!win) return false;
+      if (action === 'state') return windowState();
       if (action === 'fullscreen') return toggleFullscreen();
       if (action === 'minimize') await (await appWindow())?.setState('minimized');
       else if (action === 'close') closeAttempt();
-      else throw new Error(`app.win knows fullscreen, minimize and close, not ${action}.`);
+      else throw new Error(`app.win knows state, fullscreen, minimize and close, not ${action}.`);
       return isFullscreen();
     },
     closeAck,
@@ -645,7 +655,7 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
       page = conn;
       if (title || progressValue !== null) applyTitle();
       setNoticeShower((text) => (page ? (page.tell('notice', text), true) : false));
-      if (win) push('fullscreen', isFullscreen());
+      if (win) pushWindowState();
     },
     onDisconnect: (conn) => {
       if (page === conn) {

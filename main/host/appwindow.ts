@@ -1,11 +1,12 @@
 // The program's window: an installed Chromium-family browser in app mode,
 // driven over the DevTools protocol through a pipe (no debugging port that
 // other programs could reach). The browser profile lives in the data folder.
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
-import { execFileSync } from 'node:child_process';
+import puppeteer, { type Browser, type CDPSession, type Page, type Permission, type Target } from 'puppeteer-core';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { SECRET_GLOBAL } from './surface';
 
 export type WindowState = 'normal' | 'maximized' | 'fullscreen' | 'minimized';
@@ -56,6 +57,8 @@ export interface AppWindow {
   reload(): Promise<void>;
   /** Opens the browser's developer tools on the page, or closes them when they are open. */
   toggleDevTools(): Promise<void>;
+  /** Whether the window manager draws a title bar (with its close button) on the window outside full screen. */
+  titleBar(): Promise<boolean>;
   /** Closes without asking the page (the close handshake is done by then). */
   close(): Promise<void>;
 }
@@ -112,6 +115,36 @@ function secretScript(origin: string, secret: string): string {
  */
 export const ENGINE_ARGS = ['--js-flags=--heap-growing-percent=150'];
 
+/** What the page uses: the clipboard (copy buttons, Edit › Paste) and desktop notifications. */
+const PERMISSIONS: Permission[] = ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write', 'notifications'];
+
+/** A title bar is taller than this; a window manager's plain border is not. */
+const TITLE_MIN_PX = 8;
+
+const run = promisify(execFile);
+const xprop = async (args: string[]) => (await run('xprop', args, { encoding: 'utf8', timeout: 2000 })).stdout;
+const cardinals = (text: string, name: string) => (new RegExp(`${name}\\(CARDINAL\\) = ([\\d, ]+)`).exec(text)?.[1] ?? '').split(',').filter(Boolean).map(Number);
+
+/**
+ * The X window the window manager lists for the browser's process, with the
+ * frame it puts around it; null where there is none to ask (no X server, no
+ * window manager, a Wayland window).
+ */
+async function x11Frame(pid: number, known: string | null): Promise<{ id: string; top: number } | null> {
+  if (!process.env.DISPLAY) return null;
+  try {
+    const ids = known ? [known] : ((await xprop(['-root', '_NET_CLIENT_LIST'])).match(/0x[0-9a-f]+/gi) ?? []);
+    for (const id of ids) {
+      const props = await xprop(['-id', id, '_NET_WM_PID', '_NET_FRAME_EXTENTS']);
+      if (cardinals(props, '_NET_WM_PID')[0] !== pid) continue;
+      return { id, top: cardinals(props, '_NET_FRAME_EXTENTS')[2] ?? 0 };
+    }
+  } catch {
+    /* no xprop, or the display went away */
+  }
+  return null;
+}
+
 export async function launchAppWindow(executablePath: string, opts: LaunchOptions): Promise<AppWindow> {
   // The window opens blank and is navigated over the pipe: anything on the
   // command line is readable by every local user in the process list.
@@ -149,6 +182,8 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   let gone = false;
   let closing = false;
+  let frameId: string | null = null; // the window's X id once found: the developer tools' window has the same process
+  let titled = process.platform !== 'linux'; // Windows and macOS give every app window a title bar
 
   const bounds = async () => fromCdp((await cdp.send('Browser.getWindowBounds', { windowId })).bounds);
   const setBounds = async (b: any) => {
@@ -200,9 +235,10 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
     if (url && !url.startsWith(opts.origin)) opts.events.external(url);
   });
 
+  // the grant replaces the origin's whole set: whatever is not listed is denied
   await browser
     .defaultBrowserContext()
-    .overridePermissions(opts.origin, ['notifications'])
+    .overridePermissions(opts.origin, PERMISSIONS)
     .catch(() => {});
 
   // Every document of our origin (reloads too) finds the secret before its
@@ -283,6 +319,14 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
       } finally {
         await own.detach().catch(() => {});
       }
+    },
+    async titleBar() {
+      // full screen takes the frame away, so the last reading outside it stands
+      if (process.platform !== 'linux' || (await bounds()).state === 'fullscreen') return titled;
+      const frame = await x11Frame(browser.process()?.pid ?? -1, frameId);
+      frameId = frame?.id ?? null;
+      titled = !!frame && frame.top > TITLE_MIN_PX;
+      return titled;
     },
     async close() {
       if (gone) return;

@@ -73,6 +73,9 @@ export async function openPath(path: string): Promise<void> {
   await handOff(abs, `No application could open ${abs}; open it from the file manager instead.`);
 }
 
+/** How long a file manager on the session bus has to answer before the folder is opened instead. */
+const BUS_REPLY_MS = 3000;
+
 /** Shows the item selected in the system's file manager. */
 export async function reveal(path: string): Promise<void> {
   const abs = resolve(path);
@@ -85,8 +88,9 @@ export async function reveal(path: string): Promise<void> {
   if (process.platform === 'darwin') return shown('open', ['-R', abs]);
   if (process.platform === 'win32') return shown('explorer.exe', [`/select,${abs}`]);
   const uri = pathToFileURL(abs).href;
-  const bus = await launch('dbus-send', ['--session', '--type=method_call', '--dest=org.freedesktop.FileManager1', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'], 3000).catch(() => null);
-  if (bus && (bus.running || bus.code === 0)) return;
+  // only an answer counts: without --print-reply dbus-send exits 0 whether or not a file manager listened
+  const bus = await launch('dbus-send', ['--session', '--print-reply', `--reply-timeout=${BUS_REPLY_MS}`, '--dest=org.freedesktop.FileManager1', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'], BUS_REPLY_MS + 1000).catch(() => null);
+  if (bus?.code === 0) return;
   await handOff(lstatSync(abs).isDirectory() ? abs : resolve(abs, '..'), failure);
 }
 

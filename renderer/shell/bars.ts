@@ -58,8 +58,18 @@ export function onPiStatus(st: { open?: boolean; host?: string }): void {
   $('stPi').textContent = st?.open && st.host ? `pi: ${st.host}` : 'pi: off';
 }
 
-export function onFullscreen(on: boolean): void {
-  document.body.classList.toggle('is-fullscreen', !!on);
+/** The window's state as the hardware side tells it (pushed on change, asked at start). */
+export interface WindowShown {
+  fullscreen: boolean;
+  /** The window manager draws a title bar with its own close button. */
+  titleBar: boolean;
+}
+
+export function onFullscreen(shown: WindowShown): void {
+  const on = !!shown?.fullscreen;
+  document.body.classList.toggle('is-fullscreen', on);
+  // a window with no title bar of its own is minimised and closed from here
+  $('winCtl').style.display = on || !shown?.titleBar ? 'flex' : 'none';
   $('btnFull').title = on ? 'Leave full screen (F11)' : 'Full screen (F11)';
   $('btnFull').firstElementChild?.classList.replace(on ? 'ico-full' : 'ico-unfull', on ? 'ico-unfull' : 'ico-full');
   setTimeout(() => S.editor?.layout?.(), 50);
@@ -77,4 +87,8 @@ export function bindTopBar(): void {
   bind('btnFull', () => api.app.win('fullscreen'));
   bind('btnMin', () => api.app.win('minimize'));
   bind('btnClose', () => api.app.win('close'));
+  // the pushed state may have come before this page listened: ask for it now
+  Promise.resolve()
+    .then(() => api.app.win('state'))
+    .then((shown) => shown && onFullscreen(shown), () => undefined);
 }

@@ -99,7 +99,7 @@ describe('the shell against the hardware side', () => {
     }
   });
 
-  it('shows toolchain progress, the Pi status and the full-screen controls', async () => {
+  it('shows toolchain progress, the Pi status and the window controls in full screen or without a title bar', async () => {
     const page = await open();
     push('toolchain:progress', { step: 'ready', detail: 'ready' });
     await page.waitForTimeout(200);
@@ -123,12 +123,16 @@ describe('the shell against the hardware side', () => {
     push('pi:status', { open: false, error: 'gone' });
     await page.waitForFunction(() => document.getElementById('stPi')!.textContent === 'pi: off');
 
-    push('fullscreen', true);
+    // a page opened in a browser tab has the browser's own frame
+    expect(await page.isVisible('#winCtl')).toBe(false);
+    push('fullscreen', { fullscreen: true, titleBar: true });
     await page.waitForSelector('#winCtl', { state: 'visible' });
     expect(await page.$eval('#btnFull', (e) => (e as HTMLElement).title)).toBe('Leave full screen (F11)');
-    push('fullscreen', false);
+    push('fullscreen', { fullscreen: false, titleBar: true });
     await page.waitForSelector('#winCtl', { state: 'hidden' });
     expect(await page.$eval('#btnFull', (e) => (e as HTMLElement).title)).toBe('Full screen (F11)');
+    push('fullscreen', { fullscreen: false, titleBar: false });
+    await page.waitForSelector('#winCtl', { state: 'visible' });
   });
 
   it('runs zen mode from the menu, with one toast at a time, and restores the panes as they were', async () => {

@@ -2,6 +2,7 @@
 // bridge, the close guard, the link guard, the menu and the host operations
 // the hardware side calls (choosers, title, notifications, notices).
 import { installBridge, onHost, tell } from './link';
+import { openLink, showNotice } from './notice';
 import { installMenu } from './menubar';
 import { choose } from './chooser';
 
@@ -24,14 +25,14 @@ addEventListener(
     if (!a || !a.href || e.defaultPrevented) return;
     if (external(a.href) || a.target === '_blank') {
       e.preventDefault();
-      if (external(a.href)) tell('host.openLink', [a.href]);
+      if (external(a.href)) openLink(a.href);
     }
   },
   true,
 );
 window.open = function (url?: string | URL) {
   const href = url === undefined ? '' : new URL(String(url), location.href).href;
-  if (external(href)) tell('host.openLink', [href]);
+  if (external(href)) openLink(href);
   return null;
 } as typeof window.open;
 
@@ -53,21 +54,3 @@ onHost('closed', () => {
   document.documentElement.dataset.qbClosed = 'true';
   window.close();
 });
-
-function showNotice(text: string): boolean {
-  if (!document.body) {
-    addEventListener('DOMContentLoaded', () => showNotice(text), { once: true });
-    return true;
-  }
-  const box = document.createElement('qb-notice');
-  box.setAttribute('role', 'alert');
-  const root = box.attachShadow({ mode: 'open' });
-  root.innerHTML = `<style>:host{all:initial;position:fixed;left:50%;top:12px;transform:translateX(-50%);z-index:2147483002;max-width:min(720px,90vw);
-    background:#3a2f14;color:#f2e2b8;border:1px solid #8a6d1f;border-radius:6px;padding:10px 36px 10px 14px;font:13px system-ui,sans-serif;box-shadow:0 6px 20px #0008}
-    button{position:absolute;right:6px;top:6px;background:none;border:0;color:inherit;font-size:16px;cursor:pointer}</style><span></span><button aria-label="Close">×</button>`;
-  root.querySelector('span')!.textContent = text;
-  root.querySelector('button')!.addEventListener('click', () => box.remove());
-  document.body.append(box);
-  setTimeout(() => box.remove(), 15000);
-  return true;
-}

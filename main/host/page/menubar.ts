@@ -4,6 +4,7 @@
 // pushes it back as the menu event, exactly as a native menu would.
 import { MENU, shownLabel, type MenuEntry, type MenuItem, type Role } from '../menu';
 import { tell } from './link';
+import { openLink } from './notice';
 
 const MAC = /Mac/.test(navigator.platform);
 
@@ -118,7 +119,7 @@ const LOCAL_ROLES: Partial<Record<Role, () => void>> = {
 /** Does what one menu item stands for. */
 export function runItem(item: MenuItem): void {
   if (item.cmd) tell('host.menu', [item.cmd]);
-  else if (item.url) tell('host.openLink', [item.url]);
+  else if (item.url) openLink(item.url);
   else if (item.role && LOCAL_ROLES[item.role]) LOCAL_ROLES[item.role]!();
   else if (item.role) tell('host.role', [item.role]);
 }

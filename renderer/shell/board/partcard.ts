@@ -6,7 +6,7 @@
 import { CORVEL_BOARD_PARTS_SOURCE, type BoardPart, type BoardPartKind } from '../../board/components';
 import type { BoardJoint, JointRow } from '../../board/joints';
 import type { BoardDef, BoardImage, BoardPin } from '../../board/boards';
-import { buyLinks, CorvelPartTip, open, type PartTipInfo } from '../../board/tip';
+import { buyLinks, CorvelPartTip, type PartTipInfo } from '../../board/tip';
 import { portsOf } from '../../circuit/partlib';
 import { selfContained } from '../../board3d/faces';
 import { api } from '../api';
@@ -225,7 +225,8 @@ function shopButton(label: string, url: string, cls = 'action'): HTMLButtonEleme
   const b = el('button', cls, label);
   b.type = 'button';
   b.dataset.url = url;
-  b.addEventListener('click', () => open(b.dataset.url!));
+  // with no system browser the sentence from the hardware side gives the address to copy
+  b.addEventListener('click', () => void api.openExternal(b.dataset.url!).catch((e: unknown) => toast(errText(e), 8000)));
   return b;
 }
 
@@ -296,7 +297,7 @@ export async function showBoardPartCard(c: BoardPart): Promise<void> {
         .then(() => navigator.clipboard.writeText(c.mpn!))
         .then(
           () => toast(`Copied ${c.mpn}`, 1200),
-          () => undefined,
+          () => toast(`Could not copy ${c.mpn}: select the part number on the card and press Ctrl+C.`, 6000),
         );
     });
     btns.insertBefore(copy, close);

@@ -1,0 +1,53 @@
+// Web links when no system browser opens: the Help menu's addresses and the
+// component card's Buy buttons each say which address to copy instead.
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LINKS } from '../../main/host/menu';
+import { appForFile } from '../support/app';
+
+const app = appForFile({ timeout: 8000 });
+const bin = mkdtempSync(join(tmpdir(), 'qb-links-'));
+const PATH = process.env.PATH;
+
+beforeAll(() => {
+  // the desktop's opener fails as it does where no browser is installed
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "xdg-open: no method available for opening '$1'" >&2\nexit 3\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  process.env.PATH = `${bin}:${PATH}`;
+});
+afterAll(() => {
+  process.env.PATH = PATH;
+  rmSync(bin, { recursive: true, force: true });
+});
+
+const sentence = (url: string) => `The system browser could not be opened; copy ${url} into a browser instead.`;
+
+describe('web links with no system browser', () => {
+  it.each([
+    ['Report Page on quillbrook.dev', LINKS.product],
+    ['arduino-cli Documentation', LINKS.cliDocs],
+    ['Arduino Language Reference', LINKS.language],
+    ['Adafruit Learning System', LINKS.learn],
+  ])('Help › %s gives the address to copy', async (label, url) => {
+    const { page } = app();
+    await page.keyboard.press('Alt+H');
+    await page.locator('qb-menubar .item', { hasText: label }).click();
+    await expect.poll(() => page.locator('qb-notice span').allTextContents()).toContain(sentence(url));
+  });
+
+  it("the component card's Buy buttons give the address to copy", async () => {
+    const { page } = app();
+    await page.click('#boardMode [data-mode="drawn"]');
+    await page.click('#boardHost .bp-hit[data-ref="U1"]', { force: true });
+    await page.waitForSelector('.modal.bpc');
+    for (const shop of ['LCSC ↗', 'Digi-Key ↗', 'Mouser ↗']) {
+      const button = page.locator('.modal.bpc .modal-buttons button', { hasText: shop });
+      const url = (await button.getAttribute('data-url'))!;
+      expect(url).toMatch(/^https:\/\//);
+      await button.click();
+      await expect.poll(() => page.textContent('#toast')).toBe(sentence(url));
+    }
+  });
+});
