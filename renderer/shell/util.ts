@@ -1,6 +1,6 @@
 // Small text and page helpers shared by every part of the shell. The pure text
 // helpers live in the common core, so the cores that need them stay free of the page.
-export { esc, CFN, NOT_FN } from '../common/text';
+export { esc, CFN, NOT_FN, plural } from '../common/text';
 
 /** The operating system the window runs on, by the name its users know. */
 export function systemName(): 'Windows' | 'macOS' | 'Linux' {
@@ -8,8 +8,6 @@ export function systemName(): 'Windows' | 'macOS' | 'Linux' {
   return /^Win/.test(p) ? 'Windows' : /^Mac/.test(p) ? 'macOS' : 'Linux';
 }
 
-/** A count and its noun: "1 file", "3 files"; `many` for a noun that does not take an s. */
-export const plural = (n: number, word: string, many = `${word}s`): string => `${n} ${n === 1 ? word : many}`;
 
 /** The separator a folder path uses: a backslash anywhere means a Windows path. */
 export function sep(dir: string): string {

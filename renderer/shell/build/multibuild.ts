@@ -10,12 +10,11 @@ import { attempt, logTo, toast } from '../feedback';
 import { need, services } from '../services';
 import { S } from '../state';
 import { COMMON_FQBNS, fqbnBase, isPyBoard, type Target } from './target';
-import { baseName, el, errText, esc } from '../util';
+import { baseName, el, errText, esc, plural } from '../util';
 
 type Define = { name: string; value: string };
 const REASON_MAX = 220;
 
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 /** The rows of the sheet: the common boards, with an uncommon current target first. */
 export function boardRows(target: string): Target[] {

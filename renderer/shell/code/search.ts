@@ -13,7 +13,7 @@ import { services } from '../services';
 import { S } from '../state';
 import { openFile, replaceModelText, type Tab } from './tabs';
 import { selectedText } from './editor';
-import { $, el, errText, esc, TEXT_EXT } from '../util';
+import { $, el, errText, esc, plural, TEXT_EXT } from '../util';
 
 type Node = { name: string; path: string; dir: boolean };
 
@@ -26,7 +26,6 @@ const TODO_FILES = 200;
 /** Files read per bulk read: one round trip each, and an early stop leaves little read for nothing. */
 const READ_BATCH = 32;
 
-const plural = (n: number, word: string, many = `${word}s`) => `${n} ${n === 1 ? word : many}`;
 const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const tabOf = (path: string) => (S.openTabs as Tab[]).find((t) => t.path === path) ?? null;
 const allTextFiles = () => (projectFiles() as Node[]).filter((n) => TEXT_EXT.test(n.name));
