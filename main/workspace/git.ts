@@ -471,9 +471,19 @@ export async function init(dir: string): Promise<GitStatus> {
   return status(dir);
 }
 
+/** Whether git counts this one file as untracked and not ignored. */
+async function untracked(dir: string, file: string): Promise<boolean> {
+  const r = await git(dir, ['ls-files', '--others', '--exclude-standard', '-z', '--', file]);
+  return r.code === 0 && r.out === `${posix.normalize(rel(dir, file))}\0`;
+}
+
 export async function diff(dir: string, file: string, staged: boolean): Promise<string> {
-  const r = await git(dir, ['diff', '--no-color', '--no-ext-diff', '--no-textconv', '--ignore-submodules=dirty', ...(staged ? ['--cached'] : []), '--', file]);
-  return r.out;
+  const plain = ['--no-color', '--no-ext-diff', '--no-textconv'];
+  // git's diff passes over an untracked file; compared with nothing, it shows the file as new.
+  const args = !staged && (await untracked(dir, file))
+    ? ['diff', '--no-index', ...plain, '--', '/dev/null', file]
+    : ['diff', ...plain, '--ignore-submodules=dirty', ...(staged ? ['--cached'] : []), '--', file];
+  return (await git(dir, args)).out;
 }
 
 export async function show(dir: string, file: string): Promise<string> {

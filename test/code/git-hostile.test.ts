@@ -81,6 +81,8 @@ describe('a project’s own settings run nothing', () => {
     put(dir, 'a.ino', 'scratch\n');
     await g.discard(dir, ['a.ino']);
     expect(readFileSync(join(dir, 'a.ino'), 'utf8')).toBe('two\n');
+    put(dir, 'new.ino', 'n\n');
+    expect(await g.diff(dir, 'new.ino', false)).toMatch(/^\+\+\+ b\/new\.ino\n@@ -0,0 \+1 @@\n\+n\n$/m);
     expect(sprung()).toEqual([]);
   });
 

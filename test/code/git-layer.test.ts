@@ -9,7 +9,7 @@ import * as g from '../../main/workspace/git';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 const { handle } = await import('../../main/main');
-import { fails, folder, isolateGit, moveRemoteOn, put, refusingPeers, repo, sh, withRemote } from './git-support';
+import { asNew, fails, folder, isolateGit, moveRemoteOn, put, refusingPeers, repo, sh, withRemote } from './git-support';
 
 const home = isolateGit();
 
@@ -235,6 +235,7 @@ describe('working with a repository', () => {
       'modified blink.ino', 'renamed old.h -> renamed.h', 'modified ../notes.txt', 'untracked new.h',
     ]);
     expect(await g.diff(dir, 'blink.ino', false)).toMatch(/-one\n\+two\n$/);
+    expect(await g.diff(dir, 'new.h', false)).toBe(asNew(dir, 'new.h'));
     expect(await g.show(dir, 'blink.ino')).toBe('one\n');
     expect((await g.stage(dir, ['new.h'])).files!.find((f) => f.path === 'new.h')).toMatchObject({ staged: true, kind: 'added' });
     await g.discard(dir, ['blink.ino', '../notes.txt']);
@@ -249,6 +250,14 @@ describe('working with a repository', () => {
     expect(await g.diff(dir, 'a.ino', true)).toMatch(/-one\n\+two\n$/);
     expect(await g.diff(dir, 'a.ino', false)).toMatch(/-two\n\+three\n$/);
     expect(await g.diff(dir, '--output=/tmp/qb-x', false)).toBe('');
+  });
+
+  it('diffs an untracked file as git shows a new one, and nothing of it as staged', async () => {
+    const dir = repo();
+    const files = { 'lines.h': 'one\ntwo\n', 'open.h': 'no line feed', 'empty.h': '', 'sub/deep.h': 'd\n' };
+    for (const [f, text] of Object.entries(files)) put(dir, f, text);
+    for (const f of Object.keys(files)) expect(await g.diff(dir, f, false)).toBe(asNew(dir, f));
+    expect(await g.diff(dir, 'lines.h', true)).toBe('');
   });
 });
 

@@ -1,15 +1,17 @@
 // The source-control view in headless Chromium against the real hardware side
 // and Debian's git: every state of the panel, staging, commit with the
 // identity dialog, discard, remote, push, fetch, pull with open tabs, branches,
-// the diff and patch sheets, and overlapping redraws.
+// the diff and patch sheets, busy actions, and overlapping redraws.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { openApp, menu, type App } from '../support/app';
 import { answerDialog, choose, editorText, toastText, typeAtEnd } from './helpers';
-import { folder, isolateGit, moveRemoteOn, put, sh } from './git-support';
+import { asNew, folder, isolateGit, moveRemoteOn, put, sh } from './git-support';
 
 /** Waits on a busy machine as long as the page's own actions do. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
@@ -46,6 +48,10 @@ afterAll(async () => {
 const body = () => page.textContent('#gitBody');
 const row = (path: string) => `#gitBody .git-file[data-path="${path}"]`;
 const branchLine = () => page.textContent('#gitBody .git-branch');
+const sheetText = () => page.$$eval('.modal-overlay .git-diff .dl', (els) => els.map((e) => e.textContent));
+/** git's own lines for a new file. */
+const newFileLines = (file: string) => asNew(dir, file).replace(/\n$/, '').split('\n');
+const asked = (from: number, m: string) => ws.requests.slice(from).filter((r) => r.m === m).length;
 const sheetLines = () => page.$$eval('.modal-overlay .git-diff .dl', (els) => els.map((e) => `${e.className.replace(/^dl ?(dl-)?/, '') || '='}|${e.textContent}`));
 
 async function closeSheet(): Promise<void> {
@@ -89,17 +95,27 @@ describe('git panel', () => {
     expect(await page.$('#gitBody .git-group:text-is("HISTORY")')).toBeNull();
   });
 
-  it('commits: identity asked for first, the staged file alone, the draft kept until success', async () => {
+  it('commits: identity asked for first, then the commit goes on; the staged file alone, the draft kept until success', async () => {
     writeFileSync(join(home, '.gitconfig'), '[user]\n\tuseConfigOnly = true\n');
     await page.fill('#gitMsg', 'Blink first');
     await rowButton('blink.ino', 'Stage');
     await poll(() => page.textContent('#gitBody button.git-commit')).toBe('✓ Commit 1 staged');
     expect(await page.inputValue('#gitMsg')).toBe('Blink first');
+    // leaving the identity dialog commits nothing
+    await page.press('#gitMsg', 'Control+Enter');
+    await page.waitForSelector('.modal-overlay .modal-title:text-is("Git identity")');
+    await answerDialog(page, [], false);
+    await poll(() => page.isEnabled('#gitBody button.git-commit')).toBe(true);
+    expect(sh(dir, 'rev-list', '--all')).toBe('');
+    expect(await page.inputValue('#gitMsg')).toBe('Blink first');
     await page.press('#gitMsg', 'Control+Enter');
     await page.waitForSelector('.modal-overlay .modal-title:text-is("Git identity")');
     await answerDialog(page, ['Ada Tester', 'ada@example.com']);
-    await poll(() => toastText(page)).toBe('Git identity saved');
+    await poll(() => toastText(page)).toBe('✓ Committed');
     expect(readFileSync(join(home, '.gitconfig'), 'utf8')).toMatch(/email = ada@example.com/);
+    expect(sh(dir, 'show', '--name-only', '--format=%s', 'HEAD').trim()).toBe('Blink first\n\nblink.ino');
+    await page.waitForSelector('#gitBody .git-group:text-is("HISTORY")');
+    expect(await page.inputValue('#gitMsg')).toBe('');
     // the place the layer's sentence names offers the same dialog
     menu('settings');
     await page.click('#view-settings button:text-is("Git identity: your name and e-mail on commits…")');
@@ -107,24 +123,29 @@ describe('git panel', () => {
     expect(await page.inputValue('.modal-overlay .modal-row input >> nth=0')).toBe('Ada Tester');
     await page.keyboard.press('Escape');
     await page.click('#activity .act[data-view="git"]');
-    await page.waitForSelector('#gitMsg');
-    expect(await page.inputValue('#gitMsg')).toBe('Blink first');
-    await page.click('#gitBody button.git-commit');
-    await poll(() => toastText(page)).toBe('✓ Committed');
-    await page.waitForSelector('#gitBody .git-group:text-is("HISTORY")');
-    expect(await page.inputValue('#gitMsg')).toBe('');
-    expect(sh(dir, 'show', '--name-only', '--format=%s', 'HEAD').trim()).toBe('Blink first\n\nblink.ino');
+    await page.waitForSelector('#gitBody .git-log');
     expect(await page.textContent('#gitBody .git-log .git-meta')).toBe(`${new Date().toISOString().slice(0, 10)} · Ada Tester`);
     // Ctrl+Enter with nothing staged commits everything; an empty message is refused and the layer's answer shown
     await page.press('#gitMsg', 'Control+Enter');
     await poll(() => toastText(page)).toBe('write a commit message first');
+    // a second press while the commit runs starts no other; its button shows it busy
     await page.fill('#gitMsg', 'The rest');
-    await page.press('#gitMsg', 'Control+Enter');
+    const from = ws.requests.length;
+    const busy = await page.evaluate(() => {
+      const press = () => document.getElementById('gitMsg')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
+      press();
+      const drawn = document.querySelector<HTMLButtonElement>('#gitBody button.git-commit')!.disabled;
+      press();
+      return drawn;
+    });
+    expect(busy).toBe(true);
     await poll(() => page.textContent('#gitBody .hint')).toBe('Nothing changed since the last commit.');
+    expect(asked(from, 'git.commit')).toBe(1);
     expect(await page.isDisabled('#gitBody button.git-commit')).toBe(true);
     await page.fill('#gitMsg', 'Again');
     await page.press('#gitMsg', 'Control+Enter');
     await poll(() => toastText(page)).toBe('nothing to commit');
+    expect(await page.inputValue('#gitMsg')).toBe('Again');
     await poll(() => page.$$eval('#gitBody .git-subject', (e) => e.map((x) => x.textContent!.slice(8)))).toEqual(['The rest', 'Blink first']);
   });
 
@@ -138,10 +159,16 @@ describe('git panel', () => {
     expect(lines.slice(-3)).toEqual(['=| void setup() {}', 'del|-void loop() {}', 'add|+void loop() { delay(1); }']);
     expect(lines).toContain('head|--- a/blink.ino');
     await closeSheet();
-    await page.click(row('extra.h'));
-    await page.waitForSelector('.modal-overlay .git-diff .dl');
-    expect(await sheetLines()).toEqual(['add|+']);
-    await closeSheet();
+    // a new file as git shows it: one ending in a line feed, and an empty one
+    put(dir, 'lines.h', 'int a;\nint b;\n');
+    await page.click('#gitBody .git-refresh');
+    for (const file of ['lines.h', 'extra.h']) {
+      await page.click(row(file));
+      await page.waitForSelector('.modal-overlay .git-diff .dl');
+      expect(await sheetText()).toEqual(newFileLines(file));
+      await closeSheet();
+    }
+    rmSync(join(dir, 'lines.h'));
     await page.click('#gitBody .git-log:has-text("Blink first")');
     const title = await page.textContent('.modal-overlay .modal-title');
     expect(title).toMatch(/^[0-9a-f]{7} · Blink first$/);
@@ -150,6 +177,21 @@ describe('git panel', () => {
     expect(patch).toContain('head|diff --git a/blink.ino b/blink.ino');
     expect(patch).toContain('add|+void setup() {}');
     await closeSheet();
+  });
+
+  it('cuts a diff past 2000 lines, saying how many more there are', async () => {
+    // git's diff of a new file of n lines has n + 6: the first is exactly as long as the sheet may be
+    for (const [file, count, more] of [['edge.h', 1994, 0], ['table.h', 2500, 506]] as const) {
+      put(dir, file, Array.from({ length: count }, (_, i) => `int v${i};\n`).join(''));
+      await page.click('#gitBody .git-refresh');
+      await page.click(row(file));
+      await page.waitForSelector('.modal-overlay .git-diff .dl');
+      const whole = newFileLines(file);
+      expect(whole.length - 2000).toBe(more);
+      expect(await sheetText()).toEqual(more > 0 ? [...whole.slice(0, 2000), `… ${more} more lines not shown here; "git diff" in a terminal shows them all.`] : whole);
+      await closeSheet();
+      rmSync(join(dir, file));
+    }
   });
 
   it('discards a change, putting the committed text into an open tab with unsaved edits', async () => {
@@ -234,6 +276,35 @@ describe('git panel', () => {
     await poll(() => toastText(page)).toBe('git push: the remote has commits you don’t have. Pull first, then push.');
     await page.click('#gitBody button:text-is("⇣ Pull")');
     await poll(() => toastText(page)).toMatch(/^git pull: your branch and the remote have both moved on\./);
+  });
+
+  it('keeps a running push, pull or fetch from starting another, their buttons busy until it ends', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((s) => void held.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const url = sh(dir, 'remote', 'get-url', 'origin').trim();
+    sh(dir, 'remote', 'set-url', 'origin', `http://127.0.0.1:${(silent.address() as AddressInfo).port}/r.git`);
+    const buttons = () => page.$$eval('#gitBody .git-net button', (els) => els.map((b) => `${b.textContent}${(b as HTMLButtonElement).disabled ? ' (busy)' : ''}`));
+    const busy = ['⇡ Push (busy)', '⇣ Pull (busy)', '⟲ Fetch (busy)', '🔗 Remote…'];
+    try {
+      const from = ws.requests.length;
+      await page.click('#gitBody button:text-is("⟲ Fetch")');
+      expect(await buttons()).toEqual(busy);
+      // a redraw while the remote is silent draws them busy too, and a press there starts nothing
+      await page.$eval('#gitBody .git-branch', (e) => (e.dataset.old = '1'));
+      await page.click('#gitBody .git-refresh');
+      await page.waitForSelector('#gitBody .git-branch:not([data-old])');
+      expect(await buttons()).toEqual(busy);
+      await page.$eval('#gitBody button:text-is("⇡ Push")', (b) => (b as HTMLButtonElement).click());
+      await poll(() => held.length).toBe(1);
+      for (const s of held) s.destroy();
+      await poll(() => toastText(page)).toMatch(/^git fetch: /);
+      await poll(buttons).toEqual(['⇡ Push', '⇣ Pull', '⟲ Fetch', '🔗 Remote…']);
+      expect([asked(from, 'git.fetch'), asked(from, 'git.push')]).toEqual([1, 0]);
+    } finally {
+      sh(dir, 'remote', 'set-url', 'origin', url);
+      silent.close();
+    }
   });
 
   it('switches and creates branches from the chooser; only the latest redraw stands', async () => {

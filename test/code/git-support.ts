@@ -1,6 +1,6 @@
 // Debian's git in temporary repositories, with a home folder of their own so
 // the machine's git settings and credentials never take part.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as httpServer } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
@@ -34,6 +34,11 @@ export function folder(name = 'p'): string {
 /** Runs the real git for a test's own set-up; answers its standard output. */
 export function sh(dir: string, ...args: string[]): string {
   return execFileSync('git', args, { cwd: dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LC_ALL: 'C' } });
+}
+
+/** git's own diff of a file against nothing, as it shows a new file (`--no-index` answers 1 when they differ). */
+export function asNew(dir: string, file: string): string {
+  return spawnSync('git', ['diff', '--no-index', '--', '/dev/null', file], { cwd: dir, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C' } }).stdout;
 }
 
 export function put(dir: string, rel: string, text: string): void {

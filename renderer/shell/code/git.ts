@@ -11,7 +11,7 @@ import { S } from '../state';
 import { toggleBlame } from './blame';
 import { refreshTree } from './explorer';
 import { renderTabs, replaceModelText, saveAll, type Tab } from './tabs';
-import { el, errText, esc, joinPath } from '../util';
+import { el, errText, esc, plural } from '../util';
 
 const DOWNLOAD_PAGE = 'https://git-scm.com/download/win';
 const EXAMPLE_REMOTE = 'https://github.com/you/my-sketch.git';
@@ -27,7 +27,6 @@ let shown: GitStatus | null = null;
 let drawCount = 0;
 
 const tabs = (): Tab[] => S.openTabs as Tab[];
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 function panel(): HTMLElement | null {
   const view = document.getElementById('view-git');
@@ -116,6 +115,17 @@ function group(dir: string, title: string, files: GitFile[], staged: boolean): H
   return [head, ...files.map((f) => fileRow(dir, f, staged))];
 }
 
+const NET_BUTTON = 'bbtn git-netop';
+
+/** A running action's buttons are disabled, on the panel as it stands and on every redraw while it runs. */
+function showBusy(): void {
+  const body = panel();
+  if (!body) return;
+  const empty = !(shown?.files ?? []).length;
+  for (const b of body.querySelectorAll<HTMLButtonElement>('.git-commit')) b.disabled = gitBusy || empty;
+  for (const b of body.querySelectorAll<HTMLButtonElement>('.git-netop')) b.disabled = gitNetBusy;
+}
+
 function repoView(body: HTMLElement, dir: string, st: GitStatus): void {
   const files = st.files ?? [];
   const staged = files.filter((f) => f.staged);
@@ -138,15 +148,14 @@ function repoView(body: HTMLElement, dir: string, st: GitStatus): void {
 
   const actions = el('div', 'git-actions');
   const commit = button(staged.length ? `✓ Commit ${staged.length} staged` : `✓ Commit all (${files.length})`, 'Commit', doCommit, 'bbtn git-commit');
-  commit.disabled = files.length === 0;
   actions.append(commit, button('Blame', 'Show who last changed each line of the open file; press again to hide', toggleBlame, 'bbtn git-blame'), button('⟳', 'Refresh', renderGit, 'bbtn git-refresh'));
 
   const ahead = st.ahead ?? 0;
   const net = el('div', 'git-net');
   net.append(
-    button('⇡ Push', st.upstream ? `Send ${ahead} commit${ahead === 1 ? '' : 's'} to ${st.upstream}` : 'Push this branch (sets the upstream the first time)', () => gitNet('push')),
-    button('⇣ Pull', 'Get new commits from the remote (fast-forward only, never a surprise merge)', () => gitNet('pull')),
-    button('⟲ Fetch', 'Check the remote for new commits without changing your files', () => gitNet('fetch')),
+    button('⇡ Push', st.upstream ? `Send ${ahead} commit${ahead === 1 ? '' : 's'} to ${st.upstream}` : 'Push this branch (sets the upstream the first time)', () => gitNet('push'), NET_BUTTON),
+    button('⇣ Pull', 'Get new commits from the remote (fast-forward only, never a surprise merge)', () => gitNet('pull'), NET_BUTTON),
+    button('⟲ Fetch', 'Check the remote for new commits without changing your files', () => gitNet('fetch'), NET_BUTTON),
     button('🔗 Remote…', 'Set the URL of the remote (origin)', gitSetRemote),
   );
 
@@ -202,6 +211,7 @@ export async function renderGit(): Promise<void> {
     return;
   }
   repoView(body, dir, st);
+  showBusy();
   const commits: GitCommit[] = await Promise.resolve()
     .then(() => api.git.log(dir, HISTORY_COUNT))
     .catch(() => []);
@@ -213,25 +223,36 @@ export async function renderGit(): Promise<void> {
 
 export async function doCommit(): Promise<void> {
   if (gitBusy || !S.project) return;
+  const dir = S.project.dir;
   gitBusy = true;
+  showBusy();
   try {
     await saveAll(true);
     const all = !(shown?.files ?? []).some((f) => f.staged);
     const box = document.getElementById('gitMsg') as HTMLTextAreaElement | null;
-    const message = box?.value ?? S.gitDraft;
-    try {
-      await api.git.commit(S.project.dir, message, all);
+    if (await commitAsking(dir, box?.value ?? S.gitDraft, all)) {
       S.gitDraft = '';
       toast('✓ Committed', 1400);
-    } catch (e) {
-      const text = errText(e);
-      if (text.includes('name yet')) void gitIdentity();
-      else toast(text, 4000);
     }
+  } catch (e) {
+    toast(errText(e), 4000);
   } finally {
     gitBusy = false;
   }
   await renderGit();
+}
+
+/** Commits; when git doesn't know the user yet, asks who they are and, once saved, commits as they asked. False if they left the dialog. */
+async function commitAsking(dir: string, message: string, all: boolean): Promise<boolean> {
+  try {
+    await api.git.commit(dir, message, all);
+    return true;
+  } catch (e) {
+    if (!errText(e).includes('name yet')) throw e;
+  }
+  if (!(await gitIdentity())) return false;
+  await api.git.commit(dir, message, all);
+  return true;
 }
 
 async function discardFile(f: GitFile): Promise<void> {
@@ -259,6 +280,7 @@ const NET_WORD = { push: 'Pushing…', pull: 'Pulling…', fetch: 'Fetching…' 
 export async function gitNet(op: 'push' | 'pull' | 'fetch'): Promise<void> {
   if (!S.project || gitNetBusy) return;
   gitNetBusy = true;
+  showBusy();
   const dir = S.project.dir;
   try {
     toast(NET_WORD[op], 8000);
@@ -324,25 +346,20 @@ export async function gitCommitDetails(c: GitCommit): Promise<void> {
   diffSheet(`${c.short} · ${c.subject}`, text.replace(/\n$/, '').split('\n'), patchClass);
 }
 
+/** A long diff's first lines, and a last one saying how many more there are. */
+function capped(lines: string[]): string[] {
+  const rest = lines.length - DIFF_MAX_LINES;
+  if (rest <= 0) return lines;
+  return [...lines.slice(0, DIFF_MAX_LINES), `… ${plural(rest, 'more line')} not shown here; "git diff" in a terminal shows them all.`];
+}
+
 export async function gitShowDiff(f: GitFile, staged: boolean): Promise<void> {
   if (!S.project) return;
   const dir = S.project.dir;
-  let text: string;
-  if (f.kind === 'untracked') {
-    const body = await Promise.resolve()
-      .then(() => api.file.read(joinPath(dir, f.path)))
-      .catch(() => '');
-    text = String(body)
-      .split('\n')
-      .map((l) => `+${l}`)
-      .join('\n');
-  } else {
-    text = await Promise.resolve()
-      .then(() => api.git.diff(dir, f.path, staged))
-      .catch((e) => errText(e));
-  }
-  const lines = text ? text.replace(/\n$/, '').split('\n').slice(0, DIFF_MAX_LINES) : ['(no textual changes)'];
-  diffSheet(f.path, lines, diffClass);
+  const text: string = await Promise.resolve()
+    .then(() => api.git.diff(dir, f.path, staged))
+    .catch((e) => errText(e));
+  diffSheet(f.path, text ? capped(text.replace(/\n$/, '').split('\n')) : ['(no textual changes)'], diffClass);
 }
 
 export async function gitBranchMenu(): Promise<void> {
@@ -386,7 +403,8 @@ async function newBranch(dir: string): Promise<void> {
   await renderGit();
 }
 
-export async function gitIdentity(): Promise<void> {
+/** Asks for the name and e-mail git puts on commits; true once they are saved. */
+export async function gitIdentity(): Promise<boolean> {
   const now = await Promise.resolve()
     .then(() => api.git.identity(S.project?.dir ?? '.'))
     .catch(() => ({ name: '', email: '' }));
@@ -398,12 +416,14 @@ export async function gitIdentity(): Promise<void> {
       { key: 'email', label: 'Email (shown on commits)', value: now?.email ?? '' },
     ],
   });
-  if (!answer) return;
+  if (!answer) return false;
   try {
     await api.git.setIdentity(answer.name.trim(), answer.email.trim());
     toast('Git identity saved');
+    return true;
   } catch (e) {
     toast(errText(e), 4000);
+    return false;
   }
 }
 
