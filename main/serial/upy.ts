@@ -3,8 +3,8 @@
 // The client rides the port the serial monitor has open: it listens through a tap
 // and writes raw bytes. While it holds the raw REPL the port's bytes are its own, so
 // the monitor shows what the board prints, not the client's exchange with it.
-// One raw-REPL session runs at a time across all ports; Stop and Soft reset
-// write at once, past it.
+// One raw-REPL session runs at a time across all ports: a request made meanwhile
+// waits its turn, up to a deadline; Stop and Soft reset write at once, past it.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, copyFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, isAbsolute } from 'node:path';
 import * as serial from './serialbridge';
@@ -28,10 +28,12 @@ export const LIMITS = {
   readB64: 30_000,
   syntax: 15_000,
   interruptPause: 80,
+  /** How long a request waits for the running session to end. */
+  queue: 30_000,
 };
 
 const NO_ANSWER = 'board did not answer (is it running MicroPython, and is the baud 115200?)';
-const BUSY = 'another board operation is still running';
+const BUSY = 'the board is still busy with an earlier operation; try again once it has finished';
 const NOT_OPEN = "open the board's serial port first";
 const READ_ONLY = "the board's filesystem is read-only from code. On CircuitPython, copy to the CIRCUITPY drive instead.";
 const RAW_PROMPT = /raw REPL; CTRL-B to exit\r?\n>/;
@@ -138,14 +140,46 @@ type Exec = (code: string, ms?: number) => Promise<Reply>;
 type Resume = (rest: Buffer) => void;
 
 let locked = false;
+/** Requests waiting for the running session to end, first come first served. */
+const waiting: (() => void)[] = [];
 
 /** True while a raw-REPL session runs. */
 export const busy = () => locked;
 
+/** Takes the session lock, waiting up to LIMITS.queue for the session holding it. */
+function turn(): Promise<void> {
+  if (!locked) {
+    locked = true;
+    return Promise.resolve();
+  }
+  return new Promise((go, fail) => {
+    const start = () => {
+      clearTimeout(timer);
+      go();
+    };
+    const timer = setTimeout(() => {
+      waiting.splice(waiting.indexOf(start), 1);
+      fail(new Error(BUSY));
+    }, LIMITS.queue);
+    waiting.push(start);
+  });
+}
+
+/** Hands the lock to the next waiting request, or frees it. */
+function release(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else locked = false;
+}
+
 async function session<T>(port: string, body: (exec: Exec, resume: Resume) => Promise<T>, stayRaw = false): Promise<T> {
-  if (locked) throw new Error(BUSY);
   if (!serial.isOpen(port)) throw new Error(NOT_OPEN);
-  locked = true;
+  await turn();
+  // the port may have closed while the request waited
+  if (!serial.isOpen(port)) {
+    release();
+    throw new Error(NOT_OPEN);
+  }
   const resume = serial.hold(port);
   try {
     const prompt = waitFor(port, (t) => RAW_PROMPT.test(t), LIMITS.prompt);
@@ -165,7 +199,7 @@ async function session<T>(port: string, body: (exec: Exec, resume: Resume) => Pr
     // What the board says on leaving the raw REPL is its friendly prompt: the monitor's again.
     if (!stayRaw) await serial.writeRaw(port, CTRL_B).catch(() => {});
     resume();
-    locked = false;
+    release();
   }
 }
 
@@ -465,11 +499,39 @@ function inside(root: string, name: string): string {
   return target;
 }
 
+/** What a failed write on a drive means, by the system's error code. */
+const DRIVE_FAULTS: Record<string, string> = {
+  ENOSPC: 'the drive is full. Delete files from it (old libraries in lib/, say), then upload again.',
+  EROFS: 'the drive is read-only. If boot.py makes the storage writable for code, take that out and reset the board, then upload again.',
+  EACCES: 'the drive does not let Quillbrook write to it. Check that it is not mounted read-only, then upload again.',
+  EPERM: 'the drive does not let Quillbrook write to it. Check that it is not mounted read-only, then upload again.',
+  EISDIR: 'a folder of that name is in the way on the drive. Rename or remove it there, then upload again.',
+  ENOTDIR: 'a file on the drive has the name of a folder it needs. Rename or remove it there, then upload again.',
+};
+
+/** Runs a write of `name` on the drive at `root`, refused once the drive has gone; failures come back in words. */
+function onDrive<T>(root: string, name: string, write: () => T): T {
+  try {
+    if (!statSync(join(root, 'boot_out.txt')).isFile()) throw new Error('not a drive');
+  } catch {
+    throw new Error(`The CIRCUITPY drive ${root} is no longer there. Plug the board back in, then upload again.`);
+  }
+  try {
+    return write();
+  } catch (e) {
+    const why = DRIVE_FAULTS[String((e as NodeJS.ErrnoException)?.code)] ?? 'the drive could not be written. Check that it is still plugged in, then upload again.';
+    throw new Error(`${name} was not copied: ${why}`);
+  }
+}
+
 export async function copyToDrive(root: string, name: string, content: Content): Promise<true> {
   const target = inside(root, name);
-  mkdirSync(join(target, '..'), { recursive: true });
-  writeFileSync(target, toBytes(content));
-  return true;
+  const bytes = toBytes(content);
+  return onDrive(root, name, () => {
+    mkdirSync(join(target, '..'), { recursive: true });
+    writeFileSync(target, bytes);
+    return true as const;
+  });
 }
 
 const SYNC_SLACK_MS = 2000;
@@ -498,6 +560,8 @@ export async function copyDirToDrive(root: string, srcDir: string, sub: string):
       }
     }
   };
-  walk(from, to);
-  return counts;
+  return onDrive(root, sub + '/', () => {
+    walk(from, to);
+    return counts;
+  });
 }

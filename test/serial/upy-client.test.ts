@@ -98,10 +98,21 @@ describe('files on the board', () => {
 });
 
 describe('sessions', () => {
-  it('refuses a second operation while one runs, and a port that is not open', async () => {
+  it('lets an operation asked for while one runs wait its turn, up to a deadline, and refuses a port that is not open', async () => {
     const first = upy.upload(board.path, 'big.txt', 'y'.repeat(2000));
-    await expect(upy.listFiles(board.path)).rejects.toThrow('another board operation is still running');
+    const second = upy.listFiles(board.path);
     expect(await first).toEqual({ ok: true, bytes: 2000 });
+    expect(await second).toContainEqual({ name: 'big.txt', dir: false, size: 2000 });
+    const saved = upy.LIMITS.queue;
+    upy.LIMITS.queue = 1;
+    try {
+      const long = upy.upload(board.path, 'big2.txt', 'z'.repeat(2000));
+      await expect(upy.listFiles(board.path)).rejects.toThrow('the board is still busy with an earlier operation; try again once it has finished');
+      expect(await long).toEqual({ ok: true, bytes: 2000 });
+    } finally {
+      upy.LIMITS.queue = saved;
+    }
+    expect(upy.busy()).toBe(false);
     await expect(upy.info(join(tmp, 'nothing'))).rejects.toThrow("open the board's serial port first");
     await expect(upy.interrupt(join(tmp, 'nothing'))).rejects.toThrow(`serial port not open: ${join(tmp, 'nothing')}`);
   });

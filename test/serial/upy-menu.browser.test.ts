@@ -251,6 +251,24 @@ describe('a CircuitPython board', () => {
   }, 60_000);
 });
 
+describe('an Arduino project', () => {
+  it('answers every board command of the Python menu with why, and sends the board nothing', async () => {
+    menu('newSketch');
+    await answerDialog(page, ['ardproj']);
+    await until(async () => (await strip(page)).includes('*ardproj.ino'));
+    const before = board.received().length;
+    const logged = (await monitor()).length;
+    const why = 'This is an Arduino project: the Python menu works on MicroPython and CircuitPython projects. Open or make one with File › New MicroPython Project…';
+    for (const id of ['upyRun', 'upyStop', 'upyRunSel', 'upySoftReset', 'upyUpload', 'upyUploadCurrent', 'upyMkdir', 'upyFiles', 'upyDownloadAll', 'upySetClock', 'cpyOpenDrive', 'upyInfo']) {
+      await page.$eval('#toast', (e) => e.classList.remove('show'));
+      menu(id);
+      await toastIs(why);
+    }
+    expect(board.received().slice(before)).toBe('');
+    expect((await monitor()).slice(logged).filter((l) => /stopped|soft reset/.test(l))).toEqual([]);
+  });
+});
+
 async function openInTree(folder: string, file: string): Promise<void> {
   await page.click('#btnRefreshTree');
   const row = `#tree .trow:has(.tname:text-is("${file}"))`;

@@ -340,18 +340,6 @@ export function pyMainFile(): any {
   return S.openTabs.find((t) => t.name === main) ?? null;
 }
 
-export async function upyStop(): Promise<void> {
-  if (!S.port) return;
-  await api.upy.interrupt(S.port).catch((e: unknown) => toast(errText(e)));
-  logTo(SERIAL_LOG, '— stopped —', 'meta');
-}
-
-export async function upySoftReset(): Promise<void> {
-  if (!S.port) return toast('No board port selected');
-  await api.upy.softReset(S.port).catch((e: unknown) => toast(errText(e)));
-  logTo(SERIAL_LOG, '— soft reset —', 'meta');
-}
-
 /** Registers the build road's services (target, build, Problems, pin checks) under the names the shell calls. */
 export function offerBuild(): void {
   Object.assign(services, {
@@ -373,8 +361,6 @@ export function offerBuild(): void {
     showMemory,
     pyPort,
     pyMainFile,
-    upyStop,
-    upySoftReset,
   });
   initProblems();
 }

@@ -3,7 +3,8 @@
 // board first), browse, edit, copy, delete and download board files, make
 // folders, set the clock, show board facts, open the CIRCUITPY drive and point
 // to firmware. Board work goes through the bridge group `upy` on the selected
-// serial port, which is also the serial monitor's.
+// serial port, which is also the serial monitor's. Every command of the menu
+// first asks whether the open project is a Python-board one.
 import { QuillbrookUtil } from '../../common/util';
 import { api } from '../api';
 import { setBuilding } from '../bars';
@@ -15,9 +16,9 @@ import { palette } from '../palette';
 import { showPanel } from '../panes';
 import { maybe, need, services } from '../services';
 import { S } from '../state';
-import { isPyBoard, projType } from './target';
+import { isPyBoard, projType, PY_TYPES } from './target';
 import { openFile, closeTab, renderTabs, saveTab, type Tab } from '../code/tabs';
-import { esc, errText, joinPath } from '../util';
+import { esc, errText, joinPath, plural } from '../util';
 
 const SERIAL_LOG = 'serialLog';
 const OUT = 'outputLog';
@@ -28,6 +29,9 @@ const TRAVELS = /\.(py|mpy|txt|json|csv)$/i;
 const ONE_FILE = /\.(py|txt|json|csv)$/i;
 const PY = /\.py$/i;
 const RUN_SEL_MAX = 4000;
+const REFUSED_MS = 6000;
+/** The open project's kind, in the words a refusal names it by. */
+const KINDS: Record<string, string> = { arduino: 'an Arduino project', pi: 'a Raspberry Pi project' };
 
 const FIRMWARE = {
   micropython: 'https://micropython.org/download/',
@@ -43,7 +47,6 @@ type Entry = { name: string; dir: boolean; size: number };
 const monitorNote = (text: string) => logTo(SERIAL_LOG, text, 'meta');
 const logNote = (text: string) => logTo(OUT, text, 'meta');
 const logError = (text: string) => logTo(OUT, text, 'err');
-const plural = (n: number) => (n > 1 ? 's' : '');
 const topLevel = (): Node[] => ((S.project?.tree ?? []) as Node[]).filter((n) => !n.dir);
 const drives = (): Promise<Drive[]> => Promise.resolve().then(() => api.upy.drives()).catch(() => []);
 /** A file's bytes as the bridge carries them. */
@@ -78,11 +81,16 @@ function goToLine(tab: Tab | null, line: number): void {
   S.editor.focus();
 }
 
+/** Why the Python menu does not apply to the open project; null when it is a MicroPython or CircuitPython one. */
+function notPython(): string | null {
+  if (isPyBoard()) return null;
+  const what = S.project ? `This is ${KINDS[projType()] ?? 'not a Python-board project'}` : 'No project is open';
+  return `${what}: the Python menu works on MicroPython and CircuitPython projects. Open or make one with File › New MicroPython Project…`;
+}
+
 // ---- run ----
 
 async function upyRun(): Promise<void> {
-  const project = S.project;
-  if (!project) return toast('Open a project first');
   const port = await pyPort();
   if (!port) return;
   const tab = pyMainFile() as Tab | null;
@@ -113,7 +121,6 @@ async function upyRun(): Promise<void> {
 }
 
 async function upyRunSel(): Promise<void> {
-  if (!isPyBoard()) return toast('Run selection works in MicroPython / CircuitPython projects');
   let code = selectedText().slice(0, RUN_SEL_MAX);
   if (!code && S.activeTab && S.editor) code = S.editor.getModel().getLineContent(S.editor.getPosition().lineNumber);
   if (!code.trim()) return toast('Select some code first');
@@ -124,11 +131,31 @@ async function upyRunSel(): Promise<void> {
   await api.upy.run(port, dedent(code)).catch((e: unknown) => toast(`Run: ${errText(e)}`, 4500));
 }
 
+/** Stops the program on the selected port; without one there is nothing to stop. */
+async function upyStop(): Promise<void> {
+  if (!S.port) return;
+  try {
+    await api.upy.interrupt(S.port);
+    monitorNote('— stopped —');
+  } catch (e) {
+    toast(errText(e));
+  }
+}
+
+async function upySoftReset(): Promise<void> {
+  if (!S.port) return toast('No board port selected');
+  try {
+    await api.upy.softReset(S.port);
+    monitorNote('— soft reset —');
+  } catch (e) {
+    toast(errText(e));
+  }
+}
+
 // ---- uploads ----
 
 async function upyUpload(): Promise<void> {
-  const project = S.project;
-  if (!project) return toast('Open a project first');
+  const project = S.project!;
   await need('saveAll')(true);
   const files = topLevel().filter((n) => TRAVELS.test(n.name));
   if (!files.length) return toast('No files to upload');
@@ -155,7 +182,7 @@ async function upyUpload(): Promise<void> {
       const r = await api.upy.upload(port, f.name, await bytesOf(f.path));
       logNote(`✓ ${f.name} → board (${r.bytes} bytes)`);
     }
-    toast(`✓ Uploaded ${files.length} file${plural(files.length)}. Soft-resetting to start main.py…`, 3000);
+    toast(`✓ Uploaded ${plural(files.length, 'file')}. Soft-resetting to start main.py…`, 3000);
     await api.upy.softReset(port);
   } catch (e) {
     logError(`✗ ${errText(e)}`);
@@ -194,7 +221,7 @@ async function copyProject(drive: Drive, dir: string, files: Node[]): Promise<vo
       lib = ` (lib/ failed: ${errText(e)})`;
     }
   }
-  toast(`✓ Copied ${files.length} file${plural(files.length)}${lib} to ${drive.root} (${drive.board}). The board restarts by itself.`, 4000);
+  toast(`✓ Copied ${plural(files.length, 'file')}${lib} to ${drive.root} (${drive.board}). The board restarts by itself.`, 4000);
   logNote(`✓ ${files.map((f) => f.name).join(', ')}${lib} → ${drive.root}`);
 }
 
@@ -331,8 +358,7 @@ async function upyEditBoardFile(port: string, name: string): Promise<void> {
 }
 
 async function upyDownloadAll(): Promise<void> {
-  const project = S.project;
-  if (!project) return toast('Open a project first');
+  const project = S.project!;
   const port = await pyPort();
   if (!port) return;
   let files: Entry[];
@@ -422,20 +448,30 @@ function pyFirmware(): void {
   );
 }
 
-/** Registers the Python menu's commands under their command ids. */
+/** The Python menu's commands under their command ids. */
+const COMMANDS: Record<string, () => Promise<void> | void> = {
+  upyRun,
+  upyStop,
+  upyRunSel,
+  upySoftReset,
+  upyUpload,
+  upyUploadCurrent,
+  upyMkdir,
+  upyFiles,
+  upyDownloadAll,
+  upySetClock,
+  cpyOpenDrive,
+  upyInfo,
+};
+
+/** Registers the Python menu's commands, each answering outside a Python-board project with why. */
 export function offerPython(): void {
-  Object.assign(services, {
-    upyRun,
-    upyRunSel,
-    upyUpload,
-    upyUploadCurrent,
-    upyFiles,
-    upyEditBoardFile,
-    upyDownloadAll,
-    upyMkdir,
-    upySetClock,
-    cpyOpenDrive,
-    upyInfo,
-    pyFirmware,
-  });
+  for (const [id, run] of Object.entries(COMMANDS)) {
+    services[id] = () => {
+      const why = notPython();
+      return why ? toast(why, REFUSED_MS) : run();
+    };
+  }
+  // where to get firmware concerns no project
+  Object.assign(services, { upyEditBoardFile, pyFirmware });
 }
