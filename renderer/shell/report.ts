@@ -7,7 +7,7 @@ import { modalShell } from './dialogs';
 import { toast } from './feedback';
 import { services } from './services';
 import { S } from './state';
-import { el, store, systemName } from './util';
+import { el, errText, store, systemName } from './util';
 
 export const REPORT_KINDS: [string, string][] = [
   ['bug', 'Something is broken'],
@@ -176,7 +176,7 @@ function showError(line: HTMLElement, result: any): void {
   link.href = '#';
   link.addEventListener('click', (ev) => {
     ev.preventDefault();
-    void api.openExternal(target).catch(() => undefined);
+    void api.openExternal(target).catch((e: unknown) => toast(errText(e), 8000));
   });
   line.append(' ', link);
 }

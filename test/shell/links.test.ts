@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LINKS } from '../../main/host/menu';
-import { appForFile } from '../support/app';
+import { config } from '../../main/services/bugreport';
+import { appForFile, menu } from '../support/app';
 
 const app = appForFile({ timeout: 8000 });
 const bin = mkdtempSync(join(tmpdir(), 'qb-links-'));
@@ -48,6 +49,24 @@ describe('web links with no system browser', () => {
       expect(url).toMatch(/^https:\/\//);
       await button.click();
       await expect.poll(() => page.textContent('#toast')).toBe(sentence(url));
+    }
+  });
+
+  it("the report form's web-form link, when the report service cannot be reached, gives the address to copy", async () => {
+    const { page } = app();
+    const endpoint = config.ENDPOINT;
+    config.ENDPOINT = 'https://127.0.0.1:9/v1/reports';
+    try {
+      if (await page.$('.modal-overlay')) await page.keyboard.press('Escape');
+      await page.waitForSelector('.modal-overlay', { state: 'detached' });
+      menu('reportBug');
+      await page.fill('.report-modal input[placeholder="One line: what is wrong"]', 'Crash on start');
+      await page.fill('.report-modal textarea[placeholder="What you did and what went wrong"]', 'It crashes every time.');
+      await page.click('text=Send report');
+      await page.click('.report-modal .modal-link');
+      await expect.poll(() => page.textContent('#toast')).toBe(sentence(config.FALLBACK));
+    } finally {
+      config.ENDPOINT = endpoint;
     }
   });
 });

@@ -200,7 +200,7 @@ export async function renderGit(): Promise<void> {
   if (!st.available) {
     const text = el('div', 'hint');
     text.append("Git isn't installed. Install ", el('b', '', 'Git for Windows'), ', then reopen this panel.');
-    body.append(text, button('Get Git for Windows ↗', 'Opens the download page in your browser', () => api.openExternal(DOWNLOAD_PAGE), 'bbtn git-wide'));
+    body.append(text, button('Get Git for Windows ↗', 'Opens the download page in your browser', () => void attempt(() => api.openExternal(DOWNLOAD_PAGE)), 'bbtn git-wide'));
     return;
   }
   if (!st.repo) {

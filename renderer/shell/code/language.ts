@@ -173,6 +173,6 @@ export async function arduinoReference(): Promise<void> {
   try {
     await api.openExternal(REFERENCE_SEARCH + encodeURIComponent(`site:${REFERENCE_SITE} ${term}`));
   } catch (e) {
-    toast(`Could not open the browser: ${errText(e)}`, 4000);
+    toast(errText(e), 8000);
   }
 }
