@@ -49,6 +49,20 @@ export interface Answer {
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
 
+/** How a request failed where the reason is the way to the service, not the service's answer. */
+type Reach = 'offline' | 'late';
+const marked = (e: Error, reach: Reach) => Object.assign(e, { reach });
+
+/** A failed request in the user's words: the way to `service` first, then its answer; a sentence of ours passes as it is. */
+export function failureCause(e: unknown, service: string): string {
+  const reach = (e as { reach?: Reach } | null)?.reach;
+  if (reach === 'offline') return `This computer seems to be offline, or ${service} cannot be reached.`;
+  if (reach === 'late') return `No answer came from ${service} in time; it may be busy. Try again later.`;
+  const message = e instanceof Error ? e.message : String(e);
+  if (/^HTTP \d+$/.test(message)) return `An error came back from ${service}; it may be down for a while. Try again later.`;
+  return `${message.charAt(0).toUpperCase()}${message.slice(1)}${/[.!?]$/.test(message) ? '' : '.'}`;
+}
+
 function checkedUrl(address: string, base?: string): URL {
   let url: URL;
   try {
@@ -74,7 +88,7 @@ export function getText(address: string, o: GetOptions): Promise<Answer> {
         fail(err);
       } else done(answer!);
     };
-    const deadline = setTimeout(() => finish(new Error(`no complete answer within ${seconds(o.timeoutMs)}`)), o.timeoutMs);
+    const deadline = setTimeout(() => finish(marked(new Error(`no complete answer within ${seconds(o.timeoutMs)}`), 'late')), o.timeoutMs);
     const ask = (url: URL, headers: Record<string, string>, hops: number) => {
       current = https.get(url, { headers }, (res) => {
         const status = res.statusCode ?? 0;
@@ -98,10 +112,10 @@ export function getText(address: string, o: GetOptions): Promise<Answer> {
           else chunks.push(c);
         });
         res.on('end', () => finish(null, { status, body: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', (e) => finish(e));
+        res.on('error', (e) => finish(marked(e, 'offline')));
         res.on('aborted', () => finish(new Error('the connection closed before the answer was complete')));
       });
-      current.on('error', (e) => finish(e));
+      current.on('error', (e) => finish(marked(e, 'offline')));
     };
     try {
       ask(checkedUrl(address), o.headers, 0);

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { atomicWrite, readRegularSync } from '../host/files';
 import { appRoot, dataDir } from '../host/paths';
-import { getText } from '../host/web';
+import { failureCause, getText } from '../host/web';
 
 export interface CatalogProduct {
   id: number;
@@ -232,20 +232,39 @@ export function distill(products: any[], categoryTree: any[]): Dataset {
   return { source: 'adafruit products api', baked: new Date().toISOString().slice(0, 10), columns: COLUMNS, flagBits: FLAG_BITS, cats, products: rows };
 }
 
+const shopHost = () => new URL(config.api).host;
+
 function parseList(text: string, what: string): any[] {
-  const v = JSON.parse(text);
-  if (!Array.isArray(v)) throw new Error(`the ${what} answer is not a list`);
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    v = null;
+  }
+  if (!Array.isArray(v)) throw new Error(`${shopHost()} answered, but its ${what} list could not be read. Try again later.`);
   return v;
 }
 
-async function refreshOnce(): Promise<{ baked: string | null; products: number; cats: number }> {
+async function download(): Promise<Dataset> {
   const api = config.api.replace(/\/+$/, '');
-  const products = parseList(await fetchUrl(`${api}/api/products`), 'products');
-  const tree = parseList(await fetchUrl(`${api}/api/categories`), 'categories');
-  const fresh = distill(products, tree);
+  try {
+    const products = parseList(await fetchUrl(`${api}/api/products`), 'products');
+    const tree = parseList(await fetchUrl(`${api}/api/categories`), 'categories');
+    return distill(products, tree);
+  } catch (e) {
+    throw new Error(`The catalogue was not refreshed. ${failureCause(e, shopHost())}`);
+  }
+}
+
+async function refreshOnce(): Promise<{ baked: string | null; products: number; cats: number }> {
+  const fresh = await download();
   const file = userFile();
-  mkdirSync(dirname(file), { recursive: true });
-  atomicWrite(file, JSON.stringify(fresh), '.tmp', 'none');
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    atomicWrite(file, JSON.stringify(fresh), '.tmp', 'none');
+  } catch {
+    throw new Error(`The catalogue was downloaded but could not be saved in ${dirname(file)}: check that this folder can be written, then refresh again.`);
+  }
   use(fresh);
   return stats();
 }

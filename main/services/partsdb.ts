@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { atomicWrite, readRegularSync } from '../host/files';
 import { dataDir } from '../host/paths';
-import { getText } from '../host/web';
+import { failureCause, getText } from '../host/web';
 import { loadKicad, type KicadLibrary } from './kicadlib';
 import {
   cnum, infoFromLcsc, infoFromSearch, kicadToFp, toCanvasPart, type CompactFootprint, type FpDef, type RealCanvasPart, type RealPartInfo,
@@ -59,7 +59,7 @@ const CATALOGUE = 'JLCPCB catalogue';
 const DETAIL_SERVICE = 'LCSC part service';
 
 /** A service that answered, but not in the form it documents: told apart from one that could not be reached. */
-const unreadable = (service: string) => Object.assign(new Error(`The ${service} answered, but its answer could not be read. Try again later.`), { unreadable: true });
+const unreadable = (service: string) => new Error(`The ${service} answered, but its answer could not be read. Try again later.`);
 
 async function getJson(url: string, service: string): Promise<any> {
   const answer = await getText(url, { headers: HEADERS, timeoutMs: services.timeoutMs, maxBytes: ANSWER_MAX });
@@ -201,7 +201,6 @@ export function markUsed(lcsc: string): boolean {
 
 // ---- search ---------------------------------------------------------------------------
 
-const offlineSentence = (why: string) => `The JLCPCB catalogue could not be reached (${why}). Showing parts saved on this computer.`;
 const rank = (r: RealPartInfo) => [r.basic ? 1 : 0, r.preferred ? 1 : 0, r.stock ?? 0];
 
 function ordered(rows: RealPartInfo[]): RealPartInfo[] {
@@ -242,7 +241,7 @@ export async function search(opts: { q?: string; limit?: number; inStock?: boole
   } catch (e) {
     const needle = q.toLowerCase();
     const hits = listCache().filter((r) => [r.lcsc, r.mfr, r.desc, r.pkg].join(' ').toLowerCase().includes(needle));
-    const error = (e as { unreadable?: boolean }).unreadable ? `${(e as Error).message} Showing parts saved on this computer.` : offlineSentence((e as Error).message);
+    const error = `${failureCause(e, `the ${CATALOGUE}`)} Showing parts saved on this computer.`;
     return { rows: hits, source: 'offline', error };
   }
   if (opts.inStock) rows = rows.filter((r) => r.stock === null || r.stock === undefined || r.stock > 0);
@@ -299,7 +298,7 @@ export async function details(lcsc: string, opts: { refresh?: boolean; row?: Rea
       else if (opts.row && typeof opts.row === 'object') {
         entry = { info: structuredClone(opts.row), fetched: 0, used: 0 };
         offline = partial = true;
-      } else throw e;
+      } else throw new Error(failureCause(e, `the ${DETAIL_SERVICE}`));
     }
   }
   return { ...(await build(entry!.info)), fetched: entry!.fetched, offline, partial };

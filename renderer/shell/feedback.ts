@@ -12,6 +12,12 @@ export function toast(msg: string, ms = 2600): void {
   toastTimer = setTimeout(() => box.classList.remove('show'), ms);
 }
 
+/** The clipboard refused the window (most often it did not have the focus): said with what to do instead. */
+export const CLIPBOARD_REFUSED = {
+  copy: 'Nothing was copied: the clipboard refused it, most likely because the window did not have the focus. Click in the window and try again.',
+  paste: 'Nothing was pasted: the clipboard could not be read, most likely because the window did not have the focus. Click where the text goes and press Ctrl+V.',
+};
+
 const LOG_LIMIT = 3000;
 
 /** Hook through which the serial monitor takes over writes to its own log. */

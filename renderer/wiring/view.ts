@@ -355,6 +355,7 @@ function boardNode(states: PinStates): HTMLElement {
   const node = el('div', 'wr-node wr-board');
   node.dataset.board = '1';
   const head = el('div', 'wr-head', `⚡ ${def?.name ?? def?.id ?? 'Board'}`);
+  head.title = def?.name ?? def?.id ?? 'Board';
   const cols = el('div', 'wr-cols');
   const left = el('div', 'wr-col');
   const right = el('div', 'wr-col wr-col-r');

@@ -103,8 +103,9 @@ describe('pointing at the board', { timeout: 90_000 }, () => {
     await until(async () => (await tipTitle(page)) === 'U1 · ATMEGA16U2-MU');
     await page.click('#boardHost .bp-hit[data-ref="U1"]', { force: true });
     await page.waitForSelector('.modal.bpc');
-    await until(async () => (await page.$eval('.bpc-cat', (e) => e.textContent ?? '')).startsWith('Catalogue unreachable ('));
-    expect(await page.$eval('.bpc-cat', (e) => e.textContent)).toMatch(/\. The buy links below still work\.$/);
+    await until(async () => (await page.$eval('.bpc-cat', (e) => e.textContent ?? '')).startsWith('An error came back from '));
+    // the service's failure in words, once, with no code and no brackets
+    expect(await page.$eval('.bpc-cat', (e) => e.textContent)).toMatch(/^An error came back from [^()]+; it may be down for a while\. Try again later\. Showing parts saved on this computer\. The buy links below still work\.$/);
     expect(await page.$$eval('.modal.bpc .modal-buttons button', (bs) => bs.map((b) => b.textContent))).toEqual(['LCSC ↗', 'Digi-Key ↗', 'Mouser ↗', 'Copy part number', 'Close']);
     await page.click('.modal.bpc button:text("Copy part number")');
     await until(async () => (await page.evaluate(() => navigator.clipboard.readText())) === 'ATMEGA16U2-MU');

@@ -12,7 +12,7 @@ describe('the toolchain offline', () => {
   it('ends the status on the cause and next step; Verify shows it in the Output log', async () => {
     const { page } = await open();
     await page.waitForFunction((s) => document.getElementById('stToolchain')!.textContent === `toolchain: ${s}`, SENTENCE);
-    expect(await page.getAttribute('#stToolchain', 'title')).toBe(SENTENCE);
+    expect(await page.getAttribute('#stToolchain', 'title')).toBe(`toolchain: ${SENTENCE}`);
 
     menu('newSketch');
     await answerDialog(page, ['offline']);

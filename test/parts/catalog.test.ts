@@ -172,17 +172,17 @@ describe('refresh', () => {
     peer.productRedirects = 3;
     expect((await cat.refresh()).products).toBe(2);
     peer.productRedirects = 4;
-    await expect(cat.refresh()).rejects.toThrow(/^HTTP 301$/);
+    await expect(cat.refresh()).rejects.toThrow(/^The catalogue was not refreshed\. An error came back from 127\.0\.0\.1:\d+; it may be down for a while\. Try again later\.$/);
   });
 
   it.each([
-    ['a 503', async () => void (peer.behave['/api/categories'] = 503), /^HTTP 503$/],
-    ['a stalled server', async () => { peer.behave['/api/products'] = 'stall'; cat.setConfig({ timeoutMs: 400 }); }, /no complete answer within 0\.4 s/],
-    ['a closed port', async () => cat.setConfig({ api: await closedPort() }), /ECONNREFUSED/],
-    ['an answer that is not JSON', async () => void (peer.behave['/api/products'] = 'not-json'), /Unexpected token/],
-    ['a products answer that is no list', async () => void (peer.shop = { products: { error: 'x' }, categories }), /the products answer is not a list/],
-    ['a redirect to plain http', async () => void (peer.behave['/api/products'] = 'to-http'), /refusing a non-https address: http:\/\/127\.0\.0\.1/],
-    ['a data folder that cannot be written', async () => { peer.shop = { products, categories }; mkdirSync(join(userFile, '..', '..'), { recursive: true }); writeFileSync(join(userFile, '..'), 'a file'); }, /ENOTDIR|EEXIST/],
+    ['a 503', async () => void (peer.behave['/api/categories'] = 503), /^The catalogue was not refreshed\. An error came back from 127\.0\.0\.1:\d+; it may be down for a while\. Try again later\.$/],
+    ['a stalled server', async () => { peer.behave['/api/products'] = 'stall'; cat.setConfig({ timeoutMs: 400 }); }, /^The catalogue was not refreshed\. No answer came from 127\.0\.0\.1:\d+ in time; it may be busy\. Try again later\.$/],
+    ['a closed port', async () => cat.setConfig({ api: await closedPort() }), /^The catalogue was not refreshed\. This computer seems to be offline, or 127\.0\.0\.1:\d+ cannot be reached\.$/],
+    ['an answer that is not JSON', async () => void (peer.behave['/api/products'] = 'not-json'), /^The catalogue was not refreshed\. 127\.0\.0\.1:\d+ answered, but its products list could not be read\. Try again later\.$/],
+    ['a products answer that is no list', async () => void (peer.shop = { products: { error: 'x' }, categories }), /^The catalogue was not refreshed\. 127\.0\.0\.1:\d+ answered, but its products list could not be read\. Try again later\.$/],
+    ['a redirect to plain http', async () => void (peer.behave['/api/products'] = 'to-http'), /^The catalogue was not refreshed\. Refusing a non-https address: http:\/\/127\.0\.0\.1/],
+    ['a data folder that cannot be written', async () => { peer.shop = { products, categories }; mkdirSync(join(userFile, '..', '..'), { recursive: true }); writeFileSync(join(userFile, '..'), 'a file'); }, /^The catalogue was downloaded but could not be saved in .+: check that this folder can be written, then refresh again\.$/],
   ] as [string, () => Promise<void>, RegExp][])('%s fails the refresh and changes nothing', async (_what, arrange, message) => {
     peer.shop = { products, categories };
     ship(dataset([row(1, 'Old')]));

@@ -79,6 +79,16 @@ describe('the distributor pane', () => {
     expect(await page.textContent('#lcList .pt-meta')).not.toMatch(/stock/);
   });
 
+  it('says once, in plain words, that the catalogue cannot be reached, and shows the saved parts', async () => {
+    partsdb.setServices({ search: 'https://127.0.0.1:9' });
+    const { page } = await openApp();
+    await openParts(page);
+    await page.fill('#lcBox', 'ne555');
+    await page.press('#lcBox', 'Enter');
+    await until(async () => /offline/.test((await statusText(page)) ?? ''));
+    expect(await statusText(page)).toBe('This computer seems to be offline, or the JLCPCB catalogue cannot be reached. Showing parts saved on this computer.');
+  });
+
   it('only the newest of two searches fills the list', async () => {
     const { page } = await openApp();
     await openParts(page);
@@ -241,9 +251,18 @@ describe('the catalogue browser', () => {
     await page.click('.pt-tab[data-src="ada"]');
     await until(async () => /catalogue data is missing/.test((await page.textContent('#catList')) ?? ''));
     expect(await page.textContent('#catCount')).toBe('');
+    // an empty catalogue promises neither products nor offline use
+    const said = () => Promise.all([page.getAttribute('#catBox', 'placeholder'), page.getAttribute('.pt-tab[data-src="ada"]', 'title')]);
+    expect(await said()).toEqual(['No products yet: ⟳ Refresh data downloads them', 'Adafruit modules and breakouts: nothing downloaded yet, ⟳ Refresh data in this tab downloads the catalogue']);
+    catalog.setConfig({ api: 'https://127.0.0.1:9' });
+    await page.click('#catRefresh');
+    await until(async () => /not refreshed/.test((await toastText(page)) ?? ''));
+    expect(await toastText(page)).toBe('The catalogue was not refreshed. This computer seems to be offline, or 127.0.0.1:9 cannot be reached.');
+    catalog.setConfig({ api: peer.base, site: 'https://shop.example' });
     await page.click('#catRefresh');
     await until(async () => (await page.textContent('#catCount')) === '3');
     expect(await toastText(page)).toBe('Catalog refreshed: 3 products');
+    expect(await said()).toEqual(['Search 3 products…', 'Adafruit modules and breakouts: 3 products saved on this computer, so it works offline']);
     expect(await page.textContent('#catDate')).toBe(`data: ${new Date().toISOString().slice(0, 10)}`);
     expect(await page.locator('#catCat option').allTextContents()).toEqual(['All categories']);
     await until(async () => (await page.locator('#catList .pt-item').count()) === 3);
@@ -257,6 +276,10 @@ describe('the catalogue browser', () => {
     expect(await neo.locator('.pt-actions button').allTextContents()).toEqual(['🔌 Wire it', 'ℹ how it wires', 'Product page ↗']);
     await feather.locator('b').click();
     expect(await page.locator('#catList .pt-actions').count()).toBe(1);
+    // a product with no interface tag has no wiring card to show, and says where to look
+    await feather.locator('button', { hasText: 'how it wires' }).click();
+    await until(async () => (await toastText(page)) === "No interface classification — check the product's Adafruit guide.");
+    expect(await page.locator('.modal-overlay').count()).toBe(0);
     await feather.locator('b').click();
     expect(await page.locator('#catList .pt-actions').count()).toBe(0);
     await page.screenshot({ path: join(app.root, '..', 'qb-catalog.png') });

@@ -124,10 +124,10 @@ describe('search', () => {
   });
 
   it.each([
-    ['a closed port', 'closed', /^The JLCPCB catalogue could not be reached \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)\. Showing parts saved on this computer\.$/],
-    ['a 503', 503, /\(HTTP 503\)/],
-    ['an answer that is not JSON', 'not-json', /^The JLCPCB catalogue answered, but its answer could not be read\. Try again later\. Showing parts saved on this computer\.$/],
-    ['a stall past the time limit', 'stall', /\(no complete answer within 0\.4 s\)/],
+    ['a closed port', 'closed', 'This computer seems to be offline, or the JLCPCB catalogue cannot be reached. Showing parts saved on this computer.'],
+    ['a 503', 503, 'An error came back from the JLCPCB catalogue; it may be down for a while. Try again later. Showing parts saved on this computer.'],
+    ['an answer that is not JSON', 'not-json', 'The JLCPCB catalogue answered, but its answer could not be read. Try again later. Showing parts saved on this computer.'],
+    ['a stall past the time limit', 'stall', 'No answer came from the JLCPCB catalogue in time; it may be busy. Try again later. Showing parts saved on this computer.'],
   ] as const)('with %s the cached parts that match answer, unfiltered and uncut', async (_what, how, sentence) => {
     cacheEntry('C2580', { info: { stock: 0 } });
     cacheEntry('C25804', { info: { desc: 'xyz' } });
@@ -140,7 +140,7 @@ describe('search', () => {
     } else peer.behave['/api/search'] = how;
     const r = await db.search({ q: 'C258', inStock: true, basic: true, limit: 1 });
     expect(r.source).toBe('offline');
-    expect(r.error).toMatch(sentence);
+    expect(r.error).toBe(sentence);
     expect(r.rows.map((x) => x.lcsc).sort()).toEqual(['C2580', 'C25804', 'C99']);
   });
 
@@ -217,7 +217,7 @@ describe('details', () => {
     expect(d).toMatchObject({ offline: true, partial: true, fetched: 0, info: { lcsc: 'C77', basic: true } });
     expect(readdirSync(cache)).toEqual(['C5.json']);
     expect(db.markUsed('C77')).toBe(false);
-    await expect(db.details('C78')).rejects.toThrow('HTTP 503');
+    await expect(db.details('C78')).rejects.toThrow(/^An error came back from the LCSC part service; it may be down for a while\. Try again later\.$/);
   });
 
   it.each([

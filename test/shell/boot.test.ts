@@ -106,10 +106,12 @@ describe('the shell against the hardware side', () => {
     push('toolchain:progress', { step: 'compile', detail: 'compiling sketch' });
     await page.waitForFunction(() => document.getElementById('stToolchain')!.textContent === 'toolchain: compiling sketch');
     await page.waitForFunction(() => document.getElementById('stToolchain')!.textContent === 'toolchain: ready', undefined, { timeout: 3000 });
+    // the bar gives way on this item first, so even the short word stays whole as its tooltip
+    expect(await page.getAttribute('#stToolchain', 'title')).toBe('toolchain: ready');
     // A failure's long sentence is cut short in a narrow window; the items after it stay in sight.
     await page.setViewportSize({ width: 1000, height: 700 });
     push('toolchain:progress', { step: 'error', detail: 'the board package could not be downloaded: the index server did not answer in time; check the network and the board index addresses in the settings, then try again' });
-    await page.waitForFunction(() => document.getElementById('stToolchain')!.title.startsWith('the board package'));
+    await page.waitForFunction(() => document.getElementById('stToolchain')!.title.startsWith('toolchain: the board package'));
     const cut = await page.evaluate(() => {
       const bar = document.getElementById('statusbar')!.getBoundingClientRect();
       const item = document.getElementById('stToolchain')!;

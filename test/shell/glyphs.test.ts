@@ -72,6 +72,15 @@ describe('glyphs with the standard fonts', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('leave no empty box in the guide', async () => {
+    const { page } = app();
+    menu('guide');
+    await page.waitForSelector('.modal.wide-modal h1');
+    expect(await emptyBoxes(page, '.modal.wide-modal')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.modal.wide-modal', { state: 'detached' });
+  });
+
   it('leave no empty box on the wiring canvas: its palette, bar and part marks', async () => {
     const { page } = app();
     menu('wiring');

@@ -39,6 +39,7 @@ h2 { font-size: 14px; margin: 0; padding: 10px 14px; border-bottom: 1px solid #3
 .list .file::before { content: '📄 '; }
 .foot { display: flex; gap: 8px; align-items: center; padding: 10px 14px; border-top: 1px solid #333; }
 .foot .grow { flex: 1; }
+.foot .name { flex: 1; min-width: 16ch; }
 .err { color: #f48771; padding: 0 14px 6px; min-height: 1em; }
 input, select, button { font: inherit; background: #3c3c3c; color: #ddd; border: 1px solid #555; border-radius: 3px; padding: 4px 8px; }
 button.primary { background: #0e639c; border-color: #0e639c; color: #fff; }
@@ -57,6 +58,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLEl
   return e;
 }
 
+const trimSep = (path: string) => path.replace(/[\\/]+$/, '');
+
 const matches = (name: string, f: Filter | undefined) =>
   !f || f.extensions.includes('*') || f.extensions.some((x) => name.toLowerCase().endsWith('.' + x.toLowerCase().replace(/^\./, '')));
 
@@ -73,15 +76,16 @@ export function choose(kind: ChooserKind, opts: ChooserOptions): Promise<string 
     const places = el('div', { className: 'places' });
     const list = el('div', { className: 'list', tabIndex: 0 });
     const err = el('div', { className: 'err' });
-    const nameIn = el('input', { spellcheck: false, value: opts.defaultName ?? '', ariaLabel: 'File name' });
+    const nameIn = el('input', { className: 'name', spellcheck: false, value: opts.defaultName ?? '', ariaLabel: 'File name' });
     const filterSel = el('select');
     for (const f of opts.filters ?? []) filterSel.append(el('option', { textContent: `${f.name} (${f.extensions.map((x) => '*.' + x).join(', ')})` }));
     if (kind !== 'folder') filterSel.append(el('option', { textContent: 'All files (*)' }));
     const cancel = el('button', { textContent: 'Cancel' });
     const ok = el('button', { textContent: action, className: 'primary' });
     const foot = el('div', { className: 'foot' });
+    // the name box takes the room a spacer would, so a long default name shows whole
     if (kind === 'save') foot.append(el('span', { textContent: 'Name' }), nameIn);
-    foot.append(el('span', { className: 'grow' }));
+    else foot.append(el('span', { className: 'grow' }));
     if (kind !== 'folder') foot.append(filterSel);
     foot.append(cancel, ok);
     root.append(
@@ -164,6 +168,18 @@ export function choose(kind: ChooserKind, opts: ChooserOptions): Promise<string 
       finish(full(name));
     }
 
+    /** A typed path: its folder is listed, and a file it names there is chosen (for Save As, named). */
+    async function typed(path: string): Promise<void> {
+      await go(path);
+      const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+      if (kind === 'folder' || !cur || cut < 0 || trimSep(path.slice(0, cut)) !== trimSep(cur.dir)) return;
+      const name = path.slice(cut + 1);
+      if (!cur.entries.some((e) => e.name === name && !e.dir)) return;
+      if (kind === 'open') return finish(full(name));
+      nameIn.value = name;
+      accept();
+    }
+
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
@@ -171,7 +187,7 @@ export function choose(kind: ChooserKind, opts: ChooserOptions): Promise<string 
         finish(null);
       } else if (e.key === 'Enter' && e.composedPath().includes(pathIn)) {
         e.preventDefault();
-        go(pathIn.value);
+        void typed(pathIn.value.trim());
       } else if (e.key === 'Enter') {
         e.preventDefault();
         accept();
@@ -185,6 +201,9 @@ export function choose(kind: ChooserKind, opts: ChooserOptions): Promise<string 
     list.addEventListener('click', () => (ok.disabled = kind === 'open' && !selected));
     document.documentElement.append(overlay);
     (kind === 'save' ? nameIn : list).focus();
+    // typing replaces the proposed name and keeps its extension
+    const dot = nameIn.value.lastIndexOf('.');
+    if (kind === 'save') nameIn.setSelectionRange(0, dot > 0 ? dot : nameIn.value.length);
     go(opts.start);
   });
 }

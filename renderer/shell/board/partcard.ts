@@ -221,12 +221,14 @@ function rowsEl(pairs: [string, unknown][]): HTMLElement {
   return grid;
 }
 
+/** Opens a shop page; with no system browser the sentence from the hardware side gives the address to copy. */
+const openShop = (url: string) => void api.openExternal(url).catch((e: unknown) => toast(errText(e), 8000));
+
 function shopButton(label: string, url: string, cls = 'action'): HTMLButtonElement {
   const b = el('button', cls, label);
   b.type = 'button';
   b.dataset.url = url;
-  // with no system browser the sentence from the hardware side gives the address to copy
-  b.addEventListener('click', () => void api.openExternal(b.dataset.url!).catch((e: unknown) => toast(errText(e), 8000)));
+  b.addEventListener('click', () => openShop(b.dataset.url!));
   return b;
 }
 
@@ -319,7 +321,7 @@ export async function showBoardPartCard(c: BoardPart): Promise<void> {
   const hit = c.mpn ? exactRow(rows, query) : undefined;
   cat.replaceChildren();
   if (!hit) {
-    if (found.error) cat.appendChild(el('div', 'bpc-warn', `Catalogue unreachable (${found.error}). The buy links below still work.`));
+    if (found.error) cat.appendChild(el('div', 'bpc-warn', `${found.error} The buy links below still work.`));
     if (rows.length) {
       cat.appendChild(el('div', '', c.mpn ? `LCSC does not list ${query} itself. Close matches:` : 'Generic part: matching catalogue parts.'));
       for (const r of rows.slice(0, 4)) cat.appendChild(matchRow(r));
@@ -458,4 +460,6 @@ export function drawBoardPartPicture(canvas: HTMLCanvasElement, note: HTMLElemen
 
 export function offerPartCard(): void {
   Object.assign(services, { onBoardPart, onBoardJoint, showBoardPartCard, bpTip, jointTip });
+  // the hover box's shop buttons, on the board, the canvas and the PCB, open as the card's do
+  CorvelPartTip.useOpener(openShop);
 }

@@ -2,9 +2,9 @@
 // files, its two colour themes and the one editor instance.
 import { S, settings } from '../state';
 import { api } from '../api';
-import { toast } from '../feedback';
+import { CLIPBOARD_REFUSED, toast } from '../feedback';
 import { maybe } from '../services';
-import { $, errText } from '../util';
+import { $ } from '../util';
 
 type Monaco = typeof import('monaco-editor');
 
@@ -82,9 +82,34 @@ export function editorOptions() {
   };
 }
 
+let markReady: () => void = () => {};
+let markFailed: (e: Error) => void = () => {};
+const ready = new Promise<void>((ok, fail) => ((markReady = ok), (markFailed = fail)));
+ready.catch(() => undefined); // each waiter hears the failure; unwaited it is no error of its own
+
+/**
+ * Settles once the editor exists. The shell paints before the editor component loads,
+ * so anything that needs text models or the editor waits on this first.
+ */
+export function editorReady(): Promise<void> {
+  return ready;
+}
+
 /** Creates the one editor, with no text model, in the page's editor region. */
 export async function initEditor(): Promise<void> {
   if (S.editor) return;
+  try {
+    await createEditor();
+    markReady();
+  } catch (e) {
+    console.error(e);
+    const failed = new Error('The code editor could not be loaded from the program files. Rebuild with npm run build and start Quillbrook again.');
+    markFailed(failed);
+    throw failed;
+  }
+}
+
+async function createEditor(): Promise<void> {
   const monaco = await loadMonaco();
   defineThemes(monaco);
   const editor = monaco.editor.create($('editor'), {
@@ -129,7 +154,7 @@ function onEditRole(ev: Event): void {
   navigator.clipboard
     .readText()
     .then((text) => ed.trigger('menu', 'paste', { text }))
-    .catch((e) => toast(`Could not paste: ${errText(e)}`, 4000));
+    .catch(() => toast(CLIPBOARD_REFUSED.paste, 6000));
 }
 
 /** The component itself, once loaded (tabs make their text models with it). */

@@ -2,8 +2,8 @@
 // saving, closing, the tab strip and each project's remembered tab set.
 import { api } from '../api';
 import { confirmDialog, contextMenu } from '../dialogs';
-import { langFor, monacoNs } from './editor';
-import { toast } from '../feedback';
+import { editorReady, langFor, monacoNs } from './editor';
+import { CLIPBOARD_REFUSED, toast } from '../feedback';
 import { wiringShown } from '../panes';
 import { maybe, services } from '../services';
 import { S, settings } from '../state';
@@ -86,7 +86,9 @@ export async function openFile(path: string, name?: string, opts: { quiet?: bool
       toast(`Could not open ${baseName(path)}: ${errText(e)}`, 4000);
       return null;
     }
-    // The same file may have been opened while the read was under way.
+    // text models need the editor component, which loads after the shell is painted
+    await editorReady();
+    // The same file may have been opened while the read (or the editor's load) was under way.
     tab = tabs().find((t) => t.path === path) ?? null;
     if (!tab) {
       tab = { path, name: label, model: null, dirty: false, savedVersion: 0 };
@@ -248,7 +250,7 @@ export function copyText(text: string, done: string): void {
   navigator.clipboard
     .writeText(text)
     .then(() => toast(done, 900))
-    .catch((e) => toast(`Could not copy: ${errText(e)}`, 4000));
+    .catch(() => toast(CLIPBOARD_REFUSED.copy, 6000));
 }
 
 function tabEntry(tab: Tab): HTMLElement {

@@ -5,10 +5,10 @@
 import { classify } from '../../circuit/parts';
 import { api } from '../api';
 import { toast } from '../feedback';
-import { check, onCanvas, searchBox } from './partspane';
+import { check, markShopTab, onCanvas, searchBox } from './partspane';
 import { moduleOp, services } from '../services';
 import { S } from '../state';
-import { $, el, errText } from '../util';
+import { $, el, errText, plural } from '../util';
 
 type Product = Record<string, any>;
 
@@ -32,7 +32,7 @@ function build(): void {
   const count = el('span', 'badge pt-count');
   count.id = 'catCount';
   head.append(count);
-  const box = searchBox('catBox', 'Search 5,500+ products…');
+  const box = searchBox('catBox', '');
   const row = el('div', 'pt-checks');
   const chooser = el('select', 'pt-select');
   chooser.id = 'catCat';
@@ -55,13 +55,16 @@ function build(): void {
   pane.append(head, box, row, bench, list, foot);
 }
 
+/** The count, date, search prompt and tab hint say what the catalogue holds; false when it holds nothing. */
 function showStats(s: Product | null): boolean {
-  if (!s || !Number(s.products)) return false;
+  const n = Number(s?.products) || 0;
   const count = $('catCount');
-  count.textContent = Number(s.products).toLocaleString();
-  count.classList.add('lit');
-  $('catDate').textContent = `data: ${text(s.baked) || '?'}`;
-  return true;
+  count.textContent = n ? n.toLocaleString() : '';
+  count.classList.toggle('lit', n > 0);
+  $('catDate').textContent = n ? `data: ${text(s!.baked) || '?'}` : '';
+  ($('catBox') as HTMLInputElement).placeholder = n ? `Search ${plural(n, 'product')}…` : 'No products yet: ⟳ Refresh data downloads them';
+  markShopTab(n);
+  return n > 0;
 }
 
 /** Repaints the bench list every call; the first call also sets the browser up and searches. */
@@ -99,13 +102,11 @@ async function refresh(): Promise<void> {
   b.textContent = '…downloading';
   try {
     const s = await api.catalog.refresh();
-    const count = $('catCount');
-    count.textContent = Number(s?.products ?? 0).toLocaleString();
-    $('catDate').textContent = `data: ${text(s?.baked) || '?'}`;
+    showStats(s);
     toast(`Catalog refreshed: ${Number(s?.products ?? 0).toLocaleString()} products`);
     await catSearch();
   } catch (e) {
-    toast(`Refresh failed: ${errText(e)}`, 4000);
+    toast(errText(e), 6000);
   } finally {
     b.textContent = REFRESH_LABEL;
   }

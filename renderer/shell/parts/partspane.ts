@@ -10,9 +10,9 @@ import { kicadToFp, type FpDef, type RealPartInfo } from '../../circuit/partlib'
 import { QuillbrookUtil } from '../../common/util';
 import { api } from '../api';
 import { infoDialog } from '../dialogs';
-import { toast } from '../feedback';
+import { CLIPBOARD_REFUSED, toast } from '../feedback';
 import { moduleOp, services } from '../services';
-import { $, el, errText } from '../util';
+import { $, el, errText, plural } from '../util';
 
 type Rec = Record<string, any>;
 
@@ -70,7 +70,7 @@ function buildView(): void {
   };
   tabs.append(
     tab('jlc', 'JLCPCB / LCSC', 'Every part JLCPCB can assemble, live from the JLCPCB/LCSC catalogue'),
-    tab('ada', 'Adafruit', 'Adafruit modules and breakouts (works offline)'),
+    tab('ada', 'Adafruit', ''),
   );
   const jlc = el('div', 'pt-pane');
   jlc.id = 'jlcPane';
@@ -89,6 +89,13 @@ function buildView(): void {
   ada.hidden = true;
   view.append(tabs, jlc, ada);
   markTab('jlc');
+  void api.catalog.stats().then((st: Rec) => markShopTab(Number(st?.products) || 0), () => {});
+}
+
+/** The shop tab's hint follows what the catalogue holds on this computer. */
+export function markShopTab(products: number): void {
+  const b = document.querySelector<HTMLElement>('#view-catalog .pt-tab[data-src="ada"]');
+  if (b) b.title = products ? `Adafruit modules and breakouts: ${plural(products, 'product')} saved on this computer, so it works offline` : 'Adafruit modules and breakouts: nothing downloaded yet, ⟳ Refresh data in this tab downloads the catalogue';
 }
 
 function markTab(src: string): void {
@@ -155,7 +162,7 @@ export async function lcSearch(): Promise<void> {
   list.replaceChildren();
   if (answer.error) status.textContent = text(answer.error);
   else if (!q) status.textContent = rows.length ? 'My parts: the ones you have placed. Search for anything else.' : 'Type a part number, a value (10k 0603) or an LCSC C-number.';
-  else status.textContent = `${rows.length} part${rows.length === 1 ? '' : 's'} from JLCPCB`;
+  else status.textContent = `${plural(rows.length, 'part')} from JLCPCB`;
   for (const r of rows) list.append(lcItemEl(r));
 }
 
@@ -207,7 +214,7 @@ export async function openPartDetails(lcsc: string, row?: RealPartInfo): Promise
     answer = { error: errText(e) };
   }
   if (!answer || answer.error) {
-    toast(`Could not load ${lcsc}: ${answer ? text(answer.error) : 'no answer'}`, 4500);
+    toast(`Could not load ${lcsc}. ${answer ? text(answer.error) : 'The part service gave no answer.'}`, 4500);
     return;
   }
   showPartDetails(answer.part, { info: answer.info, fpDef: answer.fp?.def ?? null, offline: answer.offline, partial: answer.partial });
@@ -340,8 +347,9 @@ export function showPartDetails(part: CanvasPart, o: CardOptions): void {
   copy.title = 'Click to copy';
   copy.addEventListener('click', () => {
     if (!lcsc) return;
-    void navigator.clipboard?.writeText(lcsc).catch(() => {});
-    toast(`Copied ${lcsc}`, 1200);
+    Promise.resolve()
+      .then(() => navigator.clipboard.writeText(lcsc))
+      .then(() => toast(`Copied ${lcsc}`, 1200), () => toast(CLIPBOARD_REFUSED.copy, 6000));
   });
   cardRow(left, 'Package', text(info.pkg) || '—');
   cardRow(left, 'On the canvas as', TYPE_LABELS[part.type] ?? part.type);
