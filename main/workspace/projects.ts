@@ -295,7 +295,8 @@ export function create(options: CreateOptions = {}): Project {
   mkdirSync(root, { recursive: true });
   const { name, dir } = uniqueDir(root, safeName(opts.name || example?.id));
   mkdirSync(dir);
-  const manifest: Manifest = { name, type, fqbn: opts.fqbn || '', created: now() };
+  // the window hands over its Arduino compile target; a Python-board project has none of its own
+  const manifest: Manifest = { name, type, fqbn: type === 'arduino' ? opts.fqbn || '' : '', created: now() };
   if (example?.libs.length) manifest.libraries = [...example.libs];
   writeManifest(dir, manifest);
   writeFileSync(join(dir, mainFileName(type, name)), example ? example.code : STARTERS[type], { flag: 'wx' });

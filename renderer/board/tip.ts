@@ -45,7 +45,7 @@ export function buyLinks(query?: string | null, lcsc?: string | null): BuyLink[]
 }
 
 /** Opens a web address in the user's browser; without a bridge, a new context that keeps no opener. */
-export function open(url: string): void {
+function openDirect(url: string): void {
   const bridge = (globalThis as any).quillbrook;
   if (bridge && typeof bridge.openExternal === 'function') {
     Promise.resolve()
@@ -54,6 +54,17 @@ export function open(url: string): void {
     return;
   }
   if (/^https?:\/\//i.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+/** How the shop buttons open a page; the shell hands in its own, which says what to copy when no system browser opens. */
+let opener: (url: string) => void = openDirect;
+
+export function open(url: string): void {
+  opener(url);
+}
+
+export function useOpener(fn: (url: string) => void): void {
+  opener = fn;
 }
 
 function cancel(): void {
@@ -192,4 +203,4 @@ if (typeof window !== 'undefined') {
   });
 }
 
-export const CorvelPartTip = { show, hide, hideSoon, place, visible, buyLinks, open };
+export const CorvelPartTip = { show, hide, hideSoon, place, visible, buyLinks, open, useOpener };

@@ -651,7 +651,9 @@ function drawTitle(parent: Element, def: BoardDef, view: ViewTransform, opt: Vie
   const size = room < 7 ? Math.max(3.5, room) : undefined;
   const taken = [...solid, ...[...parent.querySelectorAll('text')].map((t) => textBox(t as SVGTextElement))];
   const top = 0.78 * (size ?? 7) + 2; // the text's cap height under the top edge
-  const spots: [number, number, string][] = [inside ? [M + 20 * u, view.vh - M - 3.4 * u, 'start'] : [8, view.vh - 8, 'start'], [view.vw - 8, view.vh - 8, 'end'], [8, top, 'start'], [view.vw - 8, top, 'end']];
+  // A board drawn to scale ends at its margin: a title along the foot keeps to the margin, never across the edge.
+  const foot = scaled(def) ? view.vh - 1 - 0.25 * (size ?? 7) : view.vh - 8;
+  const spots: [number, number, string][] = [inside ? [M + 20 * u, view.vh - M - 3.4 * u, 'start'] : [8, foot, 'start'], [view.vw - 8, foot, 'end'], [8, top, 'start'], [view.vw - 8, top, 'end']];
   for (const [x, y, anchor] of spots) {
     const t = label(parent, x, y, text, 'board-title', anchor, 0, size);
     if (!taken.some((b) => overlaps(textBox(t), b, 1))) return;

@@ -2,6 +2,7 @@
 // findings in a fixed order of checks. It reads the shared copper analysis, so
 // it fills no zone of its own.
 
+import { plural } from '../common/text';
 import { TOUCH, gap, nearPairs, ptSeg, shapeBox } from './copper';
 import { bboxOf } from './geometry';
 import { layerLabel } from './layout';
@@ -21,7 +22,6 @@ const EPS = 1e-6;
 const plain = (v: number) => String(Math.round(v * 1e6) / 1e6);
 const two = (v: number) => v.toFixed(2);
 const one = (v: number) => v.toFixed(1);
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 export function itemLabel(it: CopperItem): string {
   return it.kind === 'pad' ? `${it.ref} pad ${it.num}` : it.kind;

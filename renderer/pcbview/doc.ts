@@ -76,7 +76,10 @@ export function refresh(): void {
     P.rats = [];
     P.issues = [];
   }
+  // an edit or an undo may have taken the selected item away; the toolbar's Delete follows
+  P.sel = validSel(P.sel);
   run(hooks.panels);
+  run(hooks.toolbar);
   draw();
 }
 

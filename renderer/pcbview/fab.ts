@@ -10,6 +10,10 @@ import { P, toast } from './state';
 export async function exportFab(quiet = false): Promise<string | undefined> {
   const ctx = P.ctx;
   const L = P.L;
+  if (P.blocked) {
+    toast(`Nothing was exported: ${P.blocked}`, 8000);
+    return undefined;
+  }
   if (!ctx || !P.dir || !L) {
     toast('Open a project first');
     return undefined;

@@ -424,7 +424,7 @@ export function renderLayers(): void {
   box.replaceChildren();
   heading(box, 'Layers');
   const n = copperLayers(L).length;
-  choice(box, 'Copper layers', STACKS.map((k) => [String(k), plural(k, 'layer')]), String(L.stack?.count ?? n), (v) => setStack(Number(v)));
+  choice(box, 'Copper layers', STACKS.map((k) => [String(k), plural(k, 'layer')]), String(n), (v) => setStack(Number(v)));
   for (const id of copperLayers(L)) {
     const r = layerRow(box, id, layerLabel(id), true);
     if (id.startsWith('In')) {

@@ -5,7 +5,7 @@ import { attempt } from './feedback';
 import { mainPalette } from './palette';
 import { need } from './services';
 import { S, settings } from './state';
-import { $ } from './util';
+import { $, PY_TYPES } from './util';
 
 let buildStart = 0;
 const READY_DELAY = 1500;
@@ -43,15 +43,18 @@ export function notifyDone(title: string, body: string): void {
 export function renderStatusBoard(): void {
   const item = document.getElementById('stBoard');
   if (!item) return;
-  const target = S.fqbn ? S.fqbn.split(':').slice(0, 3).join(':') : 'no board';
+  // a Python-board project compiles nothing: the window's kept compile target is not its board
+  const flavour = PY_TYPES[S.project?.manifest?.type ?? ''];
+  const target = flavour ?? (S.fqbn ? S.fqbn.split(':').slice(0, 3).join(':') : 'no board');
   item.textContent = S.port ? `${target} on ${S.port}` : target;
 }
 
 export function onToolchainProgress(ev: { step?: string; detail?: string }): void {
   const item = $('stToolchain');
-  item.textContent = `toolchain: ${ev?.detail ?? ''}`;
-  item.title = ev?.detail ?? ''; // a failure's whole sentence, where the bar cuts it short
-  if (ev?.step === 'ready') setTimeout(() => ((item.textContent = 'toolchain: ready'), (item.title = '')), READY_DELAY);
+  // the whole text is the tooltip too: the bar gives way on this item first and may cut it short
+  const say = (text: string) => void ((item.textContent = text), (item.title = text));
+  say(`toolchain: ${ev?.detail ?? ''}`);
+  if (ev?.step === 'ready') setTimeout(() => say('toolchain: ready'), READY_DELAY);
 }
 
 export function onPiStatus(st: { open?: boolean; host?: string }): void {

@@ -44,9 +44,12 @@ export function fileIcon(name: string): string {
   return FILE_ICONS.find(([re]) => re.test(name))?.[1] ?? '·';
 }
 
+/** The Python-board project kinds, by the names the board chip and status bar show them by. */
+export const PY_TYPES: Record<string, string> = { micropython: 'MicroPython', circuitpython: 'CircuitPython' };
+
 export function typeIcon(type: string | undefined): string {
   if (type === 'pi') return '🥧';
-  if (type === 'micropython' || type === 'circuitpython') return '🐍';
+  if (type && Object.hasOwn(PY_TYPES, type)) return '🐍';
   return '⚡';
 }
 

@@ -147,6 +147,32 @@ describe('labels', () => {
   });
 });
 
+describe('the board title', () => {
+  /** Every board with its panel's long titles, upright and turned; the Uno's margin is the narrowest. */
+  const VIEWS = [
+    ...IDS.map((id) => [id, {}]),
+    ['uno', { title: 'Arduino UNO R3' }], ['uno', { title: 'Arduino UNO R3', rot: 90 }], ['uno', { title: 'Arduino UNO R3', rot: 180 }],
+    ['mega', { title: 'Arduino Mega 2560 Rev3' }], ['leonardo', { title: 'Arduino Leonardo', face: 'back' }],
+  ] as [string, Record<string, unknown>][];
+
+  it('lies wholly on the board or wholly off it, never across its edge', async () => {
+    const across: string[] = [];
+    for (const [id, o] of VIEWS) {
+      const got = await bp.page.evaluate(([id, o]) => {
+        (window as any).T.mount(id, o);
+        const svg = document.querySelector('svg.bv')!;
+        const t = svg.querySelector('.board-title')!.getBoundingClientRect();
+        const b = svg.querySelector('.pcb')!.getBoundingClientRect();
+        const within = t.left >= b.left && t.right <= b.right && t.top >= b.top && t.bottom <= b.bottom;
+        const apart = t.right <= b.left || t.left >= b.right || t.bottom <= b.top || t.top >= b.bottom;
+        return within || apart ? '' : `${svg.querySelector('.board-title')!.textContent} at ${[t.left, t.top, t.right, t.bottom].map(Math.round)} on a board at ${[b.left, b.top, b.right, b.bottom].map(Math.round)}`;
+      }, [id, o] as const);
+      if (got) across.push(`${id} ${JSON.stringify(o)}: ${got}`);
+    }
+    expect(across).toEqual([]);
+  });
+});
+
 describe('faces, rotation and modes', () => {
   it('draws no LED, header or caption on the back, with the darker mask and bottom parts', async () => {
     const got = await bp.page.evaluate(() => {

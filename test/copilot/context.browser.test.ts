@@ -69,6 +69,23 @@ describe('the copilot context', () => {
     expect(i2c).toBe('I2C devices found by the last scan: 0x3C SSD1306/SH1106 OLED');
   });
 
+  it.each([
+    ['newMicroPython', 'MicroPython', 'main.py'],
+    ['newCircuitPython', 'CircuitPython', 'code.py'],
+  ])('names the board of a Python project without a compile target (%s) by its chip', { timeout: 60_000 }, async (command, chip, file) => {
+    const { page } = await openApp();
+    await page.evaluate((url) => (window as any).quillbrook.settings.set({ ai: { provider: 'custom', baseUrl: `${url}/v1` } }), llm.url);
+    menu(command);
+    await answerDialog(page, ['pyproj']);
+    await until(async () => (await page.textContent('#btnBoard')) === chip);
+    llm.reply({ pieces: openaiAnswer(['It blinks.']) });
+    await page.fill('#aiInput', 'What board is this?');
+    await page.press('#aiInput', 'Enter');
+    await until(async () => (await page.$eval('#aiLog .ai-msg:last-child .ai-body', (e) => e.textContent)) === 'It blinks.');
+    const workspace = (llm.seen.at(-1)!.body.messages[0].content as string).split('=== CURRENT WORKSPACE ===\n')[1];
+    expect(workspace.startsWith(`Board: ${chip}\n\nOpen file: ${file}\n`)).toBe(true);
+  });
+
   it('leaves a port\'s first line out of the serial tail: it may be the end of one sent before the port opened', { timeout: 60_000 }, async () => {
     const path = join(process.env.TMPDIR ?? '/tmp', `qb-copilot-tail-${process.pid}`);
     const { page } = await openApp({ ports: { [path]: UNO_USB } });

@@ -2,13 +2,13 @@
 // rounded and stored as one undoable change, the layers section's display
 // preferences kept without an undo step, the check section's summary in sight on
 // small screens, and the toggle that gives the PCB view the whole window.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appEachTest, menu } from '../support/app';
 import { contrast } from '../support/contrast';
-import { projectDir, until, withProject } from '../wiring/rig';
+import { projectDir, SKETCH, until, withProject } from '../wiring/rig';
 import { toastText } from '../code/helpers';
 
 const openApp = appEachTest({ width: 1500, height: 950 });
@@ -153,6 +153,35 @@ describe('PCB side panel', () => {
     expect(sight).toEqual({ scrolled: 0, sum: true, result: true, finding: true, board: true });
     expect(await page.locator('.pcb-side .pp-head').first().textContent()).toBe('Check');
     if (process.env.QB_SHOTS) await page.screenshot({ path: join(process.env.QB_SHOTS, `panel-${width}-${theme}.png`) });
+  });
+
+  it('a stored stack of 3 reads as the 2 layers in use; deleting the selected hole from the panel greys the toolbar Delete', async () => {
+    const stored = { place: {}, holes: [{ x: 5, y: 5, d: 3.2 }], stack: { count: 3 } };
+    const app = await openApp(
+      withProject(WIRING, { timeout: 20_000, prepare: (data) => writeFileSync(join(data, '..', 'projects', SKETCH, 'pcb.json'), JSON.stringify(stored)) }),
+    );
+    const { page } = app;
+    await openPcb(page);
+    const chooser = page.locator('.pcb-side .pp-layers .pp-row:has(.pp-label:text-is("Copper layers")) select');
+    expect(await chooser.evaluate((s: HTMLSelectElement) => s.selectedOptions[0].textContent)).toBe('2 layers');
+    expect(await page.locator('.pcb-side .pp-check .pp-sum').textContent()).toContain(' · 2 layers · ');
+
+    const del = page.locator('.pcb-bar button:text-is("🗑 Delete")');
+    expect(await del.isDisabled()).toBe(true);
+    const n = (await state(page)).L.holes.length;
+    await page.evaluate(() => (window as any).QuillbrookPcbView._select({ kind: 'hole', i: 0 }));
+    await until(() => del.isEnabled());
+    await page.click('.pcb-side .pp-props .pp-btn:text-is("🗑 Delete")');
+    await until(async () => (await state(page)).L.holes.length === n - 1);
+    expect(await del.isDisabled()).toBe(true);
+    // a redo that leaves the selected last hole beyond the list greys it too
+    await page.keyboard.press('Control+z');
+    await until(async () => (await state(page)).L.holes.length === n);
+    await page.evaluate((i) => (window as any).QuillbrookPcbView._select({ kind: 'hole', i }), n - 1);
+    await until(() => del.isEnabled());
+    await page.evaluate(() => (window as any).QuillbrookPcbView.undo(true));
+    await until(async () => (await state(page)).L.holes.length === n - 1);
+    expect(await del.isDisabled()).toBe(true);
   });
 
   it('layers: count, display preferences without an undo step, the check summary and the panels toggle', async () => {

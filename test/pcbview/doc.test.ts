@@ -4,6 +4,7 @@
 // the pending write held to their own project, and the document-wide edits.
 import { afterEach, describe, expect, it } from 'vitest';
 import { addCornerHoles, autoLayout, clearBoard, flush, mutate, pourWholeLayer, resetBoard, setStack, syncNetlist, undo } from '../../renderer/pcbview/doc';
+import { exportFab } from '../../renderer/pcbview/fab';
 import { parseLayout } from '../../renderer/pcbview/sync';
 import { P } from '../../renderer/pcbview/state';
 import { fixture, rig, settle, type Rig } from './rig';
@@ -116,6 +117,9 @@ describe('an unreadable file', () => {
     expect(r.toasts.at(-1)).toContain(why);
     expect(r.toasts.at(-1)).toContain('kept as pcb.json.bak');
     expect(r.file(d, 'pcb.json.bak')).toBe(text);
+    // Export names the file and what to do, not a project that is open already
+    expect(await exportFab()).toBeUndefined();
+    expect(r.toasts.at(-1)).toMatch(new RegExp(`^Nothing was exported: pcb\\.json of this project ${why}.*Fix the file or remove it`));
     mutate((l) => void (l.board.w = 1));
     await syncNetlist(true);
     await r.open(d);

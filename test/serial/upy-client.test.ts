@@ -145,7 +145,7 @@ describe('sessions', () => {
 
   it('keeps its raw-REPL exchange from the monitor, which has the port back for what the board prints', async () => {
     const shown: string[] = [];
-    const off = sb.on('data', (b) => b.port === board.path && shown.push(...b.lines.map((l) => l.line)));
+    const off = sb.on('data', (b) => b.port === board.path && shown.push(...(b.reads.length ? b.text.split('\n') : [])));
     try {
       await upy.upload(board.path, 'quiet.py', "print('x')\n");
       expect(await upy.listFiles(board.path)).toContainEqual({ name: 'quiet.py', dir: false, size: 11 });

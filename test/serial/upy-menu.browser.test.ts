@@ -61,6 +61,8 @@ describe('a MicroPython board', () => {
     await answerDialog(page, ['blinky']);
     await until(async () => (await strip(page)).includes('*main.py'));
     expect(await text(page, '#btnBoard')).toBe('MicroPython');
+    // the status bar names the project's kind, not the compile target the window keeps for Arduino projects
+    expect(await text(page, '#stBoard')).toBe(`MicroPython on ${path}`);
     const good = await editorText(page);
 
     // A syntax error anywhere stops the upload before anything is written.
@@ -248,6 +250,16 @@ describe('a CircuitPython board', () => {
     expect(await page.getAttribute('#paletteInput', 'placeholder')).toBe('Which board?');
     await pickRow(page, 'Feather M4');
     await toastIs(`✓ Copied 3 files + lib/ (1 updated, 0 unchanged) to ${second} (Adafruit Feather M4 Express). The board restarts by itself.`);
+
+    // a copy chosen there that fails says why, in the toast and the Output log
+    rmSync(join(second, 'code.py'));
+    mkdirSync(join(second, 'code.py'));
+    menu('upyUpload');
+    await until(async () => (await paletteRows()).length === 2);
+    await pickRow(page, 'Feather M4');
+    const why = 'code.py was not copied: a folder of that name is in the way on the drive. Rename or remove it there, then upload again.';
+    await toastIs(why);
+    expect(await outputLines(page)).toContain(`✗ ${why}`);
   }, 60_000);
 });
 

@@ -1,5 +1,6 @@
 // Web links when no system browser opens: the Help menu's addresses and the
-// component card's Buy buttons each say which address to copy instead.
+// Buy buttons of the component card and the hover box each say which address
+// to copy instead.
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +46,21 @@ describe('web links with no system browser', () => {
     await page.waitForSelector('.modal.bpc');
     for (const shop of ['LCSC ↗', 'Digi-Key ↗', 'Mouser ↗']) {
       const button = page.locator('.modal.bpc .modal-buttons button', { hasText: shop });
+      const url = (await button.getAttribute('data-url'))!;
+      expect(url).toMatch(/^https:\/\//);
+      await button.click();
+      await expect.poll(() => page.textContent('#toast')).toBe(sentence(url));
+    }
+  });
+
+  it("the hover box's Buy buttons give the address to copy", async () => {
+    const { page } = app();
+    await page.keyboard.press('Escape');
+    await page.click('#boardMode [data-mode="drawn"]');
+    for (const shop of ['LCSC ↗', 'Digi-Key ↗', 'Mouser ↗']) {
+      await page.hover('#boardHost .bp-hit[data-ref="U1"]', { force: true });
+      const button = page.locator('.part-tip:not([hidden]) .pt-btns button', { hasText: shop });
+      await button.waitFor();
       const url = (await button.getAttribute('data-url'))!;
       expect(url).toMatch(/^https:\/\//);
       await button.click();

@@ -82,6 +82,18 @@ describe('create', () => {
     expect(projects.create({ example: 'no-such-example' }).manifest.type).toBe('arduino');
   });
 
+  it.each([
+    [{ example: 'upy-blink' }, 'micropython', ''],
+    [{ example: 'cpy-blink' }, 'circuitpython', ''],
+    [{ type: 'micropython' }, 'micropython', ''],
+    [{ type: 'pi' }, 'pi', ''],
+    [{ example: 'blink' }, 'arduino', 'arduino:avr:uno'],
+  ])('made from %j with the window on an Uno, stores type %s and compile target %j', (how, type, fqbn) => {
+    const p = projects.create({ ...how, fqbn: 'arduino:avr:uno' });
+    expect(manifestOf(p.dir)).toEqual({ name: basename(p.dir), type, fqbn, created: expect.any(String) });
+    expect(projects.list().find((e) => e.dir === p.dir)).toMatchObject({ type, fqbn });
+  });
+
   it('copies a sketch folder, renames its main file and records where it came from', () => {
     const src = folder({ 'Blink/Blink.ino': 'void setup(){}', 'Blink/notes/readme.md': 'hi', 'Blink/quillbrook.json': '{"name":"old"}' });
     const p = projects.create({ fromDir: join(src, 'Blink'), name: 'Blink Copy' });

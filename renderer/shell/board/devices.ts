@@ -12,7 +12,7 @@ import { logTo, toast } from '../feedback';
 import { palette } from '../palette';
 import { maybe, need, services } from '../services';
 import { S, settings } from '../state';
-import { $, errText } from '../util';
+import { $, errText, plural } from '../util';
 
 const RECONNECT_MS = 600;
 const LIST_TOAST_MS = 2200;
@@ -26,7 +26,7 @@ export function renderDeviceChip(): void {
   const sel = devices().find((d) => d.id === S.selectedId);
   if (sel) chip.textContent = sel.kind === 'serial' && sel.path ? `${sel.name} · ${sel.path}` : sel.name;
   else if (S.port) chip.textContent = S.port;
-  else if (S.devices.length) chip.textContent = `${S.devices.length} device${S.devices.length > 1 ? 's' : ''} detected`;
+  else if (S.devices.length) chip.textContent = `${plural(S.devices.length, 'device')} detected`;
   else chip.textContent = 'No devices';
 }
 

@@ -13,7 +13,7 @@ import { maybe, need, services } from '../services';
 import { S, settings } from '../state';
 import * as target from './target';
 import { chooseBoard, isPyBoard, projType } from './target';
-import { $, errText } from '../util';
+import { $, errText, plural } from '../util';
 
 const OUT = 'outputLog';
 const SERIAL_LOG = 'serialLog';
@@ -302,7 +302,7 @@ export async function exportBinary(): Promise<void> {
   }
   const files = r.exported ?? [];
   for (const f of files) note(`✓ ${f}`);
-  toast(files.length ? `✓ Exported ${files.length} file${files.length > 1 ? 's' : ''} to build/` : 'Compiled, but the core exported no binaries', 3000);
+  toast(files.length ? `✓ Exported ${plural(files.length, 'file')} to build/` : 'Compiled, but the core exported no binaries', 3000);
   const shown = mainImage(files);
   if (shown) await api.file.reveal(shown).catch(() => undefined);
   maybe('refreshTree');

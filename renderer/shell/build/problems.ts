@@ -12,7 +12,7 @@ import { showSideView } from '../panes';
 import { need } from '../services';
 import { S, settings } from '../state';
 import { isPyBoard } from './target';
-import { $, baseName, el } from '../util';
+import { $, baseName, el, plural } from '../util';
 
 type Tab = { path: string; name: string; model: any };
 export const PIN_SRC = /\.(ino|pde|c|cc|cpp|cxx|h|hh|hpp)$/i;
@@ -195,7 +195,7 @@ export async function pinCheckReport(quiet = false): Promise<FileIssue[] | undef
       label: `${i.severity === 'error' ? '✗' : '△'} ${i.file.name}:${i.line}  ${i.message}`,
       run: () => void attempt(() => goTo(i.file.path, i.line, i.col)),
     })),
-    `${found.length} pin issue${found.length === 1 ? '' : 's'} on the ${board.name}`,
+    `${plural(found.length, 'pin issue')} on the ${board.name}`,
   );
   return found;
 }

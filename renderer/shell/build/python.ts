@@ -16,7 +16,7 @@ import { palette } from '../palette';
 import { showPanel } from '../panes';
 import { maybe, need, services } from '../services';
 import { S } from '../state';
-import { isPyBoard, projType, PY_TYPES } from './target';
+import { isPyBoard, projType } from './target';
 import { openFile, closeTab, renderTabs, saveTab, type Tab } from '../code/tabs';
 import { esc, errText, joinPath, plural } from '../util';
 
@@ -210,8 +210,14 @@ async function uploadToDrive(dir: string, files: Node[]): Promise<void> {
   );
 }
 
+/** Copies the project onto the drive and says how it went, also when run from the "Which board?" chooser, which reports nothing itself. */
 async function copyProject(drive: Drive, dir: string, files: Node[]): Promise<void> {
-  for (const f of files) await api.upy.copyToDrive(drive.root, f.name, await bytesOf(f.path));
+  try {
+    for (const f of files) await api.upy.copyToDrive(drive.root, f.name, await bytesOf(f.path));
+  } catch (e) {
+    logError(`✗ ${errText(e)}`);
+    return toast(errText(e), REFUSED_MS);
+  }
   let lib = '';
   if (((S.project?.tree ?? []) as Node[]).some((n) => n.dir && n.name === 'lib')) {
     try {

@@ -10,7 +10,7 @@ import { toast } from '../feedback';
 import { palette, type PaletteItem } from '../palette';
 import { maybe } from '../services';
 import { S, settings } from '../state';
-import { $, errText, esc, store } from '../util';
+import { $, errText, esc, PY_TYPES, store } from '../util';
 
 export type Target = { name: string; fqbn: string };
 
@@ -42,7 +42,6 @@ export const COMMON_FQBNS: Target[] = [
 ];
 
 /** Project types of Python boards, with the name the board chip shows. */
-export const PY_TYPES: Record<string, string> = { micropython: 'MicroPython', circuitpython: 'CircuitPython' };
 const ERR_MS = 5000;
 
 /** Vendor, architecture and board id: the FQBN without its options. */

@@ -8,7 +8,7 @@ import { palette } from '../palette';
 import { maybe } from '../services';
 import { S, settings } from '../state';
 import { activateTab, askUnsaved, disposeAllTabs, flushSession, openFile, restoreSession, saveAll, saveSession, type Tab } from './tabs';
-import { $, baseName, dirName, errText, joinPath, typeIcon } from '../util';
+import { $, baseName, dirName, errText, joinPath, PY_TYPES, typeIcon } from '../util';
 
 type Project = { dir: string; manifest: Record<string, any>; tree: any[] };
 
@@ -56,7 +56,6 @@ function mainFile(project: Project): any {
   );
 }
 
-const PY_NAMES: Record<string, string> = { micropython: 'MicroPython', circuitpython: 'CircuitPython' };
 
 async function loadProjectInner(project: Project): Promise<void> {
   const switching = !!S.project && S.project.dir !== project.dir;
@@ -88,9 +87,10 @@ async function loadProjectInner(project: Project): Promise<void> {
   const chip = $('btnBoard');
   if (m.fqbn) maybe('setFqbn', m.fqbn, undefined, true);
   // The flavour a Python project left on the board chip gives way to the kept compile target.
-  else if (!PY_NAMES[m.type] && Object.values(PY_NAMES).includes(chip.textContent ?? '')) maybe('setFqbn', S.fqbn, undefined, true);
+  else if (!PY_TYPES[m.type] && Object.values(PY_TYPES).includes(chip.textContent ?? '')) maybe('setFqbn', S.fqbn, undefined, true);
   if (m.type === 'pi') maybe('setBoardView', 'pi');
-  if (PY_NAMES[m.type]) chip.textContent = PY_NAMES[m.type];
+  if (PY_TYPES[m.type]) chip.textContent = PY_TYPES[m.type];
+  maybe('renderStatusBoard');
   if (!document.getElementById('view-git')?.hidden) maybe('renderGit');
   if (m.imported) toast(`Opened Arduino sketch ${m.name} — Quillbrook project file added`, 3500);
   renderTree();

@@ -7,8 +7,9 @@ import { CORVEL_BOARDS } from '../../board/boards';
 import { QuillbrookUtil } from '../../common/util';
 import { api } from '../api';
 import { dialog } from '../dialogs';
-import { toast } from '../feedback';
+import { CLIPBOARD_REFUSED, toast } from '../feedback';
 import { selectedText } from '../code/editor';
+import { isPyBoard } from '../build/target';
 import { isCollapsed, togglePane } from '../panes';
 import { need, services } from '../services';
 import { S } from '../state';
@@ -37,11 +38,11 @@ let stopped = false;
 
 // ---- the workspace record ----
 
-/** What the board chip shows, with the compile target; empty without a target. */
+/** What the board chip shows, with the compile target; a Python-board project, which compiles nothing, by the chip alone. */
 function boardText(): string {
-  if (!S.fqbn) return '';
-  const chip = document.getElementById('btnBoard')?.textContent?.trim() || S.fqbn;
-  return `${chip} (${S.fqbn})`;
+  const chip = document.getElementById('btnBoard')?.textContent?.trim() ?? '';
+  if (S.fqbn) return `${chip || S.fqbn} (${S.fqbn})`;
+  return isPyBoard() ? chip : '';
 }
 
 /** The last pin states, each named by the shown board's pin of that telemetry number; unnamed ones left out. */
@@ -117,7 +118,7 @@ function codeBlock(code: string): HTMLElement {
         copy.textContent = '✓ Copied';
         setTimeout(() => (copy.textContent = 'Copy'), COPIED_MS);
       },
-      () => {}, // the label stays: nothing was copied
+      () => toast(CLIPBOARD_REFUSED.copy, 6000), // the label stays: nothing was copied
     );
   });
   const insert = el('button', '', 'Insert');
@@ -138,6 +139,8 @@ interface Block {
   /** Where its part of the text begins: a run's first line, or a code block's opening fence. */
   at: number;
   el?: HTMLElement;
+  /** A painted run's whole lines: their length in `src` and the nodes they made, kept when the run grows. */
+  whole?: { len: number; nodes: number };
 }
 
 /** What a target shows: the text and its blocks. */
@@ -178,18 +181,30 @@ function blocksOf(text: string, from = 0): Block[] {
   }
 }
 
-function blockElement(b: Block): HTMLElement {
-  if (b.code) return codeBlock(b.src);
-  const run = el('div', 'ai-prose');
-  inlineInto(run, b.src);
+/**
+ * Paints a run into its element after the nodes of its lines kept from the last paint; its last
+ * line, which may still grow into a token, is painted anew each time.
+ */
+function paintRun(b: Block, run: HTMLElement, kept = { len: 0, nodes: 0 }): HTMLElement {
+  while (run.childNodes.length > kept.nodes) run.lastChild!.remove();
+  const whole = b.src.lastIndexOf('\n') + 1;
+  inlineInto(run, b.src.slice(kept.len, whole));
+  b.whole = { len: whole, nodes: run.childNodes.length };
+  inlineInto(run, b.src.slice(whole));
   return run;
+}
+
+function blockElement(b: Block): HTMLElement {
+  return b.code ? codeBlock(b.src) : paintRun(b, el('div', 'ai-prose'));
 }
 
 /**
  * Renders the text into the target. With `painted` (what the last paint of
  * this target gave) a text that only grew is cut anew from its last block on,
- * and the blocks that did not change are kept, so a streaming answer costs
- * its last run of lines per repaint, not the whole answer.
+ * the blocks that did not change are kept, and a run that grew keeps its
+ * element and the lines it had, so a repaint of a streaming answer costs what
+ * arrived since and its last line, not the whole answer; a new element each
+ * frame would be styled, laid out and checked for visibility anew.
  */
 export function renderMarkdownInto(target: HTMLElement, text: string, painted?: Painted): Painted {
   text = String(text ?? '');
@@ -202,9 +217,14 @@ export function renderMarkdownInto(target: HTMLElement, text: string, painted?: 
     next[keep] = old[keep];
     keep++;
   }
-  if (keep === 0) target.replaceChildren();
-  else while (target.childNodes.length > keep) target.lastChild!.remove();
-  for (const b of next.slice(keep)) target.appendChild((b.el = blockElement(b)));
+  const grown = old[keep];
+  const b = next[keep];
+  const grows = !!b && !b.code && !!grown?.whole && grown.el?.parentNode === target && b.src.startsWith(grown.src.slice(0, grown.whole.len));
+  const kept = grows ? keep + 1 : keep;
+  if (kept === 0) target.replaceChildren();
+  else while (target.childNodes.length > kept) target.lastChild!.remove();
+  if (grows) b.el = paintRun(b, grown.el!, grown.whole);
+  for (const n of next.slice(kept)) target.appendChild((n.el = blockElement(n)));
   return { text, blocks: next };
 }
 
