@@ -1,8 +1,9 @@
 // The PCB editor with 200 parts, 1000 trace segments and two pours in headless
 // Chromium: one full redraw, one frame of a part drag and one refresh after an
-// edit (analysis, ratsnest, check and drawing), each with the frame it causes.
-// Goals: 16 ms, 8 ms and 100 ms. Then the copper joins of the engine from 20 to
-// 2000 parts, which the grid under them keeps near-linear.
+// edit (analysis, ratsnest, check and drawing), each with the frame it causes, as
+// CPU beyond an unchanged frame. Goals: 16 ms, 8 ms and 50 ms. Then the copper
+// joins of the engine from 20 to 2000 parts, with the exponent of their growth
+// (goal 1.2 at most where nets span the board).
 import { build } from 'esbuild';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -74,7 +75,7 @@ try {
   for (const [step, n, goal, what] of [
     ['redraw', 60, 16, 'full redraw'],
     ['drag', 60, 8, 'drag frame'],
-    ['edit', 20, 100, 'refresh after an edit'],
+    ['edit', 20, 50, 'refresh after an edit'],
   ] as const) {
     const r = await measure(step, n);
     console.log(`${what.padEnd(22)} median ${r.wall.toFixed(2)} ms of script, ${r.cpu.toFixed(2)} ms of CPU per step with its frame (goal ${goal} ms)`);
@@ -110,8 +111,15 @@ function allPairs(items: ReturnType<typeof copperItems>): number {
     }
   return touching;
 }
+/** The slope of log time over log parts, fitted by least squares: 1 is linear, 2 is every pair. */
+function exponent(runs: { n: number; ms: number }[]): number {
+  const pts = runs.map((r) => [Math.log(r.n), Math.log(r.ms)]);
+  const [mx, my] = [0, 1].map((k) => pts.reduce((a, p) => a + p[k], 0) / pts.length);
+  return pts.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0) / pts.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+}
 for (const order of ['rows', 'across'] as const) {
   let prev: { n: number; ms: number } | null = null;
+  const runs: { n: number; ms: number }[] = [];
   for (const n of [20, 200, 600, 1000, 2000]) {
     const { net: nl, layout: l } = board(n, order);
     const items = copperItems(l, nl);
@@ -121,5 +129,8 @@ for (const order of ['rows', 'across'] as const) {
     const old = Number.isNaN(before) ? '' : `; every pair: ${before.toFixed(1)} ms`;
     console.log(`connectivity, nets routed ${order.padEnd(6)} ${String(n).padStart(5)} parts ${String(items.length).padStart(6)} items: ${ms.toFixed(2)} ms${growth}${old}`);
     prev = { n, ms };
+    runs.push(prev);
   }
+  const goal = order === 'across' ? ' (goal 1.2 at most)' : '';
+  console.log(`connectivity, nets routed ${order}: growth exponent ${exponent(runs).toFixed(2)} from 20 to 2000 parts${goal}`);
 }

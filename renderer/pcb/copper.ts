@@ -129,7 +129,7 @@ function layerMasks(items: readonly CopperItem[]): Int32Array {
  * an item is filed in the cells its grown shape passes through, row by row, so a
  * long diagonal trace lands in a band of cells rather than in every cell of its box.
  */
-export function nearPairs(items: readonly CopperItem[], box: Float64Array, grow: number, visit: (i: number, j: number) => void): void {
+export function nearPairs(items: readonly { shape: CopperShape }[], box: Float64Array, grow: number, visit: (i: number, j: number) => void): void {
   const k = items.length;
   if (k < 2) return;
   let minX = Infinity;
@@ -150,23 +150,35 @@ export function nearPairs(items: readonly CopperItem[], box: Float64Array, grow:
   const col = (v: number) => Math.floor((v - x0) / cell);
   const stride = col(maxX + grow) + 2;
   const g: CellGrid = { y0, cell, col, stride, grow };
-  const cells = new Map<number, number[]>();
-  const own: number[][] = [];
+  // Every filing of an item in a cell, item by item, as flat arrays: a list per cell
+  // would be tens of thousands of small arrays for the collector on a big board.
+  const ids = new Map<number, number>();
+  let cellOf: Int32Array = new Int32Array(k * 4);
+  const from = new Int32Array(k + 1);
+  let m = 0;
   for (let i = 0; i < k; i++) {
-    const mine: number[] = [];
+    from[i] = m;
     forCells(items[i].shape, box, i, g, (key) => {
-      mine.push(key);
-      const list = cells.get(key);
-      if (list) list.push(i);
-      else cells.set(key, [i]);
+      if (m === cellOf.length) cellOf = doubled(cellOf);
+      let id = ids.get(key);
+      if (id === undefined) ids.set(key, (id = ids.size));
+      cellOf[m++] = id;
     });
-    own.push(mine);
   }
+  from[k] = m;
+  // The items of each cell in item order, cell after cell.
+  const start = new Int32Array(ids.size + 1);
+  for (let f = 0; f < m; f++) start[cellOf[f] + 1]++;
+  for (let c = 0; c < ids.size; c++) start[c + 1] += start[c];
+  const fillAt = start.slice(0, ids.size);
+  const members = new Int32Array(m);
+  for (let i = 0; i < k; i++) for (let f = from[i]; f < from[i + 1]; f++) members[fillAt[cellOf[f]]++] = i;
   // Each pair is met once, from its later item, by stamping the earlier items already met.
   const seen = new Int32Array(k).fill(-1);
   for (let i = 0; i < k; i++) {
-    for (const key of own[i]) {
-      for (const j of cells.get(key)!) {
+    for (let f = from[i]; f < from[i + 1]; f++) {
+      for (let at = start[cellOf[f]], end = start[cellOf[f] + 1]; at < end; at++) {
+        const j = members[at];
         if (j >= i) break;
         if (seen[j] === i) continue;
         seen[j] = i;
@@ -174,6 +186,13 @@ export function nearPairs(items: readonly CopperItem[], box: Float64Array, grow:
       }
     }
   }
+}
+
+/** A copy of a growing list's array with room for twice as many. */
+export function doubled(a: Int32Array): Int32Array {
+  const b = new Int32Array(a.length * 2);
+  b.set(a);
+  return b;
 }
 
 interface CellGrid {
@@ -210,29 +229,83 @@ function forCells(s: CopperShape, box: Float64Array, i: number, g: CellGrid, at:
   }
 }
 
+interface Piece {
+  shape: CopperShape;
+  /** The item it stands for; the items merged into it are joined to this one first. */
+  first: number;
+  pad: boolean;
+  mask: number;
+}
+
+/**
+ * The items as pieces of copper to measure: trace segments of one layer and width that
+ * overlap end to end on one upright or level line are one capsule, exactly the copper
+ * they cover together, and joined at once. Nets run over each other along the same
+ * rows and columns of pads, and measured one by one every such stack is a set of
+ * pairs growing with the square of its height.
+ */
+function pieces(items: readonly CopperItem[], mask: Int32Array, join: (a: number, b: number) => void): Piece[] {
+  const out: Piece[] = [];
+  const lines = new Map<string, { i: number; from: number; to: number }[]>();
+  items.forEach((it, i) => {
+    const s = it.shape;
+    if (it.kind !== 'trace' || !('seg' in s) || (s.seg[0] !== s.seg[2] && s.seg[1] !== s.seg[3])) {
+      out.push({ shape: s, first: i, pad: it.kind === 'pad', mask: mask[i] });
+      return;
+    }
+    const [x1, y1, x2, y2] = s.seg;
+    const upright = x1 === x2;
+    const key = `${mask[i]} ${s.r} ${upright ? `x${x1}` : `y${y1}`}`;
+    const run = upright ? { i, from: Math.min(y1, y2), to: Math.max(y1, y2) } : { i, from: Math.min(x1, x2), to: Math.max(x1, x2) };
+    const list = lines.get(key);
+    if (list) list.push(run);
+    else lines.set(key, [run]);
+  });
+  for (const list of lines.values()) {
+    list.sort((a, b) => a.from - b.from);
+    const s0 = items[list[0].i].shape as { seg: Seg; r: number };
+    const upright = s0.seg[0] === s0.seg[2];
+    const flush = (first: number, from: number, to: number) => {
+      const seg: Seg = upright ? [s0.seg[0], from, s0.seg[0], to] : [from, s0.seg[1], to, s0.seg[1]];
+      out.push({ shape: { seg, r: s0.r }, first, pad: false, mask: mask[first] });
+    };
+    let { i: first, from, to } = list[0];
+    for (let k = 1; k < list.length; k++) {
+      const run = list[k];
+      if (run.from <= to) {
+        join(first, run.i);
+        if (run.to > to) to = run.to;
+      } else {
+        flush(first, from, to);
+        ({ i: first, from, to } = run);
+      }
+    }
+    flush(first, from, to);
+  }
+  return out;
+}
+
 /**
  * Island of every node: items 0…n−1 (joined by copper contact on a shared layer, pads
  * only through copper), pads joined inside their part, then the given links (zone
- * islands are the nodes after the items). Only items whose boxes overlap are measured,
- * found through a grid, so the work grows with the items rather than their pairs.
+ * islands are the nodes after the items). Only pieces whose boxes overlap are measured,
+ * found through a grid, and never two already joined, so the work grows with the
+ * items rather than their pairs.
  */
 export function connectivity(items: readonly CopperItem[], links?: readonly (readonly [number, number])[] | null, nodes?: number): number[] {
   const k = items.length;
   const n = Math.max(k, nodes ?? 0);
   const uf = unionFind(n);
-  const box = new Float64Array(k * 4);
-  const pad = new Uint8Array(k);
-  items.forEach((it, i) => {
-    box.set(shapeBox(it.shape), i * 4);
-    pad[i] = it.kind === 'pad' ? 1 : 0;
-  });
-  const mask = layerMasks(items);
-  nearPairs(items, box, TOUCH, (i, j) => {
-    if ((pad[i] & pad[j]) || !(mask[i] & mask[j])) return;
+  const parts = pieces(items, layerMasks(items), uf.union);
+  const box = new Float64Array(parts.length * 4);
+  parts.forEach((p, i) => box.set(shapeBox(p.shape), i * 4));
+  nearPairs(parts, box, TOUCH, (i, j) => {
+    const [p, q] = [parts[i], parts[j]];
+    if ((p.pad && q.pad) || !(p.mask & q.mask)) return;
     const a = i * 4;
     const b = j * 4;
     if (box[b] > box[a + 2] + TOUCH || box[b + 2] < box[a] - TOUCH || box[b + 1] > box[a + 3] + TOUCH || box[b + 3] < box[a + 1] - TOUCH) return;
-    if (gap(items[i].shape, items[j].shape) <= TOUCH) uf.union(i, j);
+    if (uf.find(p.first) !== uf.find(q.first) && gap(p.shape, q.shape) <= TOUCH) uf.union(p.first, q.first);
   });
   const inside = new Map<string, number>();
   const joinBy = (key: string, i: number) => {

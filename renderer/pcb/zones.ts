@@ -3,7 +3,7 @@
 // ratsnest of connections still to route. The analysis is cached by content,
 // since one editor refresh asks for it four times.
 
-import { connectivity, copperItems, ptSeg, shapeBox } from './copper';
+import { connectivity, copperItems, doubled, ptSeg, shapeBox } from './copper';
 import { npthHoles } from './geometry';
 import { copperLayers, planeNet, rulesNow } from './layout';
 import type { CopperItem, CopperShape, Hole, Layout, Netlist, Pt, Rules } from './types';
@@ -313,15 +313,35 @@ export function cellsIn(shape: CopperShape, g: Raster, visit: (k: number) => voi
   });
 }
 
-/** Raster of one zone: outline by the even-odd rule, then gaps, spokes (inside the outline) and clearances; then islands. */
-export function fillZone(zone: Zone, ops: ZoneShapes, board: { w: number; h: number }, res: number): ZoneFill {
-  const nx = Math.max(1, Math.ceil((Number(board.w) || 0) / res));
-  const ny = Math.max(1, Math.ceil((Number(board.h) || 0) / res));
-  const grid = new Uint8Array(nx * ny);
-  const poly = zone.poly;
+/** Cells [i0, i1] × [j0, j1], row and column ranges a raster is worked on within. */
+type CellBox = [number, number, number, number];
+
+const wholeGrid = (g: Raster): CellBox => [0, 0, g.nx - 1, g.ny - 1];
+
+/** The cells whose centres may lie in the shape, as `cellSpans` looks at them. */
+function cellsOfShape(shape: CopperShape, g: Raster): CellBox {
+  const [x1, y1, x2, y2] = shapeBox(shape);
+  const f = (v: number, n: number) => Math.max(0, Math.min(n - 1, Math.floor(v / g.res)));
+  return [f(x1, g.nx), f(y1, g.ny), f(x2, g.nx), f(y2, g.ny)];
+}
+
+const meetBoxes = (a: CellBox, b: CellBox) => a[0] <= b[2] && a[2] >= b[0] && a[1] <= b[3] && a[3] >= b[1];
+
+/** A spoke as drawn in the fill: never thinner than about a cell, so it never breaks up on the grid. */
+const wideSpoke = (s: CopperShape, res: number): CopperShape => ('seg' in s ? { seg: s.seg, r: Math.max(s.r, 0.55 * res) } : s);
+
+/**
+ * Paints the cells of `box` from scratch: the outline by the even-odd rule, then gaps,
+ * spokes (inside the outline) and clearances. Each cell ends as the shapes holding its
+ * centre decide, so painting any box again gives the cells a whole fill would give.
+ */
+function paintZone(grid: Uint8Array, poly: readonly Pt[], shapes: CopperShape[][], g: Raster, box: CellBox): void {
+  const { res, nx } = g;
+  const [i0, j0, i1, j1] = box;
   const xs: number[] = [];
-  for (let j = 0; j < ny; j++) {
+  for (let j = j0; j <= j1; j++) {
     const y = (j + 0.5) * res;
+    grid.fill(0, j * nx + i0, j * nx + i1 + 1);
     xs.length = 0;
     for (let k = 0, m = poly.length - 1; k < poly.length; m = k++) {
       const [x1, y1] = poly[m];
@@ -330,23 +350,46 @@ export function fillZone(zone: Zone, ops: ZoneShapes, board: { w: number; h: num
     }
     xs.sort((a, b) => a - b);
     for (let p = 0; p + 1 < xs.length; p += 2) {
-      const a = Math.max(0, Math.ceil(xs[p] / res - 0.5));
-      const b = Math.min(nx - 1, Math.floor(xs[p + 1] / res - 0.5));
+      const a = Math.max(i0, Math.ceil(xs[p] / res - 0.5));
+      const b = Math.min(i1, Math.floor(xs[p + 1] / res - 0.5));
       if (a <= b) grid.fill(1, j * nx + a, j * nx + b + 1);
     }
   }
-  const g = { res, nx, ny };
-  const set0 = (from: number, to: number) => void grid.fill(0, from, to);
-  for (const s of ops.gapClear) cellSpans(s, g, set0);
-  for (const s of ops.spokes) {
-    const wide = 'seg' in s ? { seg: s.seg, r: Math.max(s.r, 0.55 * res) } : s;
+  const whole = i0 === 0 && j0 === 0 && i1 === nx - 1 && j1 === g.ny - 1;
+  const set0 = whole
+    ? (from: number, to: number) => void grid.fill(0, from, to)
+    : (from: number, to: number) => {
+        const j = Math.floor(from / nx);
+        if (j >= j0 && j <= j1) grid.fill(0, Math.max(from, j * nx + i0), Math.min(to, j * nx + i1 + 1));
+      };
+  const [gapClear, spokes, clear] = shapes;
+  const mine = (s: CopperShape) => whole || meetBoxes(cellsOfShape(s, g), box);
+  for (const s of gapClear) if (mine(s)) cellSpans(s, g, set0);
+  for (const s of spokes) {
+    const wide = wideSpoke(s, res);
+    if (!mine(wide)) continue;
     cellsIn(wide, g, (k) => {
-      if (pointInPoly(((k % nx) + 0.5) * res, (Math.floor(k / nx) + 0.5) * res, poly)) grid[k] = 1;
+      const i = k % nx;
+      const j = (k - i) / nx;
+      if (i >= i0 && i <= i1 && j >= j0 && j <= j1 && pointInPoly((i + 0.5) * res, (j + 0.5) * res, poly)) grid[k] = 1;
     });
   }
-  for (const s of ops.clear) cellSpans(s, g, set0);
-  return { res, nx, ny, grid, ...islands(grid, nx, ny) };
+  for (const s of clear) if (mine(s)) cellSpans(s, g, set0);
 }
+
+/** Raster of one zone: outline by the even-odd rule, then gaps, spokes (inside the outline) and clearances; then islands. */
+export function fillZone(zone: Zone, ops: ZoneShapes, board: { w: number; h: number }, res: number): ZoneFill {
+  const g = rasterOf(board, res);
+  const grid = new Uint8Array(g.nx * g.ny);
+  paintZone(grid, zone.poly, [ops.gapClear, ops.spokes, ops.clear], g, wholeGrid(g));
+  return { ...g, grid, ...islands(grid, g.nx, g.ny) };
+}
+
+const rasterOf = (board: { w: number; h: number }, res: number): Raster => ({
+  res,
+  nx: Math.max(1, Math.ceil((Number(board.w) || 0) / res)),
+  ny: Math.max(1, Math.ceil((Number(board.h) || 0) / res)),
+});
 
 /**
  * Four-neighbour islands, numbered in the grid order of their first cell: runs of
@@ -355,8 +398,8 @@ export function fillZone(zone: Zone, ops: ZoneShapes, board: { w: number; h: num
  */
 function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; sizes: number[]; count: number } {
   const lab = new Int32Array(grid.length).fill(-1);
-  let starts = new Int32Array(1024);
-  let ends = new Int32Array(1024);
+  let starts: Int32Array = new Int32Array(1024);
+  let ends: Int32Array = new Int32Array(1024);
   let n = 0;
   const rowFirst = new Int32Array(ny + 1);
   for (let j = 0; j < ny; j++) {
@@ -414,13 +457,6 @@ function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; s
   return { lab, sizes, count: sizes.length };
 }
 
-/** A copy of the runs' array with room for twice as many. */
-const doubled = (a: Int32Array) => {
-  const b = new Int32Array(a.length * 2);
-  b.set(a);
-  return b;
-};
-
 /**
  * Fill islands an item's copper touches: those holding a copper cell whose centre lies
  * within half a cell of the item (a cell the copper covers). A thermal pad reaches its
@@ -465,17 +501,77 @@ function reaching(zone: Zone, ops: ZoneShapes, res: number): CopperShape[][] {
 
 const sameNums = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, k) => v === b[k]);
 const sameShape = (a: CopperShape, b: CopperShape) => ('rect' in a ? 'rect' in b && sameNums(a.rect, b.rect) : 'seg' in b && a.r === b.r && sameNums(a.seg, b.seg));
+const shapeKey = (s: CopperShape) => ('rect' in s ? `r${s.rect.join()}` : `c${s.r},${s.seg.join()}`);
 
-/** The zone's fill: the last one made from the same outline, grid and reaching shapes, else a new one. */
+/**
+ * The cells that shapes in one list and not the other can hold, list by list (as
+ * many times as each occurs); null when the lists are the same.
+ */
+function changedCells(was: CopperShape[][], now: CopperShape[][], g: Raster): CellBox | null {
+  let box: CellBox | null = null;
+  const add = (s: CopperShape, c: number) => {
+    const b = cellsOfShape(c === 1 ? wideSpoke(s, g.res) : s, g);
+    box = box ? [Math.min(box[0], b[0]), Math.min(box[1], b[1]), Math.max(box[2], b[2]), Math.max(box[3], b[3])] : b;
+  };
+  now.forEach((list, c) => {
+    const old = was[c];
+    // Most edits leave the lists in step: only the entries that differ in place are counted.
+    if (old.length === list.length) {
+      const moved: CopperShape[][] = [[], []];
+      list.forEach((s, k) => {
+        if (!sameShape(s, old[k])) moved[0].push(old[k]), moved[1].push(s);
+      });
+      if (moved[0].length) for (const s of unmatched(moved[0], moved[1])) add(s, c);
+    } else for (const s of unmatched(old, list)) add(s, c);
+  });
+  return box;
+}
+
+/** The shapes of either list with no equal shape left to pair with in the other. */
+function unmatched(a: CopperShape[], b: CopperShape[]): CopperShape[] {
+  const count = new Map<string, number>();
+  for (const s of a) count.set(shapeKey(s), (count.get(shapeKey(s)) ?? 0) + 1);
+  const out: CopperShape[] = [];
+  for (const s of b) {
+    const n = count.get(shapeKey(s)) ?? 0;
+    if (n > 0) count.set(shapeKey(s), n - 1);
+    else out.push(s);
+  }
+  for (const s of a) {
+    const n = count.get(shapeKey(s)) ?? 0;
+    if (n > 0) {
+      count.set(shapeKey(s), n - 1);
+      out.push(s);
+    }
+  }
+  return out;
+}
+
+/** Past this share of the grid, painting the changed cells again saves little over a whole fill. */
+const REPAINT_MOST = 0.25;
+
+/**
+ * The zone's fill. From the last fill of the same outline and grid (the one at the same
+ * place in the zone list first): the same fill when no reaching shape changed, else
+ * that fill with the cells the changed shapes can hold painted again; else a new one.
+ */
 function fillOf(zone: Zone, ops: ZoneShapes, board: { w: number; h: number }, res: number, made: FillMade[]): ZoneFill {
   const reach = reaching(zone, ops, res);
-  const same = (m: FillMade) =>
-    m.res === res &&
-    m.board.w === board.w &&
-    m.board.h === board.h &&
-    sameNums(m.poly.flat(), zone.poly.flat()) &&
-    m.reach.every((list, c) => list.length === reach[c].length && list.every((s, k) => sameShape(s, reach[c][k])));
-  const fill = lastFills.find(same)?.fill ?? fillZone(zone, ops, board, res);
+  const g = rasterOf(board, res);
+  const fits = (m: FillMade | undefined) => !!m && m.res === res && m.board.w === board.w && m.board.h === board.h && sameNums(m.poly.flat(), zone.poly.flat());
+  const base = fits(lastFills[made.length]) ? lastFills[made.length] : lastFills.find(fits);
+  let fill: ZoneFill;
+  if (!base) fill = fillZone(zone, ops, board, res);
+  else {
+    const box = changedCells(base.reach, reach, g);
+    if (!box) fill = base.fill;
+    else if ((box[2] - box[0] + 1) * (box[3] - box[1] + 1) > REPAINT_MOST * g.nx * g.ny) fill = fillZone(zone, ops, board, res);
+    else {
+      const grid = base.fill.grid.slice();
+      paintZone(grid, zone.poly, reach, g, box);
+      fill = { ...g, grid, ...islands(grid, g.nx, g.ny) };
+    }
+  }
   made.push({ poly: zone.poly, board, res, reach, fill });
   return fill;
 }
@@ -530,15 +626,22 @@ export function ratsnestOf(an: CopperAnalysis, net: Netlist): RatsnestLine[] {
 }
 
 function spanLines({ items, island }: CopperAnalysis, net: Netlist): RatsnestLine[] {
+  const padsOf = new Map<string, number[]>();
+  items.forEach((it, k) => {
+    if (it.kind !== 'pad') return;
+    const list = padsOf.get(it.net);
+    if (list) list.push(k);
+    else padsOf.set(it.net, [k]);
+  });
   const lines: RatsnestLine[] = [];
   for (const n of net.nets) {
     const byIsland = new Map<number, Pt[]>();
-    items.forEach((it, k) => {
-      if (it.kind !== 'pad' || it.net !== n.name) return;
+    for (const k of padsOf.get(n.name) ?? []) {
+      const { pad } = items[k] as Extract<CopperItem, { kind: 'pad' }>;
       const g = byIsland.get(island[k]);
-      if (g) g.push([it.pad.x, it.pad.y]);
-      else byIsland.set(island[k], [[it.pad.x, it.pad.y]]);
-    });
+      if (g) g.push([pad.x, pad.y]);
+      else byIsland.set(island[k], [[pad.x, pad.y]]);
+    }
     for (const [a, b] of spanningPairs([...byIsland.values()])) lines.push({ net: n.name, x1: b[0], y1: b[1], x2: a[0], y2: a[1] });
   }
   return lines;

@@ -1,11 +1,13 @@
 // The PCB drawing: the whole board painted on one canvas in a fixed order
 // (board, grid, copper layer by layer with the active one on top, pads, vias,
-// holes, silkscreen, ratsnest, what is being drawn, check markers), the view
-// transform and its fit, and the status line. It reads the document and never
-// changes it; zone fills are ready-made images, one pixel per fill cell.
+// holes, silkscreen, ratsnest, what is being drawn, check markers); during an
+// item drag, only the moved item and its ratsnest lines over a picture of the
+// rest; the view transform and its fit, and the status line. It reads the
+// document and never changes it; zone fills are ready-made images, one pixel
+// per fill cell.
 import { fitCanvas } from '../shell/canvasfit';
 import { bboxOf, copperLayers, footprint, layerLabel, padsWorld, textHeight, textStrokes, xform } from '../pcb';
-import type { Pt, WorldPad } from '../pcb';
+import type { Hole, Layout, Netlist, Placement, Pt, RatsnestLine, Via, WorldPad } from '../pcb';
 import type { ZoneFill } from '../pcb/zones';
 import { P } from './state';
 
@@ -150,16 +152,151 @@ function dropZoneImages(count: number): void {
 
 // ---- the drawing -----------------------------------------------------------------------
 
+/**
+ * The canvas's displayed size, kept by a ResizeObserver (which redraws on a change):
+ * reading it off the element while drawing would force a layout after every edit.
+ */
+const shown = { canvas: null as HTMLCanvasElement | null, w: 0, h: 0 };
+
+export function watchSize(c: HTMLCanvasElement): void {
+  new ResizeObserver(([e]) => {
+    Object.assign(shown, { canvas: c, w: e.contentRect.width, h: e.contentRect.height });
+    draw();
+  }).observe(c);
+}
+
+/** The size the observer last gave; the element's own before it has said anything. */
+function sizeOf(c: HTMLCanvasElement): { w: number; h: number } {
+  if (shown.canvas !== c) Object.assign(shown, { canvas: c, w: c.clientWidth, h: c.clientHeight });
+  return shown;
+}
+
+/** What an item drag moves, left out of the picture under the drag. */
+type Moving = { kind: 'comp'; ref: string } | { kind: 'via' | 'hole' | 'text'; i: number };
+
+const skips = (m: Moving | null, kind: Moving['kind'], i: number) => m?.kind === kind && 'i' in m && m.i === i;
+
+/** A ratsnest line that follows a dragged part: each end on one of its pads is that pad's index in the part, else null. */
+interface Stretch {
+  line: RatsnestLine;
+  a: number | null;
+  b: number | null;
+}
+
+/**
+ * The picture under an item drag: the board without what the drag moves and its
+ * ratsnest lines, painted when the drag's first frame finds none for this drag, view
+ * and drawing. Every later frame copies it and paints only the moved item over it.
+ */
+const under = { img: null as HTMLCanvasElement | null, key: '', drag: null as object | null, rats: [] as Stretch[] };
+/** Counts full drawings: one made during a drag (a zoom, an edit) leaves the picture under it stale. */
+let drawn = 0;
+
+const underKey = (c: HTMLCanvasElement) => `${drawn} ${c.width} ${c.height} ${P.view.x} ${P.view.y} ${P.view.z}`;
+
+/** The whole board drawn again. */
 export function draw(): void {
   const c = P.canvas;
   if (!c || !P.shown) return;
-  const { g, w: W, h: H } = fitCanvas(c);
+  drawn++;
+  const { g, w, h } = fitCanvas(c, sizeOf(c));
+  const moving = movingNow();
+  const follow = moving?.kind === 'comp' ? stretched(moving.ref) : [];
+  scene(g, w, h, null, [...staticRats(follow), ...followLines(follow, moving)]);
+  statusLine();
+}
+
+/** One frame of an item drag: the moved item over the picture under the drag, made first when there is none for it. */
+export function drawDrag(): void {
+  const c = P.canvas;
+  const moving = movingNow();
+  if (!c || !P.shown || !moving) return draw();
+  const { g, w, h } = fitCanvas(c, sizeOf(c));
+  if (under.drag !== P.drag || under.key !== underKey(c)) paintUnder(c, w, h, moving);
+  g.save();
+  const t = g.getTransform();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalCompositeOperation = 'copy';
+  g.drawImage(under.img!, 0, 0);
+  g.setTransform(t);
+  g.globalCompositeOperation = 'source-over';
+  movingItem(g, moving);
+  g.restore();
+  statusLine();
+}
+
+function paintUnder(c: HTMLCanvasElement, w: number, h: number, moving: Moving): void {
+  const img = (under.img ??= document.createElement('canvas'));
+  if (img.width !== c.width || img.height !== c.height) Object.assign(img, { width: c.width, height: c.height });
+  const ug = img.getContext('2d')!;
+  ug.setTransform(c.width / w || 1, 0, 0, c.height / h || 1, 0, 0);
+  const rats = moving.kind === 'comp' ? stretched(moving.ref) : [];
+  scene(ug, w, h, moving, staticRats(rats));
+  Object.assign(under, { key: underKey(c), drag: P.drag, rats });
+}
+
+/** What the item drag under way moves, else null. */
+function movingNow(): Moving | null {
+  const d = P.drag;
+  return d?.kind === 'item' && P.L ? movingOf(d.item, P.L) : null;
+}
+
+/** The item an item drag moves, as the layout lists it. */
+function movingOf(item: object, L: Layout): Moving | null {
+  for (const ref in L.place) if (L.place[ref] === item) return { kind: 'comp', ref };
+  for (const kind of ['via', 'hole', 'text'] as const) {
+    const i = (kind === 'via' ? L.vias : kind === 'hole' ? L.holes : L.texts).indexOf(item as never);
+    if (i >= 0) return { kind, i };
+  }
+  return null;
+}
+
+/** The ratsnest lines with an end on a pad of the part where the last analysis had that pad. */
+function stretched(ref: string): Stretch[] {
+  const at = new Map<string, number>();
+  let k = 0;
+  for (const it of P.A?.items ?? []) if (it.kind === 'pad' && it.ref === ref) at.set(`${it.pad.x},${it.pad.y}`, k++);
+  const out: Stretch[] = [];
+  for (const line of P.rats) {
+    const a = at.get(`${line.x1},${line.y1}`) ?? null;
+    const b = at.get(`${line.x2},${line.y2}`) ?? null;
+    if (a !== null || b !== null) out.push({ line, a, b });
+  }
+  return out;
+}
+
+const lineOf = (r: RatsnestLine) => [r.x1, r.y1, r.x2, r.y2];
+
+/** The ratsnest lines that stay put. */
+const staticRats = (follow: readonly Stretch[]) => {
+  const moved = new Set(follow.map((r) => r.line));
+  return P.rats.filter((r) => !moved.has(r)).map(lineOf);
+};
+
+/** The lines that follow a dragged part, each end on one of its pads where that pad is now. */
+function followLines(follow: readonly Stretch[], m: Moving | null): number[][] {
+  const L = P.L;
+  const c = m?.kind === 'comp' ? P.net.comps.find((x) => x.ref === m.ref) : null;
+  if (!c || !L || !Object.hasOwn(L.place, c.ref)) return follow.map((r) => lineOf(r.line));
+  const pads = padsWorld(c, L.place[c.ref]);
+  const end = (k: number | null, x: number, y: number) => (k !== null && pads[k] ? [pads[k].x, pads[k].y] : [x, y]);
+  return follow.map(({ line: r, a, b }) => [...end(a, r.x1, r.y1), ...end(b, r.x2, r.y2)]);
+}
+
+/** The board in its fixed order, without what a drag moves; `rats` are the ratsnest lines to draw, as [x1, y1, x2, y2]. */
+function scene(g: CanvasRenderingContext2D, W: number, H: number, m: Moving | null, rats: readonly (readonly number[])[]): void {
+  // Every picture starts from the context's defaults, so one painted off screen matches one painted on it.
+  g.save();
+  paintScene(g, W, H, m, rats);
+  g.restore();
+}
+
+function paintScene(g: CanvasRenderingContext2D, W: number, H: number, m: Moving | null, rats: readonly (readonly number[])[]): void {
   g.fillStyle = C.bg;
   g.fillRect(0, 0, W, H);
   const L = P.L;
   if (!L) {
     if (P.blocked) blockedNote(g, W);
-    if (P.status) P.status.textContent = '';
     return;
   }
   const z = P.view.z;
@@ -177,50 +314,100 @@ export function draw(): void {
   for (const layer of order) if (vis(layer)) copperOf(g, layer, layer === P.layer);
   dropZoneImages(P.A?.zones.length ?? 0);
   const anyCopper = layers.some(vis);
-  const pads = padsAll();
-  for (const p of pads) drawPad(g, p, anyCopper);
-  if (anyCopper) {
-    L.vias.forEach((v, i) => {
-      const [x, y] = toScreen(v.x, v.y);
-      disc(g, x, y, (v.dia / 2) * z, P.sel?.kind === 'via' && P.sel.i === i ? C.viaSel : C.via);
-      disc(g, x, y, (v.drill / 2) * z, C.hole);
-    });
+  const skipRef = m?.kind === 'comp' ? m.ref : null;
+  for (const p of padsAll()) if (p.comp !== skipRef) drawPad(g, p, anyCopper);
+  if (anyCopper) L.vias.forEach((v, i) => skips(m, 'via', i) || drawVia(g, v, i));
+  if (vis('drill')) L.holes.forEach((h, i) => skips(m, 'hole', i) || drawHole(g, h, i));
+  for (const c of P.net.comps) {
+    const pl = Object.hasOwn(L.place, c.ref) ? L.place[c.ref] : null;
+    if (pl && c.ref !== skipRef) component(g, c, pl);
   }
-  if (vis('drill')) {
-    L.holes.forEach((h, i) => {
-      const [x, y] = toScreen(h.x, h.y);
-      disc(g, x, y, (h.d / 2) * z, C.mhFill);
-      g.strokeStyle = P.sel?.kind === 'hole' && P.sel.i === i ? C.sel : C.mhLine;
-      g.lineWidth = 1;
-      g.stroke();
-    });
-  }
-  components(g);
-  texts(g);
-  g.strokeStyle = C.rats;
-  g.lineWidth = 1;
-  g.beginPath();
-  for (const r of P.rats) {
-    g.moveTo(...toScreen(r.x1, r.y1));
-    g.lineTo(...toScreen(r.x2, r.y2));
-  }
-  g.stroke();
+  L.texts.forEach((t, i) => skips(m, 'text', i) || drawText(g, t, i));
+  ratsnest(g, rats);
   drafts(g);
-  g.strokeStyle = C.marker;
-  g.lineWidth = 2;
-  for (const i of P.issues) {
-    if (i.severity !== 'error' || i.x === undefined || i.y === undefined) continue;
-    const [x, y] = toScreen(i.x, i.y);
-    g.beginPath();
-    g.arc(x, y, 7, 0, Math.PI * 2);
-    g.stroke();
-  }
+  markers(g);
   g.fillStyle = C.size;
   g.font = '12px sans-serif';
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';
   g.fillText(`${L.board.w} × ${L.board.h} mm`, bx, by - 4);
-  statusLine();
+}
+
+/** The dragged item where it is now, drawn as the board draws it, with the ratsnest lines that follow it. */
+function movingItem(g: CanvasRenderingContext2D, m: Moving): void {
+  const L = P.L!;
+  const anyCopper = copperLayers(L).some(vis);
+  if (m.kind === 'comp') {
+    const c = P.net.comps.find((x) => x.ref === m.ref);
+    const pl = Object.hasOwn(L.place, m.ref) ? L.place[m.ref] : null;
+    if (!c || !pl) return;
+    const pads = padsWorld(c, pl);
+    for (const p of pads) drawPad(g, { ...p, comp: c.ref }, anyCopper);
+    component(g, c, pl);
+    ratsnest(g, followLines(under.rats, m));
+  } else if (m.kind === 'via' && anyCopper) drawVia(g, L.vias[m.i], m.i);
+  else if (m.kind === 'hole' && vis('drill')) drawHole(g, L.holes[m.i], m.i);
+  else if (m.kind === 'text') drawText(g, L.texts[m.i], m.i);
+}
+
+function drawVia(g: CanvasRenderingContext2D, v: Via, i: number): void {
+  const [x, y] = toScreen(v.x, v.y);
+  disc(g, x, y, (v.dia / 2) * P.view.z, P.sel?.kind === 'via' && P.sel.i === i ? C.viaSel : C.via);
+  disc(g, x, y, (v.drill / 2) * P.view.z, C.hole);
+}
+
+function drawHole(g: CanvasRenderingContext2D, h: Hole, i: number): void {
+  const [x, y] = toScreen(h.x, h.y);
+  disc(g, x, y, (h.d / 2) * P.view.z, C.mhFill);
+  g.strokeStyle = P.sel?.kind === 'hole' && P.sel.i === i ? C.sel : C.mhLine;
+  g.lineWidth = 1;
+  g.stroke();
+}
+
+/** Ratsnest lines as [x1, y1, x2, y2] in the board frame, one path. */
+function ratsnest(g: CanvasRenderingContext2D, lines: readonly (readonly number[])[]): void {
+  g.strokeStyle = C.rats;
+  g.lineWidth = 1;
+  g.beginPath();
+  for (const [x1, y1, x2, y2] of lines) {
+    g.moveTo(...toScreen(x1, y1));
+    g.lineTo(...toScreen(x2, y2));
+  }
+  g.stroke();
+}
+
+/** The ring drawn at a check error, made once per pixel ratio: thousands of findings are thousands of copies, not strokes. */
+let ring: { dpr: number; img: HTMLCanvasElement } | null = null;
+const RING = 9;
+
+function ringImage(): HTMLCanvasElement {
+  const dpr = window.devicePixelRatio || 1;
+  if (ring?.dpr === dpr) return ring.img;
+  const img = document.createElement('canvas');
+  img.width = img.height = Math.ceil(2 * RING * dpr);
+  const g = img.getContext('2d')!;
+  g.scale(dpr, dpr);
+  g.strokeStyle = C.marker;
+  g.lineWidth = 2;
+  g.beginPath();
+  g.arc(RING, RING, 7, 0, Math.PI * 2);
+  g.stroke();
+  ring = { dpr, img };
+  return img;
+}
+
+/** A ring at every error the check placed, once per spot on the screen. */
+function markers(g: CanvasRenderingContext2D): void {
+  const img = ringImage();
+  const done = new Set<string>();
+  for (const i of P.issues) {
+    if (i.severity !== 'error' || i.x === undefined || i.y === undefined) continue;
+    const [x, y] = toScreen(i.x, i.y);
+    const key = `${Math.round(x * 4)} ${Math.round(y * 4)}`;
+    if (done.has(key)) continue;
+    done.add(key);
+    g.drawImage(img, x - RING, y - RING, 2 * RING, 2 * RING);
+  }
 }
 
 function blockedNote(g: CanvasRenderingContext2D, W: number): void {
@@ -339,59 +526,52 @@ function strokes(g: CanvasRenderingContext2D, segs: readonly (readonly number[])
   g.stroke();
 }
 
-function components(g: CanvasRenderingContext2D): void {
-  const L = P.L!;
+function component(g: CanvasRenderingContext2D, c: Netlist['comps'][number], pl: Placement): void {
   const z = P.view.z;
-  for (const c of P.net.comps) {
-    const pl = Object.hasOwn(L.place, c.ref) ? L.place[c.ref] : null;
-    if (!pl) continue;
-    const silk = pl.side === 'B' ? 'silkB' : 'silkF';
-    const box = bboxOf(c, pl);
-    if (vis(silk)) {
-      g.strokeStyle = alpha(colOf(silk), silk === 'silkF' ? 0.9 : 0.55);
-      const def = footprint(c.fp);
-      const lines: number[][] = [];
-      for (const s of def?.silk ?? []) if ('l' in s) lines.push([...xform(pl, s.l[0], s.l[1]), ...xform(pl, s.l[2], s.l[3])]);
-      strokes(g, lines, 0.15);
-      for (const s of def?.silk ?? []) {
-        if (!('c' in s)) continue;
-        const [x, y] = toScreen(...xform(pl, s.c[0], s.c[1]));
-        g.beginPath();
-        g.arc(x, y, s.c[2] * z, 0, Math.PI * 2);
-        g.stroke();
-      }
-      let cy = box.y1 - 1.2;
-      if (cy < 0.6) cy = box.y2 + 1.2;
-      strokes(g, textStrokes(c.ref, (box.x1 + box.x2) / 2, cy, 1.0, pl.side === 'B'), 0.15);
+  const silk = pl.side === 'B' ? 'silkB' : 'silkF';
+  const box = bboxOf(c, pl);
+  if (vis(silk)) {
+    g.strokeStyle = alpha(colOf(silk), silk === 'silkF' ? 0.9 : 0.55);
+    const def = footprint(c.fp);
+    const lines: number[][] = [];
+    for (const s of def?.silk ?? []) if ('l' in s) lines.push([...xform(pl, s.l[0], s.l[1]), ...xform(pl, s.l[2], s.l[3])]);
+    strokes(g, lines, 0.15);
+    for (const s of def?.silk ?? []) {
+      if (!('c' in s)) continue;
+      const [x, y] = toScreen(...xform(pl, s.c[0], s.c[1]));
+      g.beginPath();
+      g.arc(x, y, s.c[2] * z, 0, Math.PI * 2);
+      g.stroke();
     }
-    if (P.sel?.kind === 'comp' && P.sel.ref === c.ref) {
-      const [x1, y1] = toScreen(box.x1, box.y1);
-      const [x2, y2] = toScreen(box.x2, box.y2);
-      g.setLineDash([4, 3]);
-      g.strokeStyle = C.selText;
-      g.lineWidth = 1.5;
-      g.strokeRect(x1 - 3, y1 - 3, x2 - x1 + 6, y2 - y1 + 6);
-      g.setLineDash([]);
-    }
-    if (c.check && z > 5) {
-      const [x2, y1] = toScreen(box.x2, box.y1);
-      g.fillStyle = C.check;
-      g.font = '11px sans-serif';
-      g.textAlign = 'left';
-      g.textBaseline = 'alphabetic';
-      g.fillText('check', x2 + 2, y1 + 8);
-    }
+    let cy = box.y1 - 1.2;
+    if (cy < 0.6) cy = box.y2 + 1.2;
+    strokes(g, textStrokes(c.ref, (box.x1 + box.x2) / 2, cy, 1.0, pl.side === 'B'), 0.15);
+  }
+  if (P.sel?.kind === 'comp' && P.sel.ref === c.ref) {
+    const [x1, y1] = toScreen(box.x1, box.y1);
+    const [x2, y2] = toScreen(box.x2, box.y2);
+    g.setLineDash([4, 3]);
+    g.strokeStyle = C.selText;
+    g.lineWidth = 1.5;
+    g.strokeRect(x1 - 3, y1 - 3, x2 - x1 + 6, y2 - y1 + 6);
+    g.setLineDash([]);
+  }
+  if (c.check && z > 5) {
+    const [x2, y1] = toScreen(box.x2, box.y1);
+    g.fillStyle = C.check;
+    g.font = '11px sans-serif';
+    g.textAlign = 'left';
+    g.textBaseline = 'alphabetic';
+    g.fillText('check', x2 + 2, y1 + 8);
   }
 }
 
-function texts(g: CanvasRenderingContext2D): void {
-  P.L!.texts.forEach((t, i) => {
-    const silk = t.layer === 'B' ? 'silkB' : 'silkF';
-    if (!vis(silk)) return;
-    const sel = P.sel?.kind === 'text' && P.sel.i === i;
-    g.strokeStyle = sel ? C.selText : alpha(colOf(silk), silk === 'silkB' ? 0.55 : 0.9);
-    strokes(g, textStrokes(t.text, t.x, t.y, textHeight(t), silk === 'silkB'), 0.2);
-  });
+function drawText(g: CanvasRenderingContext2D, t: Layout['texts'][number], i: number): void {
+  const silk = t.layer === 'B' ? 'silkB' : 'silkF';
+  if (!vis(silk)) return;
+  const sel = P.sel?.kind === 'text' && P.sel.i === i;
+  g.strokeStyle = sel ? C.selText : alpha(colOf(silk), silk === 'silkB' ? 0.55 : 0.9);
+  strokes(g, textStrokes(t.text, t.x, t.y, textHeight(t), silk === 'silkB'), 0.2);
 }
 
 function drafts(g: CanvasRenderingContext2D): void {
@@ -434,6 +614,31 @@ function drafts(g: CanvasRenderingContext2D): void {
 
 const GRID_FACTORS = [1, 2, 4, 5, 10, 20, 40, 50, 100, 200];
 
+/** One grid step with its dot on the corners, in pixels of the screen, remade when the step on the screen changes. */
+let dotTile: { step: number; dpr: number; tile: HTMLCanvasElement } | null = null;
+
+/**
+ * The grid's dots as a pattern lying on the grid points: one fill, where a dot each
+ * would be tens of thousands of fills for the browser to draw.
+ */
+function gridDots(g: CanvasRenderingContext2D, step: number): CanvasPattern {
+  const dpr = window.devicePixelRatio || 1;
+  const n = Math.max(1, Math.ceil(step * dpr));
+  const k = n / step;
+  if (dotTile?.step !== step || dotTile.dpr !== dpr) {
+    const tile = document.createElement('canvas');
+    tile.width = tile.height = n;
+    const tg = tile.getContext('2d')!;
+    tg.fillStyle = C.dot;
+    // The dot on each corner, so the tiles put it together whole on every grid point.
+    for (const [x, y] of [[0, 0], [n, 0], [0, n], [n, n]]) tg.fillRect(x - 0.75 * k, y - 0.75 * k, 1.5 * k, 1.5 * k);
+    dotTile = { step, dpr, tile };
+  }
+  const pattern = g.createPattern(dotTile.tile, 'repeat')!;
+  pattern.setTransform(new DOMMatrix([1 / k, 0, 0, 1 / k, P.view.x, P.view.y]));
+  return pattern;
+}
+
 export function drawGrid(g: CanvasRenderingContext2D, W: number, H: number): void {
   const z = P.view.z;
   const f = GRID_FACTORS.find((k) => P.grid.step * k * z >= 8);
@@ -445,11 +650,8 @@ export function drawGrid(g: CanvasRenderingContext2D, W: number, H: number): voi
   const i2 = Math.floor(wx2 / s);
   const j1 = Math.ceil(wy1 / s);
   const j2 = Math.floor(wy2 / s);
-  g.fillStyle = C.dot;
-  for (let i = i1; i <= i2; i++) {
-    const x = P.view.x + i * s * z;
-    for (let j = j1; j <= j2; j++) g.fillRect(x - 0.75, P.view.y + j * s * z - 0.75, 1.5, 1.5);
-  }
+  g.fillStyle = gridDots(g, s * z);
+  g.fillRect(0, 0, W, H);
   g.strokeStyle = C.line;
   g.lineWidth = 1;
   g.beginPath();
@@ -488,7 +690,9 @@ export function statusText(): string {
 }
 
 function statusLine(): void {
-  if (P.status) P.status.textContent = statusText();
+  const text = statusText();
+  // The same words set again would still cost the page a layout.
+  if (P.status && P.status.textContent !== text) P.status.textContent = text;
 }
 
 /** Fits the board into the canvas, then draws. */
@@ -496,8 +700,8 @@ export function fit(): void {
   const c = P.canvas;
   const L = P.L;
   if (c && L) {
-    const W = c.clientWidth;
-    const H = c.clientHeight;
+    // Fitting is rare and wants the size of this moment, which a just-shown canvas has not yet reported.
+    const { w: W, h: H } = Object.assign(shown, { canvas: c, w: c.clientWidth, h: c.clientHeight });
     const z = Math.max(Z_FIT_MIN, Math.min(Z_FIT_MAX, (W - 40) / Math.max(10, L.board.w), (H - 40) / Math.max(10, L.board.h)));
     P.view.z = z;
     P.view.x = (W - L.board.w * z) / 2;

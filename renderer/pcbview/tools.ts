@@ -8,7 +8,7 @@ import type { Layout, Pt } from '../pcb';
 import {
   addPour, autoLayout, clearBoard, copyLayout, D, deleteSel, listOf, mutate, refresh, resetBoard, save, select, syncNetlist, touch, undo,
 } from './doc';
-import { colOf, draw, fit, netOfPad, padsAll, toScreen, toWorld, vis, type PlacedPad } from './draw';
+import { colOf, draw, drawDrag, fit, netOfPad, padsAll, toScreen, toWorld, vis, watchSize, type PlacedPad } from './draw';
 import { exportFab } from './fab';
 import { MAKERS } from './makers';
 import { hooks, P, run, toast, type Sel, type Tool } from './state';
@@ -139,7 +139,7 @@ export function build(host: HTMLElement): void {
   Object.assign(P, { host: root, canvas, status });
   hooks.toolbar.push(syncToolbar);
   bindInput(canvas);
-  new ResizeObserver(() => draw()).observe(canvas);
+  watchSize(canvas);
   syncToolbar();
   syncGridUi();
 }
@@ -492,7 +492,7 @@ export function onMove(ev: MouseEvent): void {
       d.item.y = y;
       d.moved = true;
     }
-    return draw();
+    return drawDrag();
   }
   const r = P.route;
   if (!r) hoverTip(ev);

@@ -121,6 +121,14 @@ describe('analysis cache', () => {
       ['a GND pad moved in the right pour', (l) => void (l.place.J2.y += 1), true, false],
       ['a trace on the top, which neither pour is on', (l) => void l.traces.push({ layer: 'F', w: 0.4, pts: [[2, 2], [28, 2]], net: 'N1' }), false, false],
       ['a trace outside the left pour whose clearance reaches into it', (l) => void l.traces.push({ layer: 'B', w: 0.4, pts: [[14.4, 1], [14.4, 19]], net: 'N1' }), false, true],
+      ['that trace moved into the left pour', (l) => void (l.traces[1].pts = [[8, 3], [12, 7]]), false, true],
+      ['a second copy of it', (l) => void l.traces.push(structuredClone(l.traces[1])), false, true],
+      ['the first copy taken away', (l) => void l.traces.splice(1, 1), false, true],
+      ['the last copy taken away, so the pour fills where it was', (l) => void l.traces.splice(1, 1), false, true],
+      ['the N1 pad moved from the right pour to the left one', (l) => void (l.place.J3 = { x: 9, y: 15 }), true, true],
+      ['a trace across most of the right pour', (l) => void l.traces.push({ layer: 'B', w: 0.4, pts: [[17, 1], [29, 19]], net: 'N1' }), true, false],
+      ['an N1 via in the left pour', (l) => void l.vias.push({ x: 3, y: 3, drill: 0.4, dia: 0.8, net: 'N1' }), false, true],
+      ['the via moved', (l) => void Object.assign(l.vias[0], { x: 11, y: 17 }), false, true],
     ];
     for (const [what, edit, right, left] of edits) {
       edit(l);

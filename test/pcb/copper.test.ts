@@ -8,6 +8,26 @@ const comp = (ref: string, fp: string): PcbComp => ({ ref, uid: 1, type: 't', na
 const layout = (patch: Partial<Layout>): Layout => ({ ...emptyLayout(), ...patch });
 const islandsOf = (items: CopperItem[], island: number[], pick: (it: CopperItem) => boolean) => new Set(items.flatMap((it, i) => (pick(it) ? [island[i]] : []))).size;
 
+/** Islands found by measuring every pair of items, as the first item of each island. */
+function joinedPairwise(items: CopperItem[]): number[] {
+  const parent = items.map((_, i) => i);
+  const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
+  for (let i = 0; i < items.length; i++)
+    for (let j = i + 1; j < items.length; j++) {
+      const [a, b] = [items[i], items[j]];
+      const shared = a.layers.some((l) => b.layers.includes(l));
+      const samePart = a.kind === 'pad' && b.kind === 'pad' && a.ref === b.ref && a.num === b.num;
+      if (samePart || (shared && !(a.kind === 'pad' && b.kind === 'pad') && gap(a.shape, b.shape) <= 1e-6)) parent[find(i)] = find(j);
+    }
+  return items.map((_, i) => find(i));
+}
+
+/** Island ids renamed to the first item of each island, so two partitions compare equal. */
+const canon = (ids: number[]) => {
+  const first = new Map<number, number>();
+  return ids.map((r, i) => first.get(r) ?? (first.set(r, i), i));
+};
+
 // LED on a Nano: D13 through a resistor to the LED, LED cathode to GND.
 const WIRING = {
   parts: [{ uid: 1, type: 'resistor' }, { uid: 2, type: 'led' }],
@@ -116,21 +136,7 @@ describe('connectivity', () => {
     const vias = Array.from({ length: 60 }, () => ({ x: rnd() * 100, y: rnd() * 35, drill: 0.4, dia: 0.8 }));
     const items = copperItems(layout({ place, traces, vias }), { comps, nets: [] });
     const fast = connectivity(items);
-    // the same joins by measuring every pair
-    const parent = items.map((_, i) => i);
-    const find = (i: number): number => (parent[i] === i ? i : (parent[i] = find(parent[i])));
-    for (let i = 0; i < items.length; i++)
-      for (let j = i + 1; j < items.length; j++) {
-        const [a, b] = [items[i], items[j]];
-        const shared = a.layers.some((l) => b.layers.includes(l));
-        const samePart = a.kind === 'pad' && b.kind === 'pad' && a.ref === b.ref && a.num === b.num;
-        if (samePart || (shared && !(a.kind === 'pad' && b.kind === 'pad') && gap(a.shape, b.shape) <= 1e-6)) parent[find(i)] = find(j);
-      }
-    const canon = (ids: number[]) => {
-      const first = new Map<number, number>();
-      return ids.map((r, i) => first.get(r) ?? (first.set(r, i), i));
-    };
-    expect(canon(fast)).toEqual(canon(items.map((_, i) => find(i))));
+    expect(canon(fast)).toEqual(canon(joinedPairwise(items)));
     expect(new Set(fast).size).toBeLessThan(items.length * 0.9);
   });
 
@@ -140,5 +146,30 @@ describe('connectivity', () => {
     expect(new Set(connectivity(touching)).size).toBe(1);
     const apart = copperItems(layout({ traces: [trace(0), trace(0.2001)] }), { comps: [], nets: [] });
     expect(new Set(connectivity(apart)).size).toBe(2);
+  });
+
+  test('stacks of level and upright traces on shared lines join exactly what measuring every pair joins', () => {
+    // Runs on a few shared lines: overlapping, meeting end to end, a hair apart, of another width or layer, crossed by others.
+    const run = (layer: string, w: number, x1: number, y1: number, x2: number, y2: number) => ({ layer, w, pts: [[x1, y1], [x2, y2]] as [number, number][] });
+    const traces = [
+      run('F', 0.25, 0, 5, 4, 5), run('F', 0.25, 3, 5, 6, 5), run('F', 0.25, 6, 5, 9, 5), run('F', 0.25, 9.2502, 5, 12, 5),
+      run('F', 0.25, 11, 5, 11.5, 5), run('F', 0.25, 20, 5, 14, 5), run('F', 0.4, 12.2, 5, 13.9, 5), run('B', 0.25, 13.95, 5, 30, 5),
+      run('F', 0.25, 7, 0, 7, 2), run('F', 0.25, 7, 2, 7, 4.8), run('F', 0.25, 7, 8, 7, 6), run('B', 0.25, 7, 5, 7, 3),
+      run('F', 0.25, 25, 0, 25, 10), run('F', 0.25, 25, 12, 25, 10.2501), run('F', 0.25, 24, 11.1, 26, 11.1),
+      // a wide run inside a thin one: only the wide one reaches the upright trace ending above it
+      run('F', 0.25, 0, 15, 10, 15), run('F', 1, 5, 15, 8, 15), run('F', 0.2, 6, 16.2, 6, 15.6),
+    ];
+    const place = { R1: { x: 1, y: 5 }, R2: { x: 22, y: 2 } };
+    const comps = [comp('R1', 'R_Axial'), comp('R2', 'R_Axial')];
+    const vias = [{ x: 20, y: 5, drill: 0.4, dia: 0.8 }, { x: 7, y: 8, drill: 0.4, dia: 0.8 }];
+    const items = copperItems(layout({ place, traces, vias }), { comps, nets: [] });
+    const islands = canon(connectivity(items));
+    expect(islands).toEqual(canon(joinedPairwise(items)));
+    // the case is not trivial: several islands, and runs joined only through the run between them
+    expect(new Set(islands).size).toBeGreaterThan(4);
+    const seg = (t: number) => items.findIndex((it) => it.kind === 'trace' && it.ti === t);
+    expect(islands[seg(0)]).toBe(islands[seg(2)]);
+    expect(islands[seg(2)]).not.toBe(islands[seg(3)]);
+    expect(islands[seg(17)]).toBe(islands[seg(15)]);
   });
 });
