@@ -8,7 +8,7 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createGunzip, gunzipSync } from 'node:zlib';
 import { appRoot } from '../host/paths';
-import { norm, symbolIndex, type CompactFootprint, type CompactSymbol, type KicadIndex, type SymbolIndex } from '../../renderer/circuit/partlib';
+import { indexSymbol, norm, symbolIndex, type CompactFootprint, type CompactSymbol, type KicadIndex, type SymbolIndex } from '../../renderer/circuit/partlib';
 
 export interface KicadLibrary extends KicadIndex {
   syms: CompactSymbol[];
@@ -39,15 +39,19 @@ const unreadable = (name: string, err: unknown) => {
 };
 const malformed = (name: string, what: string) => new Error(`The KiCad library ${join(kicadDir(), name)} holds no ${what}; reinstall Quillbrook to restore it.`);
 
-const SLICE_MS = 8;
+// half the 8 ms a slice may hold the loop: the rest is room for the collections its allocations start
+const SLICE_MS = 4;
+// bytes scanned between two reads of the clock inside one member (a few microseconds' work)
+const CHECK_BYTES = 4096;
 const UNPACKED_MAX = 256 * 1024 * 1024;
 const Q = 0x22, BS = 0x5c, LB = 0x5b, RB = 0x5d, LC = 0x7b, RC = 0x7d;
 
 /**
  * Walks the members of the top-level array or object in `buf` (JSON, UTF-8: every structural
  * byte is ASCII, so multi-byte characters never look like one), calling `item` with the byte
- * range of each member value and, in an object, its key. `step` runs until the time budget is
- * spent and answers true when the walk is done.
+ * range of each member value and, in an object, its key. `step` runs until the deadline (a
+ * `performance.now()` time) and answers true when the walk is done. The clock is read after
+ * every member and every few KiB inside one, so a slice ends within one member's work of it.
  */
 function walker(buf: Buffer, name: string, open: number, item: (key: string | null, start: number, end: number) => void) {
   let i = 0;
@@ -58,10 +62,13 @@ function walker(buf: Buffer, name: string, open: number, item: (key: string | nu
   let start = -1;
   let key: string | null = null;
   let keyStart = -1;
-  return (budgetMs: number): boolean => {
-    const until = performance.now() + budgetMs;
+  return (until: number): boolean => {
+    let check = i + CHECK_BYTES;
     while (i < buf.length) {
-      if ((i & 0xffff) === 0 && performance.now() > until) return false;
+      if (i >= check) {
+        if (performance.now() > until) return false;
+        check = i + CHECK_BYTES;
+      }
       const c = buf[i];
       if (c === Q) {
         const from = i;
@@ -89,11 +96,65 @@ function walker(buf: Buffer, name: string, open: number, item: (key: string | nu
   };
 }
 
-/** A symbol as the index needs it; its pins are read from the library bytes when asked for. */
-function lightSymbol(buf: Buffer, start: number, end: number): CompactSymbol {
-  const s = JSON.parse(buf.toString('utf8', start, end));
-  const { p: _pins, ...rest } = s;
-  return Object.defineProperty(rest, 'p', { enumerable: true, get: () => JSON.parse(buf.toString('utf8', start, end)).p ?? [] });
+/** The end of the array or object opening at `i`, whose brackets the walk has found to balance. */
+function valueEnd(buf: Buffer, i: number): number {
+  let depth = 0;
+  for (; ; i++) {
+    const c = buf[i];
+    if (c === Q) {
+      for (i++; buf[i] !== Q; i++) if (buf[i] === BS) i++;
+    } else if (c === LB || c === LC) depth++;
+    else if ((c === RB || c === RC) && --depth === 0) return i + 1;
+  }
+}
+
+// A symbol's pins as the converter writes them: never its first member, so a comma comes before;
+// the text cannot occur inside a string, where every quote is escaped.
+const PINS = Buffer.from(',"p":[');
+// Where a symbol's pins start in the library bytes; hidden, so a symbol compares and copies as its data.
+const PINS_AT = Symbol('pins');
+type LightSymbol = CompactSymbol & { [PINS_AT]: number };
+
+/**
+ * Symbols as the index needs them; their pins are read from the library bytes when asked for.
+ * Pins are most of a symbol's bytes, so they are cut out before parsing rather than parsed and
+ * dropped. Every symbol of a load shares one getter and keeps where its pins start as a number,
+ * so symbols share a few shapes and bring no object of their own besides: a getter each would give
+ * each symbol a hidden class of its own, and what the collector copies and marks during the load
+ * lengthens its slices.
+ */
+function lightSymbols(buf: Buffer) {
+  const pins = {
+    enumerable: true,
+    get(this: LightSymbol) {
+      const from = this[PINS_AT];
+      return JSON.parse(buf.toString('utf8', from, valueEnd(buf, from)));
+    },
+  };
+  // a library's and a footprint's name recur across many symbols: one copy of each is kept
+  const names = new Map<string, string>();
+  const once = (v: string | undefined) => {
+    if (v === undefined) return v;
+    const had = names.get(v);
+    if (had !== undefined) return had;
+    names.set(v, v);
+    return v;
+  };
+  return (start: number, end: number): CompactSymbol => {
+    const found = buf.subarray(start, end).indexOf(PINS);
+    if (found < 0) {
+      const s = JSON.parse(buf.toString('utf8', start, end));
+      s.p ??= [];
+      return s;
+    }
+    const at = start + found;
+    const from = at + PINS.length - 1;
+    const s = JSON.parse(buf.toString('utf8', start, at) + buf.toString('utf8', valueEnd(buf, from), end));
+    s.l = once(s.l);
+    if (s.f !== undefined) s.f = once(s.f);
+    Object.defineProperty(s, PINS_AT, { value: from });
+    return Object.defineProperty(s, 'p', pins);
+  };
 }
 
 interface Build {
@@ -104,24 +165,31 @@ interface Build {
 function builder(symBytes: Buffer, fpBytes: Buffer): Build {
   const syms: CompactSymbol[] = [];
   const symbols: SymbolIndex = symbolIndex([]);
-  let indexed = 0;
-  const at = new Map<string, [number, number]>();
+  // where each footprint starts in its bytes
+  const at = new Map<string, number>();
+  const ids = new Set<string>();
+  // each symbol is indexed and each id kept as its member is read, inside the slice's budget
+  const light = lightSymbols(symBytes);
   const walks = [
     walker(symBytes, 'symbols.json.gz', LB, (_k, a, b) => {
-      if (symBytes[a] === LC) syms.push(lightSymbol(symBytes, a, b));
+      if (symBytes[a] !== LC) return;
+      const s = light(a, b);
+      syms.push(s);
+      indexSymbol(symbols, s);
     }),
-    walker(fpBytes, 'footprints.json.gz', LC, (k, a, b) => {
-      if (k !== null && fpBytes[a] === LC) at.set(k, [a, b]);
+    walker(fpBytes, 'footprints.json.gz', LC, (k, a) => {
+      if (k === null || fpBytes[a] !== LC) return;
+      at.set(k, a);
+      ids.add(k);
     }),
   ];
   let w = 0;
   return {
     step(budgetMs) {
+      // one deadline for the slice, so a walk ending early hands the next only what is left
+      const until = performance.now() + budgetMs;
       while (w < walks.length) {
-        const done = walks[w](budgetMs);
-        symbolIndex(syms.slice(indexed), symbols);
-        indexed = syms.length;
-        if (!done) return false;
+        if (!walks[w](until)) return false;
         w++;
       }
       return true;
@@ -131,13 +199,13 @@ function builder(symBytes: Buffer, fpBytes: Buffer): Build {
       return {
         syms,
         symbols,
-        ids: new Set(at.keys()),
+        ids,
         footprint(id) {
-          const range = at.get(id);
-          if (!range) return undefined;
+          const start = at.get(id);
+          if (start === undefined) return undefined;
           let f = recent.get(id);
           if (!f) {
-            f = JSON.parse(fpBytes.toString('utf8', range[0], range[1])) as CompactFootprint;
+            f = JSON.parse(fpBytes.toString('utf8', start, valueEnd(fpBytes, start))) as CompactFootprint;
             if (recent.size >= 64) recent.delete(recent.keys().next().value!);
             recent.set(id, f);
           }

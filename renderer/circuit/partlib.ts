@@ -623,19 +623,22 @@ function pushTo<V>(map: Map<string, V[]>, key: string, value: V): void {
   else map.set(key, [value]);
 }
 
-/** The symbol index, built once per library load; `into` grows an index a part at a time. */
-export function symbolIndex(symbols: readonly CompactSymbol[], into?: SymbolIndex): SymbolIndex {
-  const index: SymbolIndex = into ?? { main: new Map(), wild: new Map(), base: new Map() };
-  for (const symbol of symbols) {
-    const name = symbol.n;
-    pushTo(index.main, norm(name), symbol);
-    if (/[A-Z0-9]x/.test(name)) {
-      const pattern = norm(name.replace(/x/g, WILDCARD));
-      pushTo(index.wild, pattern.slice(0, 4), { symbol, pattern });
-    }
-    const us = name.indexOf('_');
-    if (us >= 3) pushTo(index.base, norm(name.slice(0, us)), symbol);
+/** Adds one symbol to the index, after those already in it. */
+export function indexSymbol(index: SymbolIndex, symbol: CompactSymbol): void {
+  const name = symbol.n;
+  pushTo(index.main, norm(name), symbol);
+  if (/[A-Z0-9]x/.test(name)) {
+    const pattern = norm(name.replace(/x/g, WILDCARD));
+    pushTo(index.wild, pattern.slice(0, 4), { symbol, pattern });
   }
+  const us = name.indexOf('_');
+  if (us >= 3) pushTo(index.base, norm(name.slice(0, us)), symbol);
+}
+
+/** The symbol index of a list of symbols; the library load grows one with `indexSymbol` as it reads. */
+export function symbolIndex(symbols: readonly CompactSymbol[]): SymbolIndex {
+  const index: SymbolIndex = { main: new Map(), wild: new Map(), base: new Map() };
+  for (const symbol of symbols) indexSymbol(index, symbol);
   return index;
 }
 

@@ -1,12 +1,12 @@
 // Checks against the shipped KiCad libraries: what the mapping rules can name exists, converted
 // footprints agree with their KiCad sources pad for pad, and real parts map end to end.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { footprintById, kicad, setKicadDir, symbolsNamed } from '../../main/services/kicadlib';
-import { CHIP_LIB, DIODE_PACKAGES, footprintFor, METRIC, TRANSISTOR_PACKAGES, toCanvasPart, type CompactFootprint, type RealPartInfo } from '../../renderer/circuit/partlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { footprintById, kicad, loadKicad, setKicadDir, symbolsNamed } from '../../main/services/kicadlib';
+import { CHIP_LIB, DIODE_PACKAGES, footprintFor, METRIC, symbolIndex, TRANSISTOR_PACKAGES, toCanvasPart, type CompactFootprint, type CompactSymbol, type RealPartInfo, type SymbolIndex } from '../../renderer/circuit/partlib';
 import { peer } from '../support/peers';
 import { FOOTPRINTS, SYMBOLS } from './fixture';
 
@@ -198,6 +198,40 @@ describe('loading the libraries', () => {
     expect([...lib.ids][0]).toBe('Audio_Module:Reverb_BTDR-1H');
     expect(footprintById('toString')).toBeUndefined();
     expect(footprintById('__proto__')).toBeUndefined();
+  });
+
+  it('the sliced load yields between slices and answers what the files hold', async () => {
+    const raw = (f: string) => JSON.parse(gunzipSync(readFileSync(join(import.meta.dirname, '../../assets/kicad', f))).toString());
+    const symbols: CompactSymbol[] = raw('symbols.json.gz');
+    const footprints: Record<string, CompactFootprint> = raw('footprints.json.gz');
+    // a clock that moves 1 ms at each read: a slice ends after a few reads, whatever the machine's speed
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => ++clock);
+    let turns = 0;
+    let busy = 0;
+    let on = true;
+    const probe = () => {
+      if (clock !== turns) busy++;
+      turns = clock;
+      if (on) setImmediate(probe);
+    };
+    try {
+      setKicadDir(null);
+      setImmediate(probe);
+      const sliced = await loadKicad();
+      on = false;
+      expect(busy).toBeGreaterThan(1000);
+      expect(sliced.syms.map((s) => `${s.l}:${s.n}`)).toEqual(symbols.map((s) => `${s.l}:${s.n}`));
+      expect(sliced.syms.filter((_, i) => i % 97 === 0)).toEqual(symbols.filter((_, i) => i % 97 === 0));
+      expect([...sliced.ids]).toEqual(Object.keys(footprints));
+      const names = (index: SymbolIndex) => (['main', 'wild', 'base'] as const).map((k) => [...index[k]].map(([key, v]) => [key, v.map((e) => ('symbol' in e ? e.symbol : e).n)]));
+      expect(names(sliced.symbols)).toEqual(names(symbolIndex(symbols)));
+      expect(sliced.footprint('Package_TO_SOT_SMD:SOT-23')).toEqual(footprints['Package_TO_SOT_SMD:SOT-23']);
+    } finally {
+      on = false;
+      now.mockRestore();
+      setKicadDir(null);
+    }
   });
 
   it('a missing or damaged file fails with its path, and the next call tries again', () => {

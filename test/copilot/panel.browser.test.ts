@@ -47,6 +47,10 @@ describe('the copilot panel', () => {
     await page().press('#aiInput', 'Shift+Enter');
     expect(await page().inputValue('#aiInput')).toBe('a\n');
     expect(llm.seen).toHaveLength(0);
+    // nothing to save yet: no chooser, and the toast says why
+    menu('aiSaveChat');
+    await expect.poll(toast).toBe('The chat is empty');
+    expect(await page().locator('.modal-overlay[data-qb-chooser]').count()).toBe(0);
   });
 
   it('streams an answer into the bubble, shows markup as text and code blocks with Copy and Insert', async () => {
@@ -197,5 +201,19 @@ describe('the copilot panel', () => {
     await ask('The same, at once');
     await expect.poll(lastBody).toContain('The end.');
     expect(await page().locator('#aiLog .ai-msg:last-child .ai-body').innerHTML()).toBe(html);
+  });
+
+  it('a run of lines that grows while streaming keeps its element, a token cut across pieces included', async () => {
+    const text = Array.from({ length: 10 }, (_, i) => `step ${i}: set **pin ${i}** high\n`).join('');
+    llm.reply({ pieces: openaiAnswer(text.match(/[\s\S]{1,5}/g)!), gapMs: 15 });
+    await ask('Ten steps');
+    const run = page().locator('#aiLog .ai-msg:last-child .ai-body > .ai-prose');
+    await expect.poll(() => run.textContent()).toContain('step 2');
+    const early = await run.evaluate((e) => (((e as any).early = true), e.textContent!.length));
+    await expect.poll(streaming).toBe(false);
+    expect(early).toBeLessThan(text.length);
+    expect(await run.evaluate((e) => (e as any).early)).toBe(true);
+    expect(await run.textContent()).toBe(text.replace(/\*\*/g, ''));
+    expect(await run.locator('strong').allTextContents()).toEqual(Array.from({ length: 10 }, (_, i) => `pin ${i}`));
   });
 });
