@@ -101,8 +101,9 @@ describe('joint hover texts', () => {
     expect(r.sub).toBe('Surface-mount pad (bottom)');
     const ten = gnd(11);
     const listed = jointRecord(toBoardJoint(table(ten), ten[0], 'bottom'), parts, ten, uno).rows!.find((x) => x?.[0] === 'Goes to')![1] as string;
-    expect(listed.split(', ')).toHaveLength(10);
-    expect(listed).toMatch(/^C1 \(empty pad|^empty pad C1, /);
+    // the ten others in row order: C1 to C3 have no component (empty pads), C0 is the capacitor
+    const round = ['empty pad C1', 'empty pad C2', 'empty pad C3', 'C0 (ceramic capacitor) pad 2'];
+    expect(listed).toBe([...round, ...round, 'empty pad C1', 'empty pad C2'].join(', '));
   });
 
   it('a pad of no component is a test pad or an empty footprint, with no Details', () => {

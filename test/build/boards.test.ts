@@ -83,6 +83,27 @@ describe('programmer', () => {
     expect(calls('burn-bootloader').at(-1)).toEqual(expect.arrayContaining(['-b', 'arduino:avr:uno', '-P', 'usbasp', '--port', port]));
     expect(await outputLines(page)).toContain('— burn bootloader [arduino:avr:uno] with usbasp —');
   });
+
+  it('does nothing at all on Burn Bootloader while a build runs, not even the programmer list', async () => {
+    const knobs = join(shell.cliData, 'standin.json');
+    writeFileSync(knobs, JSON.stringify({ slow: { compile: 20_000 } }));
+    try {
+      menu('verify');
+      await until(async () => (await text(page, '#buildState')) === 'compiling…', 60_000);
+      const from = shell.requests.length;
+      const burns = calls('burn-bootloader').length;
+      menu('burnBootloader');
+      // commands run in the order sent: once Cancel has ended the build, Burn Bootloader has had its turn
+      menu('cancelBuild');
+      await toastIs('Build cancelled', 10_000);
+      expect(shell.requests.slice(from).map((r) => r.m).filter((m) => m.startsWith('toolchain.') && m !== 'toolchain.cancel')).toEqual([]);
+      expect(await page.isVisible('#palette')).toBe(false);
+      expect(await page.locator('.modal-overlay').count()).toBe(0);
+      expect(calls('burn-bootloader')).toHaveLength(burns);
+    } finally {
+      rmSync(knobs, { force: true });
+    }
+  }, 90_000);
 });
 
 describe('build for several boards', () => {

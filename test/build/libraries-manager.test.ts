@@ -1,7 +1,7 @@
 // The libraries view driven as a user does, on the stand-in toolchain: libraries
 // land as real folders in the sketchbook, cores in the stand-in's state, and a
 // library's example becomes a project that really compiles for the Uno.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -154,6 +154,15 @@ describe('libraries view', () => {
     expect((await editorText(page)).split('\n').slice(0, 2)).toEqual(['#include <Servo.h>', '#include <Bounce2.h>']);
     await page.evaluate(() => (window as any).monaco.editor.getEditors()[0].trigger('test', 'undo', null));
     expect(await editorText(page)).toBe(original);
+
+    // a library that provides no header file has no includes in the listing; its name stands for one
+    mkdirSync(libDir('Tiny_Tone'), { recursive: true });
+    writeFileSync(join(libDir('Tiny_Tone'), 'library.properties'), 'name=Tiny Tone\nversion=0.1.0\nauthor=A\nsentence=Beeps.\narchitectures=*\n');
+    writeFileSync(join(libDir('Tiny_Tone'), 'tone.cpp'), 'int tinyTone;\n');
+    menu('includeLib');
+    await pickRow(page, 'Tiny Tone  ·');
+    await toastIs('Added <Tiny_Tone.h>');
+    expect((await editorText(page)).split('\n').slice(0, 2)).toEqual(['#include <Servo.h>', '#include <Tiny_Tone.h>']);
   }, 90_000);
 
   it('installs, updates and removes cores, and removes a library', async () => {

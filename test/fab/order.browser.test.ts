@@ -10,11 +10,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, read } from '../../main/workspace/zip';
 import { gerbvBatch } from '../pcb/gerbv';
-import { cplCsv } from '../../renderer/pcb';
 import { appEachTest, menu } from '../support/app';
 import { contrast } from '../support/contrast';
 import { peer } from '../support/peers';
-import { projectDir, until, withProject } from '../wiring/rig';
+import { projectDir, readCsv, until, withProject } from '../wiring/rig';
 import { toastText } from '../code/helpers';
 
 const { setUrlOpener } = await import('../../main/host/desktop');
@@ -45,6 +44,21 @@ const state = (page: Page) => page.evaluate(() => JSON.parse(JSON.stringify((win
 const pcbOn = async (page: Page) => {
   menu('pcb');
   await until(async () => (await state(page)).net.comps.length > 0, 20_000);
+};
+/** Pad centres of the fixture's footprints in their own frame, as their KiCad footprints place them. */
+const PADS: Record<string, [number, number][]> = {
+  JB: [[0, 0], [0, 2.54], [0, 5.08], [0, 7.62]],
+  R1: [[0, 0], [10.16, 0]],
+  D1: [[0, 0], [2.54, 0]],
+  SW1: [[0, 0], [0, 4.5], [6.5, 0], [6.5, 4.5]],
+};
+/** The centroid of a placed part in the fab frame: the mean of its pads, turned (clockwise on the y-down board) and moved, y measured up from the bottom edge. */
+const centroid = (ref: string, pl: { x: number; y: number; rot?: number }, h: number): [string, string] => {
+  const a = ((pl.rot ?? 0) * Math.PI) / 180;
+  const [mx, my] = PADS[ref].reduce(([x, y], p) => [x + p[0] / PADS[ref].length, y + p[1] / PADS[ref].length], [0, 0]);
+  const x = pl.x + mx * Math.cos(a) - my * Math.sin(a);
+  const y = pl.y + mx * Math.sin(a) + my * Math.cos(a);
+  return [`${x.toFixed(3)}mm`, `${(h - y).toFixed(3)}mm`];
 };
 const bar = (page: Page, label: string) => page.locator(`.pcb-bar button:has-text("${label}")`).click();
 
@@ -191,8 +205,21 @@ describe('ordering', () => {
     menu('exportCpl');
     await toastIs(page, "Saved fab/…-cpl-jlcpcb.csv and …-cpl-pcbway.csv (positions in mm from the board's bottom-left corner)");
     const st = await state(page);
-    expect(readFileSync(join(projectDir(app), 'fab', 'Bench-cpl-jlcpcb.csv'), 'utf8')).toBe(cplCsv(st.L, st.net, 'jlcpcb'));
-    expect(readFileSync(join(projectDir(app), 'fab', 'Bench-cpl-pcbway.csv'), 'utf8')).toBe(cplCsv(st.L, st.net, 'pcbway'));
+    const cpl = (maker: string) => readCsv(readFileSync(join(projectDir(app), 'fab', `Bench-cpl-${maker}.csv`), 'utf8'));
+    const refs = Object.keys(PADS).filter((r) => st.L.place[r]);
+    expect(refs).toEqual(['JB', 'R1', 'D1', 'SW1']);
+    // the fab counts a turn counter-clockwise, seen from the top
+    const turn = (r: string) => String((360 - (st.L.place[r].rot ?? 0)) % 360);
+    expect(cpl('jlcpcb')).toEqual([
+      ['Designator', 'Mid X', 'Mid Y', 'Layer', 'Rotation'],
+      ...refs.map((r) => [r, ...centroid(r, st.L.place[r], st.L.board.h), 'Top', turn(r)]),
+    ]);
+    const comment: Record<string, string> = { JB: 'Arduino Uno', R1: '330', D1: 'LED green', SW1: 'Button' };
+    const fp: Record<string, string> = { JB: 'PinHeader_1x04_P2.54mm_Vertical', R1: 'R_Axial_DIN0207_L6.3mm_D2.5mm_P10.16mm_Horizontal', D1: 'LED_D5.0mm', SW1: 'SW_PUSH_6mm' };
+    expect(cpl('pcbway')).toEqual([
+      ['Designator', 'Footprint', 'Mid X', 'Mid Y', 'Layer', 'Rotation', 'Comment'],
+      ...refs.map((r) => [r, fp[r], ...centroid(r, st.L.place[r], st.L.board.h), 'T', turn(r), comment[r]]),
+    ]);
 
     await bar(page, 'Export');
     const zip = join(projectDir(app), 'fab', 'Bench-gerbers.zip');

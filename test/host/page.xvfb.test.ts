@@ -1,12 +1,13 @@
 // The program's own window page under Xvfb with openbox, driven as a user
 // drives it (keys, clicks, the system clipboard read and written with xclip):
-// copy and paste reach the system clipboard, and Minimise and Close are drawn
-// wherever the window has no title bar of its own.
+// copy and paste reach the system clipboard, Minimise and Close are drawn
+// wherever the window has no title bar of its own, and the wiring canvas is
+// saved as a PNG that Python's zlib and struct read back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { push } from '../../main/bridge';
 import { OFFLINE_DETECT } from '../support/offline';
 
@@ -18,12 +19,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const children: ChildProcess[] = [];
 let root = '';
 
-async function until<T>(what: string, probe: () => T | undefined | false, ms = 20_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     let v: T | undefined | false;
     try {
-      v = probe();
+      v = await probe();
     } catch {
       v = undefined;
     }
@@ -77,12 +78,13 @@ afterAll(() => {
 
 let runs = 0;
 
-/** Starts the program on `d` with a one-sketch project open; settles once the page has shown the sketch. */
-async function launch(d: Display, window?: object): Promise<{ app: Started; sketch: string }> {
+/** Starts the program on `d` with a one-sketch project open (and `files` beside the sketch); settles once the page has shown the sketch. */
+async function launch(d: Display, window?: object, files: Record<string, string> = {}): Promise<{ app: Started; sketch: string }> {
   const dir = join(root, `run${++runs}`);
   const sketch = join(dir, 'projects', 'blink', 'blink.ino');
   mkdirSync(join(dir, 'projects', 'blink'), { recursive: true });
   writeFileSync(sketch, 'void setup() {\n}\n\nvoid loop() {\n}\n');
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, 'projects', 'blink', name), text);
   mkdirSync(join(dir, 'data'));
   writeFileSync(join(dir, 'data', 'quillbrook-settings.json'), JSON.stringify({ projectsDir: join(dir, 'projects'), lastProject: join(dir, 'projects', 'blink'), ...(window && { window }) }));
   process.env.DISPLAY = d.name;
@@ -132,6 +134,57 @@ const closes = (app: Started) => Promise.race([app.closed, sleep(10_000).then(()
 
 const hidden = (d: Display) => d.x('xprop', ['-id', windowId(d), '_NET_WM_STATE']).includes('_NET_WM_STATE_HIDDEN');
 
+/**
+ * Reads a PNG (checking each chunk's CRC, the zlib stream and its length) and,
+ * undoing the row filters, looks for its top third inside a second PNG: prints
+ * both sizes and where it sits, or null when it is not there.
+ */
+const PNG_IN_PNG = String.raw`
+import json, struct, sys, zlib
+def rows(path):
+    b = open(path, 'rb').read()
+    assert b[:8] == b'\x89PNG\r\n\x1a\n', 'not a PNG'
+    pos, idat = 8, b''
+    while True:
+        n, kind = struct.unpack('>I4s', b[pos:pos + 8])
+        data = b[pos + 8:pos + 8 + n]
+        assert struct.unpack('>I', b[pos + 8 + n:pos + 12 + n])[0] == zlib.crc32(kind + data), 'bad CRC'
+        if kind == b'IHDR': w, h, depth, ctype, _, _, lace = struct.unpack('>IIBBBBB', data)
+        if kind == b'IDAT': idat += data
+        pos += 12 + n
+        if kind == b'IEND': break
+    assert depth == 8 and ctype in (2, 6) and lace == 0, 'unexpected pixel format'
+    bpp = 3 if ctype == 2 else 4
+    raw, stride, out, prev = zlib.decompress(idat), w * bpp, [], bytearray(w * bpp)
+    assert len(raw) == h * (stride + 1), 'pixel data of the wrong length'
+    for y in range(h):
+        f, line = raw[y * (stride + 1)], bytearray(raw[y * (stride + 1) + 1:(y + 1) * (stride + 1)])
+        assert f <= 4, 'bad row filter'
+        for i in range(stride):
+            a = line[i - bpp] if i >= bpp else 0
+            c = prev[i - bpp] if i >= bpp else 0
+            if f == 1: line[i] = (line[i] + a) & 255
+            elif f == 2: line[i] = (line[i] + prev[i]) & 255
+            elif f == 3: line[i] = (line[i] + (a + prev[i]) // 2) & 255
+            elif f == 4:
+                p = a + prev[i] - c
+                pa, pb, pc = abs(p - a), abs(p - prev[i]), abs(p - c)
+                line[i] = (line[i] + (a if pa <= pb and pa <= pc else prev[i] if pb <= pc else c)) & 255
+        out.append(bytes(line))
+        prev = line
+    return w, h, bpp, out
+w, h, bpp, part = rows(sys.argv[1])
+fw, fh, fbpp, full = rows(sys.argv[2])
+at = None
+for y in range(fh - h + 1):
+    x = full[y].find(part[0])
+    while x >= 0 and at is None:
+        if x % bpp == 0 and all(full[y + i][x:x + w * bpp] == part[i] for i in range(h // 3)): at = [x // bpp, y]
+        x = full[y].find(part[0], x + 1)
+    if at: break
+print(json.dumps({'size': [w, h], 'window': [fw, fh], 'at': at, 'colours': len(set(part[h // 2][i:i + bpp] for i in range(0, w * bpp, bpp)))}))
+`;
+
 describe('the window page', () => {
   it('copies to and pastes from the system clipboard: Copy Serial Output, Edit › Paste, a card’s Copy part number', async () => {
     const d = framed;
@@ -156,6 +209,60 @@ describe('the window page', () => {
       await changed('the card', corner, before);
       d.x('xdotool', ['key', 'shift+Tab', 'Return']); // the card opens with the focus on Close; the button before it copies
       await until('the part number on the clipboard', () => d.x('xclip', ['-o', ...CLIPBOARD]) === 'ATMEGA328P-PU');
+    } finally {
+      await app.stop();
+    }
+  }, 120_000);
+
+  it('saves the wiring canvas as a PNG: the pixels the window shows there, at the canvas size', async () => {
+    const d = framed;
+    const wiring = {
+      parts: [
+        { uid: 1, type: 'resistor', name: 'R1', r: 220, x: 260, y: 120 },
+        { uid: 2, type: 'led', name: 'LED', color: 'green', x: 460, y: 120 },
+      ],
+      wires: [{ from: 'part:1:b', to: 'part:2:anode', color: '#2f80ed' }],
+    };
+    const { app, sketch } = await launch(d, undefined, { 'wiring.json': JSON.stringify(wiring) });
+    try {
+      const dir = dirname(sketch);
+      await clickPage(d, 700, 250);
+      d.x('xdotool', ['mousemove', '5', '500']); // no part or port of the canvas under the pointer
+      // the window with the canvas shown, settled; taken before any clipped capture, after which
+      // this Chromium serves a whole-window capture from the clipped one's stale picture
+      const editor = await capture();
+      push('menu', 'wiring');
+      let shown = editor;
+      // still: the same picture as a probe at least 100 ms before
+      await until('the canvas drawn and still', async () => {
+        const [last, now] = [shown, await capture()];
+        shown = now;
+        return !now.equals(editor) && now.equals(last);
+      });
+      const whole = join(root, 'whole.png');
+      writeFileSync(whole, shown);
+      // keys typed once the palette is drawn reach it in order, Enter last
+      d.x('xdotool', ['key', 'ctrl+shift+p']);
+      await until('the command palette', async () => !(await capture()).equals(shown));
+      d.x('xdotool', ['type', '--delay', '20', 'Canvas: save as PNG']);
+      d.x('xdotool', ['key', 'Return']);
+      const png = join(dir, 'circuit.png');
+      // the chooser opens on circuit.png in the project; Enter takes it (before it opens, Enter is a new line in the sketch)
+      await until('circuit.png written', () => (existsSync(png) ? true : (d.x('xdotool', ['key', 'Return']), false)));
+      const r = JSON.parse(execFileSync('python3', ['-c', PNG_IN_PNG, png, whole], { encoding: 'utf8' }));
+      const [w, h] = r.size;
+      // the canvas alone: well short of the window, the pixels the window showed at the canvas's place
+      expect(w).toBeGreaterThan(400);
+      expect(h).toBeGreaterThan(300);
+      expect(w).toBeLessThan(r.window[0]);
+      expect(h).toBeLessThan(r.window[1]);
+      expect(r.at, 'the image is a piece of the window').not.toBeNull();
+      // below the top bar and right of the side bar
+      expect(r.at[0]).toBeGreaterThan(0);
+      expect(r.at[1]).toBeGreaterThan(0);
+      expect(r.at[0] + w).toBeLessThanOrEqual(r.window[0]);
+      expect(r.at[1] + h).toBeLessThanOrEqual(r.window[1]);
+      expect(r.colours).toBeGreaterThan(2);
     } finally {
       await app.stop();
     }

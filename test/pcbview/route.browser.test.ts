@@ -70,6 +70,7 @@ describe('routing a board by hand', () => {
     expect(s.rats.length).toBeGreaterThan(0);
     await page.keyboard.press('x');
     let k = 0;
+    let vias = 0;
     for (let left = s.rats.length; left > 0; left = s.rats.length) {
       const r = s.rats[0];
       const from: Pt = [r.x1, r.y1];
@@ -84,6 +85,7 @@ describe('routing a board by hand', () => {
           await moveTo(page, bend);
           await page.keyboard.press('v');
           expect((await state(page)).route).toMatchObject({ layer: 'B', vias: [{ x: expect.any(Number), net: r.net }] });
+          vias++;
         }
       }
       await press(page, to);
@@ -94,6 +96,9 @@ describe('routing a board by hand', () => {
       k++;
     }
     expect(s.L.traces.length).toBeGreaterThanOrEqual(k);
+    // each fixture has a bent connection that went underneath, and each via it made is kept
+    expect(vias).toBeGreaterThan(0);
+    expect(s.L.vias.length).toBe(vias);
     expect(s.L.traces.every((t: any) => s.net.nets.some((n: any) => n.name === t.net))).toBe(true);
     // a GND pour over the whole bottom, drawn corner by corner on a smaller view (the corners clear of any toast)
     const centre = await at(page, [s.L.board.w / 2, s.L.board.h / 2]);

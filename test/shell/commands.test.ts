@@ -1,7 +1,7 @@
 // The command table in the running window: every menu id, sent as the menu
 // sends it, reaches an action that the user can see (a change on screen, a
-// request to the hardware side, or a toast naming the missing feature in the
-// user's words); accelerators pressed in the window reach the same ids; and
+// request to the hardware side, or a toast in the user's words, never one saying
+// the command is not available); accelerators pressed in the window reach the same ids; and
 // while a modal dialog is open every command but Save is dropped.
 import { describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -76,14 +76,24 @@ function seen(page: Page): Promise<string> {
 }
 
 const CAMEL = /\b[a-z]+[A-Z][A-Za-z]*\b/;
+/** The answer of a command that does nothing: a missing service, or an editor action the open file cannot run. */
+const DEAD = /\bnot available\b/i;
 
 describe('the command table in the window', () => {
-  it('runs every menu id to an action the user can see, and names a missing feature in words', async () => {
+  it('runs every menu id to an action the user can see, in words, and none answers that it is not available', async () => {
     const { page, requests } = app();
     const silent: string[] = [];
     const internal: string[] = [];
+    // every toast the run shows, under the command sent last: one that comes after the first sign of action counts too
+    await page.evaluate(() => {
+      const w = window as any;
+      const box = document.getElementById('toast')!;
+      w.__toasts = [];
+      new MutationObserver(() => box.textContent && w.__toasts.push(`${w.__cmd}: ${box.textContent}`)).observe(box, { childList: true, characterData: true, subtree: true });
+    });
     for (const id of COMMAND_IDS) {
       await reset(page);
+      await page.evaluate((id) => void ((window as any).__cmd = id), id);
       await page.waitForTimeout(60); // what the previous command started has settled
       const before = await seen(page);
       const asked = requests.length;
@@ -99,6 +109,8 @@ describe('the command table in the window', () => {
     }
     // Stop Program with no board port selected does nothing, as it should
     expect(silent.filter((id) => id !== 'upyStop')).toEqual([]);
+    const toasts: string[] = await page.evaluate(() => (window as any).__toasts);
+    expect(toasts.filter((t) => DEAD.test(t))).toEqual([]);
     expect(internal).toEqual([]);
   }, 240_000);
 

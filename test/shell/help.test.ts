@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { handle } from '../../main/main';
 import { appEachTest, menu } from '../support/app';
 import { SHORTCUTS, TIPS, WHATS_NEW } from '../../renderer/shell/help';
+import { menuItems } from '../../main/host/menu';
 
 const open = appEachTest({ timeout: 8000 });
 const sheetTitle = (page: any) => page.$$eval('.modal-overlay .modal-title', (els: Element[]) => els.map((e) => e.textContent));
@@ -19,6 +20,18 @@ describe('help screens', () => {
     const rows = await page.$$eval('.keys-table tr', (trs) => trs.map((tr) => [tr.querySelector('kbd')!.textContent, tr.children[1].textContent]));
     expect(rows).toEqual(SHORTCUTS);
     expect(rows).toHaveLength(48);
+    // a key the sheet gives a menu command is the one the menu answers to
+    const sheet = (what: string) => rows.find((r) => r[1] === what)?.[0];
+    for (const [what, cmd] of [
+      ['Verify / compile', 'verify'],
+      ['Upload', 'upload'],
+      ['Upload using programmer', 'uploadProgrammer'],
+      ['Command palette', 'palette'],
+      ['Go to line', 'gotoLine'],
+      ['Format document', 'format'],
+      ['Source control', 'git'],
+      ['Electronics calculators', 'calc'],
+    ]) expect(sheet(what), what).toBe(menuItems().find((i) => i.cmd === cmd)!.accel);
     await page.keyboard.press('Escape');
 
     menu('about');
@@ -35,7 +48,14 @@ describe('help screens', () => {
     await page.waitForSelector('.modal.wide-modal h1');
     expect(await sheetTitle(page)).toEqual(['Quillbrook guide']);
     expect(await page.textContent('.modal.wide-modal h1')).toBe('Quillbrook Guide');
-    expect(await page.$$eval('.modal.wide-modal table tr', (rows) => rows.length)).toBe(9);
+    // the side bar table names the window's own side bar buttons, with the menu's shortcuts
+    const table = await page.$$eval('.modal.wide-modal table tr', (rows) => rows.map((r) => [...r.children].map((c) => c.textContent ?? '')));
+    expect(table.map((r) => r[0])).toEqual(['Button', 'Files', 'Search', 'Libraries', 'Parts', 'Wiring', 'PCB', 'Git', 'Settings']);
+    const bar = await page.$$eval('#activity .act .al', (els) => els.map((e) => e.textContent));
+    for (const [name] of table.slice(1)) expect(bar, name).toContain(name);
+    const accel = (cmd: string) => menuItems().find((i) => i.cmd === cmd)!.accel;
+    const named = { Search: 'findInProject', Libraries: 'libs', Wiring: 'wiring', PCB: 'pcb', Git: 'git', Settings: 'settings' };
+    for (const [name, cmd] of Object.entries(named)) expect(table.find((r) => r[0] === name)![1], name).toContain(`(${accel(cmd)})`);
     expect(await page.$$eval('.modal.wide-modal h3', (hs) => hs.map((h) => h.textContent))).toEqual(['Components on the board', 'Onboard LEDs']);
   });
 
@@ -100,7 +120,7 @@ describe('the guide document', () => {
       '2 The keyboard',
     ]);
     // every menu path it names is a real menu item
-    const labels = new Set((await import('../../main/host/menu')).menuItems().map((i) => i.label.replace(/…$/, '')));
+    const labels = new Set(menuItems().map((i) => i.label.replace(/…$/, '')));
     for (const m of text.matchAll(/\*\*(?:File|Edit|Sketch|Python|Tools|View|Help) → ([^*]+?)(?: → [^*]+)?\*\*/g)) {
       const name = m[1].replace(/…$/, '');
       expect([...labels].some((l) => l.startsWith(name)), name).toBe(true);

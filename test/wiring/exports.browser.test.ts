@@ -1,13 +1,15 @@
 // The canvas's exports in the running program: pins.h from a canvas of three
 // hookups on the Uno, asked about before it replaces someone else's header,
 // included by a sketch that the rig's avr-gcc builds and avr8js runs; and the
-// BOM saved through the chooser and read back by Python's csv module.
+// BOM saved through the chooser, priced from the offline catalogue and read
+// back by Python's csv module.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { compileSketch } from '../fixtures/avr/build';
 import { createSim } from '../fixtures/avr/sim';
+import * as catalog from '../../main/services/catalog';
 import { appEachTest } from '../support/app';
 import { projectDir, readCsv, showCanvas, toastText, until, withProject } from './rig';
 
@@ -105,5 +107,41 @@ describe('canvas exports', () => {
     await page.click('.modal-overlay button.primary');
     await until(async () => (await toastText(page)) === 'The image could not be saved: There is no program window to capture.');
     expect(existsSync(join(projectDir(app), 'circuit.png'))).toBe(false);
+  });
+
+  it('prices the catalogue parts of the BOM from the offline catalogue, and leaves an unknown id unpriced', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'qb-bomcat-')), 'adafruit-catalog.json');
+    const columns = ['id', 'name', 'model', 'mpn', 'mfg', 'price', 'stock', 'cat', 'parent', 'flags'];
+    const products = [
+      [1426, 'NeoPixel Stick - 8 x 5050 RGB LED', '', 'ADA1426', '', 5.95, 4, 10, 0, 0],
+      [4884, 'Adafruit Feather RP2040', '', 'ADA4884', '', 11.95, 40, 10, 0, 0],
+    ];
+    writeFileSync(file, JSON.stringify({ source: 'adafruit products api', baked: '2026-08-05', columns, flagBits: { discontinued: 1, comingSoon: 2, virtual: 4 }, cats: { 10: 'Boards' }, products }));
+    catalog.setConfig({ userFile: file });
+    try {
+      const part = (uid: number, type: string, name: string, catalogId?: number) => ({ uid, type, name, x: 100 * uid, y: 100, ...(catalogId && { catalogId }) });
+      const app = await openApp(
+        withProject({
+          parts: [part(1, 'neopixel', 'NeoPixel Stick', 1426), part(2, 'neopixel', 'NeoPixel Stick', 1426), part(3, 'generic', 'Feather RP2040', 4884), part(4, 'generic', 'Gone', 999999), part(5, 'button', 'Button')],
+          wires: [],
+        }),
+      );
+      const { page } = app;
+      await showCanvas(page);
+      await page.click('.wr-bar button:text-is("BOM")');
+      await page.waitForSelector('.modal-overlay[data-qb-chooser]');
+      await page.click('.modal-overlay button.primary');
+      // 2 × 5.95 + 11.95
+      await until(async () => (await toastText(page)) === 'BOM: 4 lines · $23.85 known');
+      expect(readCsv(readFileSync(join(projectDir(app), 'bom.csv'), 'utf8'))).toEqual([
+        ['Qty', 'Part', 'Value', 'Adafruit PID', 'Unit price', 'Extended', 'Link'],
+        ['1', 'Button', '', '', '', '', ''],
+        ['1', 'Feather RP2040', '', '4884', '11.95', '11.95', 'https://www.adafruit.com/product/4884'],
+        ['1', 'Gone', '', '999999', '', '', 'https://www.adafruit.com/product/999999'],
+        ['2', 'NeoPixel Stick', '', '1426', '5.95', '11.90', 'https://www.adafruit.com/product/1426'],
+      ]);
+    } finally {
+      catalog.setConfig({ userFile: '' });
+    }
   });
 });

@@ -175,6 +175,65 @@ describe('Run on the canvas', () => {
     expect(await strip(page)).toEqual(['✓ No electrical issues detected in this circuit.']);
   });
 
+  // Uno: board:21 5V, board:3, 22, 23 GND; board:15 to 7 are pins 2 to ~10
+  const led = (uid: number, anodeTo: string, cathodeTo: string) => ({
+    part: { uid, type: 'led', name: `LED ${uid}`, color: 'red', x: 500, y: 60 * uid },
+    wires: [
+      { from: anodeTo, to: `part:${uid}:anode`, color: '#ff5c5c' },
+      { from: `part:${uid}:cathode`, to: cathodeTo, color: '#111111' },
+    ],
+  });
+  const canvas = (leds: ReturnType<typeof led>[], more: { parts: object[]; wires: object[] } = { parts: [], wires: [] }) => ({
+    parts: [...more.parts, ...leds.map((l) => l.part)],
+    wires: [...more.wires, ...leds.flatMap((l) => l.wires)],
+  });
+  const PINS = [15, 14, 13, 12, 11, 10, 9, 8, 7];
+  const LABELS = ['2', '~3', '4', '~5', '~6', '7', '8', '~9', '~10'];
+  // one unloaded divider at 2.5 V wired to nine pins: nine lines, one per pin
+  const DIVIDER = {
+    parts: [
+      { uid: 20, type: 'resistor', name: 'R top', r: 10000, x: 260, y: 40 },
+      { uid: 21, type: 'resistor', name: 'R bottom', r: 10000, x: 260, y: 140 },
+    ],
+    wires: [
+      { from: 'board:21', to: 'part:20:a', color: '#ff5c5c' },
+      { from: 'part:20:b', to: 'part:21:a', color: '#ff9d3f' },
+      { from: 'part:21:b', to: 'board:22', color: '#111111' },
+      ...PINS.map((b) => ({ from: 'part:20:b', to: `board:${b}`, color: '#ff9d3f' })),
+    ],
+  };
+  const BACKWARDS = '💡 LED is wired backwards (anode to the lower voltage). No current flows — flip it.';
+  const between = (label: string) => `△ Pin ${label} sits at 2.50V, between the logic levels: a digitalRead() of it is unreliable; if the sketch reads it digitally, bring it nearer 0V or the supply.`;
+
+  // a reversed electrolytic draws no current, so the divider stays at 2.5 V
+  const REVERSED_CAP = { uid: 30, type: 'capE', name: 'C1', vr: 16, x: 260, y: 300 };
+  const REVERSED_CAP_WIRES = [
+    { from: 'board:23', to: 'part:30:pos', color: '#111111' },
+    { from: 'part:30:neg', to: 'board:21', color: '#ff5c5c' },
+  ];
+
+  it('says a finding two parts share once on the safety strip', async () => {
+    const app = await openApp(withProject(canvas([led(1, 'board:3', 'board:21'), led(2, 'board:22', 'board:21')])));
+    await showCanvas(app.page);
+    await app.page.click('.wr-run');
+    await until(async () => (await strip(app.page)).length > 0);
+    expect(await strip(app.page)).toEqual([BACKWARDS]);
+  });
+
+  it('shows at most 8 lines on the safety strip, dangers, then warnings, then hints', async () => {
+    const more = { parts: [...DIVIDER.parts, REVERSED_CAP], wires: [...DIVIDER.wires, ...REVERSED_CAP_WIRES] };
+    const app = await openApp(withProject(canvas([led(1, 'board:3', 'board:21')], more)));
+    await showCanvas(app.page);
+    await app.page.click('.wr-run');
+    await until(async () => (await strip(app.page)).length > 0);
+    // the danger, then 7 of the 9 pin lines; the backwards LED's hint, found before the pins, falls past the cap
+    const lines = await strip(app.page);
+    expect(lines).toHaveLength(8);
+    expect(lines[0]).toBe('⚠ Electrolytic capacitor is reverse-polarized (5.0V backwards) — it can vent or burst. Flip it.');
+    expect(new Set(lines.slice(1)).size).toBe(7);
+    for (const line of lines.slice(1)) expect(LABELS.map(between)).toContain(line);
+  });
+
   it('edits values through their editors, cycles a hand-driven pin and renames a part', async () => {
     const parts = [
       { uid: 1, type: 'resistor', name: 'Resistor', x: 260, y: 40 },
