@@ -13,7 +13,7 @@ TESTS=(
   socat gcc-avr avr-libc arduino-core-avr g++
   ngspice gerbv unzip python3 python3-pigpio
   gnome-keyring libsecret-tools dbus dbus-x11
-  git zip openssl kicad-footprints
+  git openssh-client zip openssl kicad-footprints
 )
 
 install() {
