@@ -135,10 +135,11 @@ describe('symbols and definitions', () => {
   });
 
   it('Go to Definition from the menu and from the palette moves the cursor to the definition', async () => {
-    await typeAtEnd(page, '\nint twice() {\n  return readSensor(1) * 2;');
+    // the editor indents the body itself, by as much as it likes
+    await typeAtEnd(page, '\nint twice() {\nreturn readSensor(1) * 2;');
     const callAt = async () => {
       await cursorOn('readSensor(1)', 2);
-      expect((await currentLine()).text).toBe('  return readSensor(1) * 2;');
+      expect((await currentLine()).text.trim()).toBe('return readSensor(1) * 2;');
     };
     await callAt();
     menu('goToDefinition');
