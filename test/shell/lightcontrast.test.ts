@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as catalog from '../../main/services/catalog';
 import * as partsdb from '../../main/services/partsdb';
-import { appEachTest, menu } from '../support/app';
+import { appEachTest, menu, openSketchProject } from '../support/app';
 import { contrast } from '../support/contrast';
 import { lcscRecord, partsPeer, searchRow, type PartsPeer } from '../parts/peers';
 import { until } from '../wiring/rig';
@@ -133,13 +133,7 @@ describe('the light theme', () => {
 
   it('keeps the top bar, the activity bar, the explorer, the tabs and the wiring canvas readable', async () => {
     const { page, projects } = await openApp();
-    const dir = join(projects, 'lit');
-    mkdirSync(dir);
-    writeFileSync(join(dir, 'quillbrook.json'), JSON.stringify({ name: 'lit', type: 'arduino', fqbn: '', created: '2024-01-01T00:00:00Z' }));
-    writeFileSync(join(dir, 'lit.ino'), 'void setup() {}\nvoid loop() {}\n');
-    menu('openProject');
-    await page.click('#paletteList .pal-row:has-text("lit")');
-    await page.waitForSelector('#tabs .tab.active:has-text("lit.ino")');
+    await openSketchProject(page, projects, 'lit');
     expect.soft(await dim(page, '#topbar')).toEqual([]);
     expect.soft(await dim(page, '#activity')).toEqual([]);
     expect.soft(await dim(page, '#view-files')).toEqual([]);

@@ -1,11 +1,9 @@
 // The menu bar drawn in the page as a user meets it: the Edit menu's roles act
 // on the focused code editor or text field, and the shown bar moves the page
 // down instead of covering the top bar.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appForFile, menu } from '../support/app';
+import { appForFile, openSketchProject } from '../support/app';
 
 const app = appForFile({ timeout: 8000 });
 
@@ -25,13 +23,7 @@ const editor = (page: Page) =>
 describe('the Edit menu', () => {
   it('undoes, redoes, selects all, cuts, copies and pastes in the code editor', async () => {
     const { page, projects } = app();
-    const dir = join(projects, 'roles');
-    mkdirSync(dir);
-    writeFileSync(join(dir, 'quillbrook.json'), JSON.stringify({ name: 'roles', type: 'arduino', fqbn: '', created: '2024-01-01T00:00:00Z' }));
-    writeFileSync(join(dir, 'roles.ino'), 'one\n');
-    menu('openProject');
-    await page.click('#paletteList .pal-row:has-text("roles")');
-    await page.waitForSelector('#tabs .tab.active:has-text("roles.ino")');
+    await openSketchProject(page, projects, 'roles', 'one\n');
     await page.evaluate(() => {
       const ed = (window as any).monaco.editor.getEditors()[0];
       ed.setPosition({ lineNumber: 2, column: 1 });

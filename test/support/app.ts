@@ -172,3 +172,15 @@ async function seed(page: Page, entries: Record<string, string>): Promise<void> 
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
   }, entries);
 }
+
+/** Writes a one-sketch project under `projects` and opens it from the palette, as a user does; answers its folder. */
+export async function openSketchProject(page: Page, projects: string, name: string, sketch = 'void setup() {}\nvoid loop() {}\n'): Promise<string> {
+  const dir = join(projects, name);
+  mkdirSync(dir);
+  writeFileSync(join(dir, 'quillbrook.json'), JSON.stringify({ name, type: 'arduino', fqbn: '', created: '2024-01-01T00:00:00Z' }));
+  writeFileSync(join(dir, `${name}.ino`), sketch);
+  menu('openProject');
+  await page.click(`#paletteList .pal-row:has-text("${name}")`);
+  await page.waitForSelector(`#tabs .tab.active:has-text("${name}.ino")`);
+  return dir;
+}
