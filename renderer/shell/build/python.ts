@@ -131,25 +131,24 @@ async function upyRunSel(): Promise<void> {
   await api.upy.run(port, dedent(code)).catch((e: unknown) => toast(`Run: ${errText(e)}`, 4500));
 }
 
-/** Stops the program on the selected port; without one there is nothing to stop. */
-async function upyStop(): Promise<void> {
-  if (!S.port) return;
+/** Sends the selected port a control request; the monitor notes it once the board has taken it. */
+async function control(send: (port: string) => Promise<unknown>, note: string): Promise<void> {
   try {
-    await api.upy.interrupt(S.port);
-    monitorNote('— stopped —');
+    await send(S.port);
+    monitorNote(note);
   } catch (e) {
     toast(errText(e));
   }
 }
 
+/** Stops the program on the selected port; without one there is nothing to stop. */
+async function upyStop(): Promise<void> {
+  if (S.port) await control((port) => api.upy.interrupt(port), '— stopped —');
+}
+
 async function upySoftReset(): Promise<void> {
   if (!S.port) return toast('No board port selected');
-  try {
-    await api.upy.softReset(S.port);
-    monitorNote('— soft reset —');
-  } catch (e) {
-    toast(errText(e));
-  }
+  await control((port) => api.upy.softReset(port), '— soft reset —');
 }
 
 // ---- uploads ----
