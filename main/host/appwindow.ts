@@ -1,8 +1,8 @@
 // The program's window: an installed Chromium-family browser in app mode,
 // driven over the DevTools protocol through a pipe (no debugging port that
 // other programs could reach). The browser profile lives in the data folder.
-import puppeteer, { type Browser, type CDPSession, type Page, type Permission, type Target } from 'puppeteer-core';
-import { execFile, execFileSync } from 'node:child_process';
+import type { Browser, CDPSession, ConnectionTransport, Permission, Target } from 'puppeteer-core';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,8 @@ export interface Bounds {
 export const MIN_WIDTH = 1100;
 export const MIN_HEIGHT = 660;
 const POLL_MS = 250;
+/** How long a closing browser may take to end before it is ended by force. */
+const CLOSE_MS = 5000;
 
 export interface WindowEvents {
   /** The user tried to close the window (close button, window manager). */
@@ -145,41 +147,132 @@ async function x11Frame(pid: number, known: string | null): Promise<{ id: string
   return null;
 }
 
-export async function launchAppWindow(executablePath: string, opts: LaunchOptions): Promise<AppWindow> {
+/**
+ * The window's browser switches besides its page, profile and size: the ones the
+ * DevTools driver itself starts a browser with (the window's profile has always run
+ * with them: the password store keeps its saved data readable, the live views keep
+ * ticking in a hidden window), without the automation banner, and our own.
+ */
+const BROWSER_ARGS = [
+  '--remote-debugging-pipe',
+  '--allow-pre-commit-input',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-breakpad',
+  '--disable-client-side-phishing-detection',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--disable-crash-reporter',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-hang-monitor',
+  '--disable-infobars',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-search-engine-choice-screen',
+  '--disable-sync',
+  '--export-tagged-pdf',
+  '--force-color-profile=srgb',
+  '--generate-pdf-document-outline',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-features=Translate,AcceptCHFrame,MediaRouter,OptimizationHints,WebUIReloadButton,ProcessPerSiteUpToMainFrameThreshold,IsolateSandboxedIframes',
+  '--enable-features=PdfOopif',
+  '--hide-crash-restore-bubble',
+  ...ENGINE_ARGS,
+];
+
+/** The DevTools pipe: messages out on fd 3 and in on fd 4, each ended by a NUL byte. */
+function pipeTransport(proc: ChildProcess): ConnectionTransport {
+  const out = proc.stdio[3] as NodeJS.WritableStream;
+  const back = proc.stdio[4] as NodeJS.ReadableStream;
+  let pending: Buffer[] = [];
+  const transport: ConnectionTransport = {
+    send: (message) => void out.write(message + '\0'),
+    close: () => void out.end(),
+  };
+  back.on('data', (chunk: Buffer) => {
+    for (let from = 0, end = chunk.indexOf(0); from < chunk.length; end = chunk.indexOf(0, from)) {
+      if (end < 0) {
+        pending.push(chunk.subarray(from));
+        break;
+      }
+      const message = Buffer.concat([...pending, chunk.subarray(from, end)]).toString('utf8');
+      pending = [];
+      from = end + 1;
+      transport.onmessage?.(message);
+    }
+  });
+  back.on('close', () => transport.onclose?.());
+  return transport;
+}
+
+/**
+ * Starts the browser itself, before the DevTools driver is loaded: the driver is the
+ * largest module of the hardware side, and it loads while the browser starts up.
+ * The driver then connects over the browser's DevTools pipe (its fds 3 and 4).
+ */
+async function startBrowser(executablePath: string, opts: LaunchOptions): Promise<{ browser: Browser; proc: ChildProcess; ended: () => Promise<void> }> {
   // The window opens blank and is navigated over the pipe: anything on the
   // command line is readable by every local user in the process list.
-  const args = [
-    `--app=${opts.blankUrl}`,
-    `--user-data-dir=${opts.profileDir}`,
-    `--window-size=${opts.size.width},${opts.size.height}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--hide-crash-restore-bubble',
-    ...ENGINE_ARGS,
-  ];
+  const args = [`--app=${opts.blankUrl}`, `--user-data-dir=${opts.profileDir}`, `--window-size=${opts.size.width},${opts.size.height}`, ...BROWSER_ARGS];
   if (opts.position) args.push(`--window-position=${opts.position.x},${opts.position.y}`);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser: Browser = await puppeteer.launch({
-    executablePath,
-    headless: false,
-    pipe: true,
-    defaultViewport: null,
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    args,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
-  // the browser's stdio are socket pairs: a browser that ends mid-write resets
-  // them, which is the 'disconnected' event's business, not an uncaught error
-  for (const s of browser.process()?.stdio ?? []) (s as NodeJS.EventEmitter | null)?.on?.('error', () => {});
+  // its own process group, so ending it ends its helpers too
+  const group = process.platform !== 'win32';
+  const proc = spawn(executablePath, args, { detached: group, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const kill = () => {
+    try {
+      if (group && proc.pid) process.kill(-proc.pid, 'SIGKILL');
+      else proc.kill('SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  };
+  // a browser left behind by a program that ended without closing its window
+  process.once('exit', kill);
+  const exited = new Promise<void>((done) => proc.once('exit', () => (process.off('exit', kill), done())));
+  /** Settles once the browser is gone (it has let go of its profile); forced after a while. */
+  const ended = async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((done) => (timer = setTimeout(() => (kill(), done()), CLOSE_MS)));
+    await Promise.race([exited, late]);
+    clearTimeout(timer);
+    await exited;
+  };
+  // the pipe's ends are socket pairs: a browser that ends mid-write resets them,
+  // which is the 'disconnected' event's business, not an uncaught error
+  for (const s of [proc.stdio[3], proc.stdio[4]]) s?.on('error', () => {});
+  const spawned = new Promise<void>((ok, fail) => (proc.once('spawn', ok), proc.once('error', fail)));
+  spawned.catch(() => {}); // heard below, once the driver has loaded
+  try {
+    const { default: puppeteer } = await import('puppeteer-core');
+    await spawned;
+    // a browser that ended meanwhile closed the pipe before anyone listened
+    const gone = exited.then(() => Promise.reject(new Error('the browser ended as soon as it started')));
+    const browser = await Promise.race([puppeteer.connect({ transport: pipeTransport(proc), defaultViewport: null }), gone]);
+    return { browser, proc, ended };
+  } catch (e) {
+    kill();
+    throw e;
+  }
+}
+
+export async function launchAppWindow(executablePath: string, opts: LaunchOptions): Promise<AppWindow> {
+  const { browser, proc, ended } = await startBrowser(executablePath, opts);
   const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30000 });
-  const page = (await target.page()) as Page;
-  const cdp: CDPSession = await page.createCDPSession();
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  // a session of its own on the page, not the driver's page object: building that
+  // takes some tenths of a second of start-up, and the window needs none of it
+  const cdp: CDPSession = await target.createCDPSession();
+  // the set-up requests below go out together; only the navigation waits for all of them
+  const windowFound = cdp.send('Browser.getWindowForTarget');
   let gone = false;
   let closing = false;
   let frameId: string | null = null; // the window's X id once found: the developer tools' window has the same process
@@ -197,14 +290,15 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
     opts.events.closed();
   };
   browser.on('disconnected', finish);
-  page.on('close', () => {
+  browser.on('targetdestroyed', (t: Target) => {
+    if (t !== target) return;
     finish();
     browser.close().catch(() => {});
   });
 
   // The close button: the page's beforeunload guard raises a dialog, which
   // becomes a close attempt unless we are closing or reloading ourselves.
-  await cdp.send('Page.enable');
+  const pageEvents = cdp.send('Page.enable');
   cdp.on('Page.javascriptDialogOpening', (e: any) => {
     const ours = closing || e.type !== 'beforeunload';
     cdp.send('Page.handleJavaScriptDialog', { accept: ours && e.type !== 'prompt' }).catch(() => {});
@@ -212,7 +306,7 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
   });
 
   // Navigation guard: the window shows only our own origin.
-  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  const guarded = cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   cdp.on('Fetch.requestPaused', (e: any) => {
     const url: string = e.request.url;
     if (url.startsWith(opts.origin + '/') || url === opts.origin || url.startsWith('devtools:')) {
@@ -236,14 +330,17 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
   });
 
   // the grant replaces the origin's whole set: whatever is not listed is denied
-  await browser
+  const granted = browser
     .defaultBrowserContext()
     .overridePermissions(opts.origin, PERMISSIONS)
     .catch(() => {});
 
   // Every document of our origin (reloads too) finds the secret before its
   // first script runs; it never travels in an address, a file or the history.
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript(opts.origin, opts.secret) });
+  const secretGiven = cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: secretScript(opts.origin, opts.secret) });
+  const [{ windowId }, { targetInfo }] = await Promise.all([windowFound, cdp.send('Target.getTargetInfo'), pageEvents, guarded, granted, secretGiven]);
+  // closing the page's target skips its beforeunload guard
+  const closePage = () => cdp.connection()?.send('Target.closeTarget', { targetId: targetInfo.targetId });
   await cdp.send('Page.navigate', { url: opts.url });
 
   let last = await bounds();
@@ -280,7 +377,7 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
     },
     async focus() {
       if ((await bounds()).state === 'minimized') await setBounds({ windowState: 'normal' });
-      await page.bringToFront();
+      await cdp.send('Page.bringToFront');
     },
     async capture({ clip, format, quality, maxWidth }) {
       let region = clip;
@@ -315,7 +412,7 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
         const { targetInfos } = await own.send('Target.getTargets');
         const open = targetInfos.filter((t) => t.url.startsWith('devtools://'));
         if (open.length) for (const t of open) await own.send('Target.closeTarget', { targetId: t.targetId });
-        else await own.send('Target.openDevTools', { targetId: (await cdp.send('Target.getTargetInfo')).targetInfo.targetId });
+        else await own.send('Target.openDevTools', { targetId: targetInfo.targetId });
       } finally {
         await own.detach().catch(() => {});
       }
@@ -323,16 +420,19 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
     async titleBar() {
       // full screen takes the frame away, so the last reading outside it stands
       if (process.platform !== 'linux' || (await bounds()).state === 'fullscreen') return titled;
-      const frame = await x11Frame(browser.process()?.pid ?? -1, frameId);
+      const frame = await x11Frame(proc.pid ?? -1, frameId);
       frameId = frame?.id ?? null;
       titled = !!frame && frame.top > TITLE_MIN_PX;
       return titled;
     },
     async close() {
-      if (gone) return;
-      closing = true;
-      await page.close({ runBeforeUnload: false }).catch(() => {});
-      await browser.close().catch(() => {});
+      if (!gone) {
+        closing = true;
+        await closePage()?.catch(() => {});
+        await browser.close().catch(() => {});
+      }
+      // the profile is the next start's only once the browser has let go of it
+      await ended();
       finish();
     },
   };

@@ -2,9 +2,9 @@
 // its files, /assets and /docs, with the host's page script injected first.
 // The port is chosen once per user and kept, so the page's origin (and with it
 // the browser storage holding the interface state) survives restarts.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { atomicWrite } from './files';
 
@@ -94,6 +94,28 @@ function injectHost(html: string): string {
   return html.slice(0, at) + `<head>${tags}</head>` + html.slice(at);
 }
 
+/** What is at a path, or null when nothing is (a file standing in for a folder included). */
+function entry(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/** A weak tag from the file's size and change time: cheap, and it changes whenever a build rewrites the file. */
+function etagOf(st: Stats): string {
+  return `W/"${st.size.toString(16)}-${st.mtimeMs.toString(16)}"`;
+}
+
+/** Whether the browser's copy is still current. A sent tag decides alone; a date only counts without one. */
+function fresh(req: IncomingMessage, etag: string, st: Stats): boolean {
+  const tags = req.headers['if-none-match'];
+  if (tags !== undefined) return tags.split(',').some((t) => t.trim() === etag || t.trim() === '*' || 'W/' + t.trim() === etag);
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(st.mtimeMs / 1000) * 1000 <= since;
+}
+
 function storedPort(file: string): number {
   try {
     const v = JSON.parse(readFileSync(file, 'utf8')).port;
@@ -125,15 +147,25 @@ export async function servePage(opts: ServeOptions): Promise<PageServer> {
   let origin = '';
   let host = '';
 
-  const send = (res: ServerResponse, code: number, type: string, body: string | Buffer) => {
+  const send = (res: ServerResponse, code: number, type: string, body: string | Buffer, extra: OutgoingHttpHeaders = {}) => {
     res.writeHead(code, {
       'Content-Type': type,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
       'Cross-Origin-Resource-Policy': 'same-origin',
       'Content-Security-Policy': csp(origin),
+      ...extra,
     });
     res.end(body);
+  };
+
+  // A file answer carries validators, so the browser revalidates its copy instead of
+  // fetching it again: it then keeps the compiled code of the page's scripts between starts.
+  const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, st: Stats) => {
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const validators = { ETag: etagOf(st), 'Last-Modified': new Date(st.mtimeMs).toUTCString() };
+    if (fresh(req, validators.ETag, st)) return send(res, 304, type, '', validators);
+    send(res, 200, type, readFileSync(file), validators);
   };
 
   const fileAt = (req: IncomingMessage): string | null => {
@@ -161,8 +193,9 @@ export async function servePage(opts: ServeOptions): Promise<PageServer> {
       const index = join(opts.pageDir, 'index.html');
       return send(res, 200, TYPES['.html'], injectHost(existsSync(index) ? readFileSync(index, 'utf8') : MISSING_PAGE));
     }
-    if (!file || !existsSync(file) || !statSync(file).isFile()) return send(res, 404, 'text/plain', 'not found');
-    send(res, 200, TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', readFileSync(file));
+    const st = file ? entry(file) : null;
+    if (!file || !st?.isFile()) return send(res, 404, 'text/plain', 'not found');
+    sendFile(req, res, file, st);
   });
 
   let port: number;

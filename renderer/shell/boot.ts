@@ -147,20 +147,19 @@ async function readSettings(): Promise<Record<string, any>> {
   }
 }
 
-/** The start-up sequence, in its fixed order. */
+/** Settles just after the next frame is drawn. */
+const nextPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
+
+/**
+ * The start-up sequence, in its fixed order. The shell is painted first; the editor
+ * component (the page's largest script) loads after it, and then the last project.
+ */
 export async function boot(): Promise<void> {
   S.settings = await readSettings();
   applySerialPrefs();
   maybe('applyTheme');
   maybe('applyLook');
   fillBoardSelect();
-  await initEditor();
-  // Not awaited; a failure, at once or later, only reaches the developer console.
-  try {
-    Promise.resolve(maybe('initLanguageExtras')).catch((e) => console.error(e));
-  } catch (e) {
-    console.error(e);
-  }
   initSplitters();
   for (const p of ['side', 'bottom', 'right'] as PaneName[]) if (store.get(`qb_pane_${p}`) === '0') togglePane(p, false);
   maybe('setBoardView', 'uno');
@@ -182,14 +181,29 @@ export async function boot(): Promise<void> {
     .catch(() => undefined);
   maybe('updateTitle');
   if (settings().lastFqbn) maybe('setFqbn', settings().lastFqbn);
-  await openLastProject();
+  const reopening = !!settings().lastProject && settings().openLast !== false;
+  if (!reopening) void showWelcome(true);
+  // The moment the shell is on screen: just after the next frame is drawn.
+  await nextPaint();
+  performance.mark('ui-painted');
+  try {
+    await initEditor();
+  } catch (e) {
+    toast(errText(e), 8000);
+  }
+  // Not awaited; a failure, at once or later, only reaches the developer console.
+  try {
+    Promise.resolve(maybe('initLanguageExtras')).catch((e) => console.error(e));
+  } catch (e) {
+    console.error(e);
+  }
+  // a project the user opened meanwhile is the one to show
+  if (!S.project) await openLastProject();
   maybe('renderTree');
-  if (!S.activeTab) void showWelcome(true);
+  if (!S.activeTab && reopening) void showWelcome(true);
   await maybe('offerHotExit');
   maybe('maybeWhatsNew');
   document.body.dataset.boot = 'done';
-  // The moment the finished shell is on screen: just after the next frame is drawn.
-  requestAnimationFrame(() => setTimeout(() => performance.mark('ui-painted')));
 }
 
 /** Runs once when the page has loaded, after every window module registered. */
