@@ -153,7 +153,7 @@ function repoView(body: HTMLElement, dir: string, st: GitStatus): void {
   const ahead = st.ahead ?? 0;
   const net = el('div', 'git-net');
   net.append(
-    button('⇡ Push', st.upstream ? `Send ${ahead} commit${ahead === 1 ? '' : 's'} to ${st.upstream}` : 'Push this branch (sets the upstream the first time)', () => gitNet('push'), NET_BUTTON),
+    button('⇡ Push', st.upstream ? `Send ${plural(ahead, 'commit')} to ${st.upstream}` : 'Push this branch (sets the upstream the first time)', () => gitNet('push'), NET_BUTTON),
     button('⇣ Pull', 'Get new commits from the remote (fast-forward only, never a surprise merge)', () => gitNet('pull'), NET_BUTTON),
     button('⟲ Fetch', 'Check the remote for new commits without changing your files', () => gitNet('fetch'), NET_BUTTON),
     button('🔗 Remote…', 'Set the URL of the remote (origin)', gitSetRemote),
