@@ -68,7 +68,7 @@ describe('look', () => {
   it.each([
     ['dark', undefined, 'rgb(255, 101, 0)'],
     ['dark', 'teal', 'rgb(255, 101, 0)'],
-    ['light', 'orange', 'rgb(168, 67, 0)'],
+    ['light', 'orange', 'rgb(224, 90, 0)'],
     ['dark', 'blue', 'rgb(61, 139, 255)'],
     ['light', 'blue', 'rgb(61, 139, 255)'],
     ['light', 'green', 'rgb(47, 191, 106)'],

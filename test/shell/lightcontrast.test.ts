@@ -138,6 +138,14 @@ describe('the light theme', () => {
     expect.soft(await dim(page, '#activity')).toEqual([]);
     expect.soft(await dim(page, '#view-files')).toEqual([]);
     expect.soft(await dim(page, '#tabs')).toEqual([]);
+    // each accent the settings offer, on the marks, the active tab and the accent buttons
+    for (const accent of ['blue', 'green', 'purple', 'orange']) {
+      await page.evaluate((a) => (window as any).quillbrook.settings.set({ accent: a }), accent);
+      await page.reload();
+      await page.waitForFunction((a) => document.body.dataset.boot === 'done' && document.body.classList.contains(`accent-${a}`), accent);
+      expect.soft(await dim(page, '#topbar'), accent).toEqual([]);
+      expect.soft(await dim(page, '#tabs'), accent).toEqual([]);
+    }
     menu('wiring');
     await page.waitForSelector('#wiringHost .wr-board');
     expect.soft(await dim(page, '#wiringHost')).toEqual([]);
