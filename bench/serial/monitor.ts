@@ -5,7 +5,8 @@
 // time per frame (from a Chromium trace of a 15 s slice) and the part of it spent
 // on the page's full garbage collections, frames that took longer than two display
 // intervals, and lines lost on the way to the monitor's ring beyond the bridge's
-// announced drops and the ring's own trimming.
+// announced drops and the ring's own trimming. The baseline, traced in the same run
+// just before the writers start: the same window and panels with no data.
 // QB_BENCH_TRACE=<file> and QB_BENCH_PROFILE=<file> keep the trace and a CPU profile
 // of the traced slice (<file>.<ports>.json, <file>.<ports>.cpuprofile) for a closer look.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,6 +25,8 @@ const RATE = 200_000;
 const tmp = process.env.QB_BENCH_TMP || '/tmp';
 /** The traced slice: long enough to hold several of the page's full collections, which come every few seconds. */
 const TRACE_MS = Math.min(15_000, (SECONDS * 1000) / 2);
+const IDLE_TRACE_MS = 5000;
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8'];
 
 interface Frame {
   busy: number;
@@ -62,11 +65,10 @@ async function startCounting(page: Page): Promise<void> {
     const w = window as any;
     w.bench = { lines: {} as Record<string, number>, dropped: {} as Record<string, number>, raf: [] as number[] };
     w.quillbrook.on('serial:lines', (b: any) => {
-      for (const l of b.lines) {
-        const m = l.meta && /^⚠ (\d+) lines dropped/.exec(l.line);
-        if (m) w.bench.dropped[b.port] = (w.bench.dropped[b.port] ?? 0) + Number(m[1]);
-        else if (!l.meta) w.bench.lines[b.port] = (w.bench.lines[b.port] ?? 0) + 1;
-      }
+      const m = b.note && /^⚠ (\d+) lines dropped/.exec(b.note);
+      if (m) w.bench.dropped[b.port] = (w.bench.dropped[b.port] ?? 0) + Number(m[1]);
+      const count = b.reads.reduce((n: number, r: number[]) => n + r[1], 0);
+      w.bench.lines[b.port] = (w.bench.lines[b.port] ?? 0) + count;
     });
     const f = (t: number) => {
       w.bench.raf.push(t);
@@ -121,11 +123,15 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     await sleep(1000);
     const idle: number[] = await page.evaluate(() => (window as any).bench.raf.splice(0));
     const vsync = pct(idle.slice(1).map((t, i) => t - idle[i]).sort((a, b) => a - b), 0.5) ?? 16.7;
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await sleep(IDLE_TRACE_MS);
+    const quiet = frameTimes(JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents).frames.map((x) => x.busy).sort((a, b) => a - b);
+    await page.evaluate(() => (window as any).bench.raf.splice(0));
     const writing = Promise.all(paths.map((p) => writeFor(`${p}.far`, RATE, SECONDS, mode)));
     await sleep(Math.min(10_000, (SECONDS * 1000) / 3));
     const cdp = process.env.QB_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
     if (cdp) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start'); }
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8'] });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await sleep(TRACE_MS);
     const raw = (await browser.stopTracing()).toString('utf8');
     if (cdp) (await import('node:fs')).writeFileSync(`${process.env.QB_BENCH_PROFILE}.${ports}.cpuprofile`, JSON.stringify((await cdp.send('Profiler.stop')).profile));
@@ -154,6 +160,8 @@ async function scenario(browser: Browser, label: string, ports: number, mode: Mo
     const f = (v: number) => v.toFixed(2);
     console.log(`${label}: ${ports} port(s) × 200 kB/s for ${SECONDS} s, monitor + plotter + timeline shown`);
     console.log(`  main thread per frame (ms, ${busy.length} frames traced): p50 ${f(pct(busy, 0.5) ?? 0)} · p90 ${f(pct(busy, 0.9) ?? 0)} · p99 ${f(pct(busy, 0.99) ?? 0)} · max ${f(busy[busy.length - 1] ?? 0)}  (goal p99 < 8)`);
+    const quiet99 = pct(quiet, 0.99) ?? 0;
+    console.log(`  baseline, the same window with no data (${quiet.length} frames): p50 ${f(pct(quiet, 0.5) ?? 0)} · p99 ${f(quiet99)} · under load p99 is ${f((pct(busy, 0.99) ?? 0) / Math.max(quiet99, 0.01))} × that (goal ≤ 2)`);
     console.log(`  ${collections} full collections of the page's heap in the traced ${TRACE_MS / 1000} s; ${hit.length} frames held their work (median ${f(pct(collected, 0.5) ?? 0)} ms of it, max ${f(collected[collected.length - 1] ?? 0)}); the other frames: p99 ${f(pct(clear, 0.99) ?? 0)} ms`);
     console.log(`  ${deltas.length + 1} frames in ${((raf[raf.length - 1] - raf[0]) / 1000).toFixed(0)} s · ${slow} took over two display intervals (${vsync.toFixed(1)} ms when idle)`);
     console.log(`  the last lines arrived within ${settle.toFixed(0)} s after the writers stopped`);

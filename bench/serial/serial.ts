@@ -5,15 +5,21 @@
 // The board side is a separate writer process behind a socat pseudo-terminal pair,
 // so the CPU measured here is the bridge's own; `cat` reading the same kind of
 // pseudo-terminals at the same rate in the same run gives the floor, and the
-// bridge's cost is also reported as a multiple of it for 1, 4 and 8 ports.
+// bridge's cost is also reported as a multiple of it for 1, 4 and 8 ports. That
+// comparison runs with the program's window open on the serial monitor, its lines
+// going over the real bridge, and also reports the window's renderer process.
 // QB_BENCH_SECONDS sets the long run (60); QB_BENCH_CAT_ONLY=1 runs only the comparison,
 // QB_BENCH_PORTS (1,4,8) its port counts.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { setSink } from '../../main/bridge';
 import * as sb from '../../main/serial/serialbridge';
+import { UNO_USB } from '../../test/board/rig';
+import { openApp, type App } from '../../test/support/app';
+import { launchBrowser } from '../../test/support/browser';
 import { writeFor, type Mode } from '../support/writer';
 
 const tmp = mkdtempSync(join(process.env.QB_BENCH_TMP || tmpdir(), 'serial-'));
@@ -55,15 +61,12 @@ function listen(ports: Port[]): () => void {
   return sb.on('data', (b) => {
     const p = byPath.get(b.port);
     if (!p) return;
-    for (const l of b.lines) {
-      if (l.meta) {
-        const m = /^⚠ (\d+) lines dropped/.exec(l.line);
-        if (m) p.dropped += Number(m[1]);
-        continue;
-      }
+    const m = b.note && /^⚠ (\d+) lines dropped/.exec(b.note);
+    if (m) p.dropped += Number(m[1]);
+    for (const line of b.reads.length ? b.text.split('\n') : []) {
       p.lines++;
-      if (!l.line.startsWith('L ')) continue;
-      const n = Number(l.line.slice(2, l.line.indexOf(' ', 2)));
+      if (!line.startsWith('L ')) continue;
+      const n = Number(line.slice(2, line.indexOf(' ', 2)));
       if (n !== p.next) p.gaps += n - p.next;
       p.next = n + 1;
     }
@@ -72,8 +75,28 @@ function listen(ports: Port[]): () => void {
 
 const write = (p: Port, rate: number, seconds: number, mode: Mode) => writeFor(`${p.path}.far`, rate, seconds, mode);
 
-async function run(label: string, n: number, rate: number, seconds: number, mode: Mode, sampleHeap = false) {
-  const ports = await makePorts(n);
+/** The program with its window open on the serial monitor, the first port adopted as a board's and the rest opened beside it. */
+async function withWindow(browser: Browser, ports: Port[]): Promise<App> {
+  const app = await openApp(browser, { ports: { [ports[0].path]: UNO_USB } });
+  await waitFor(() => sb.isOpen(ports[0].path), 15_000);
+  for (const p of ports.slice(1)) await sb.open({ path: p.path, baud: 2_000_000 });
+  await app.page.evaluate(() => {
+    document.getElementById('panel-serial')!.hidden = false;
+  });
+  return app;
+}
+
+/** CPU seconds the browser's renderer processes have used so far. */
+async function rendererCpu(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
+  await cdp.detach();
+  return processInfo.filter((p) => p.type === 'renderer').reduce((s, p) => s + p.cpuTime, 0);
+}
+
+async function run(label: string, n: number, rate: number, seconds: number, mode: Mode, sampleHeap = false, browser?: Browser) {
+  const ports = await makePorts(n, !browser);
+  const app = browser ? await withWindow(browser, ports) : null;
   const stop = listen(ports);
   const heap: number[] = [];
   const sampler = sampleHeap
@@ -82,6 +105,7 @@ async function run(label: string, n: number, rate: number, seconds: number, mode
         heap.push(process.memoryUsage().heapUsed);
       }, 5000)
     : null;
+  const renderer0 = browser ? await rendererCpu(browser) : 0;
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   const written = await Promise.all(ports.map((p) => write(p, rate, seconds, mode)));
@@ -89,9 +113,13 @@ async function run(label: string, n: number, rate: number, seconds: number, mode
   await new Promise((r) => setTimeout(r, 200));
   const wall = (performance.now() - t0) / 1000;
   const cpu = process.cpuUsage(cpu0);
+  const renderer = browser ? (((await rendererCpu(browser)) - renderer0) / wall) * 100 : 0;
+  // Lines still on their way (a loaded machine) are late, not lost: wait, uncounted, until every port has its last line.
+  for (const end = Date.now() + 3000; Date.now() < end && ports.some((p, i) => mode !== 'nobreak' && p.next < written[i]); ) await new Promise((r) => setTimeout(r, 20));
   if (sampler) clearInterval(sampler);
   stop();
   await sb.close();
+  await app?.close();
   for (const p of ports) p.relay.kill();
 
   const lines = ports.reduce((s, p) => s + p.lines, 0);
@@ -100,6 +128,7 @@ async function run(label: string, n: number, rate: number, seconds: number, mode
   const parts = [`${label}: ${n} port(s)`];
   if (mode !== 'nobreak') parts.push(`${perSecond(written.reduce((s, w) => s + w, 0))} read`);
   parts.push(`${perSecond(lines)} in batches`, `${core.toFixed(1)}% of one core`);
+  if (browser) parts.push(`the window's renderer ${renderer.toFixed(1)}% of one core (goal ≤ 20)`);
   if (mode !== 'nobreak') {
     const unexplained = ports.reduce((s, p, i) => s + (written[i] - p.next) + p.gaps - p.dropped, 0);
     const dropped = ports.reduce((s, p) => s + p.dropped, 0);
@@ -136,15 +165,17 @@ async function catRun(n: number, rate: number, seconds: number, mode: Mode): Pro
   return (used / wall) * 100;
 }
 
-async function ratioToCat(n: number): Promise<void> {
-  const bridge = await run(`mixed text and plot lines at 200 kB/s per port`, n, RATE, 20, 'mixed');
+async function ratioToCat(browser: Browser, n: number): Promise<void> {
+  const bridge = await run(`window open, mixed text and plot lines at 200 kB/s per port`, n, RATE, 20, 'mixed', false, browser);
   const cat = await catRun(n, RATE, 20, 'mixed');
-  console.log(`  cat on the same load: ${cat.toFixed(1)}% of one core · the bridge costs ${(bridge / Math.max(cat, 0.01)).toFixed(1)} × cat (${n} port(s))`);
+  console.log(`  cat on the same load: ${cat.toFixed(1)}% of one core · the bridge costs ${(bridge / Math.max(cat, 0.01)).toFixed(1)} × cat (${n} port(s); goal ≤ 3)`);
 }
 
+const browser = await launchBrowser();
+for (const n of (process.env.QB_BENCH_PORTS ?? '1,4,8').split(',').map(Number)) await ratioToCat(browser, n);
+await browser.close();
 // As the window transport does: one text per message.
 setSink((channel, payload) => void JSON.stringify({ ev: channel, p: payload }), (events) => void JSON.stringify({ evs: events.map(([ev, p]) => ({ ev, p })) }));
-for (const n of (process.env.QB_BENCH_PORTS ?? '1,4,8').split(',').map(Number)) await ratioToCat(n);
 // QB_BENCH_CAT_ONLY=1 stops after the comparison with cat.
 if (process.env.QB_BENCH_CAT_ONLY) process.exit(0);
 await run('as fast as the terminal takes, short lines', 1, 0, 5, 'short');

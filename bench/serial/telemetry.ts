@@ -1,6 +1,8 @@
 // Telemetry parse throughput: lines per second through the bridge's per-line path
 // (clean, split, parse, serialize) for typical 20-pin (Uno) and 64-pin (Mega-sized)
-// snapshots, plain monitor lines, and heap bytes allocated per line.
+// snapshots, plain monitor lines, and heap bytes allocated per line. The baseline,
+// timed in the same run: `line.split(',')` of the same 20-pin lines, the least a
+// reader of comma-separated fields costs.
 import { cleanLine, parseLine, serialize, splitLine } from '../../main/serial/telemetry';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
@@ -28,21 +30,34 @@ function handle(raw: string): number {
   return telemetry ? serialize(parseLine(telemetry)!).analog.length : text.length;
 }
 
+const splitComma = (raw: string): number => raw.split(',').length;
+
 let sink = 0;
-function throughput(input: string[], ms: number): number {
+function throughput(input: string[], ms: number, each: (raw: string) => number = handle): number {
   let s = 0;
-  for (let r = 0; r < 20; r++) for (const l of input) s += handle(l);
+  for (let r = 0; r < 20; r++) for (const l of input) s += each(l);
   gc();
   let count = 0;
   const t0 = performance.now();
   let t = t0;
   while (t - t0 < ms) {
-    for (const l of input) s += handle(l);
+    for (const l of input) s += each(l);
     count += input.length;
     t = performance.now();
   }
   sink += s;
   return (count / (t - t0)) * 1000;
+}
+
+/** Best of ten rounds, the two kinds taking turns so that a change in the machine's load hits both alike. */
+function sideBySide(input: string[]): [number, number] {
+  let parse = 0;
+  let split = 0;
+  for (let r = 0; r < 10; r++) {
+    parse = Math.max(parse, throughput(input, 300));
+    split = Math.max(split, throughput(input, 300, splitComma));
+  }
+  return [parse, split];
 }
 
 // Heap growth of a batch right after a full collection, far below what triggers the
@@ -84,14 +99,15 @@ function jsonReference(ms: number): number {
 
 console.log('line kind                  throughput        heap per line    line length');
 let per20 = 0;
+let split20 = 0;
 for (const kind of ['20', '64', 'text'] as const) {
   const input = lines(kind, 1000);
-  const best = Math.max(...Array.from({ length: 10 }, () => throughput(input, 300)));
-  if (kind === '20') per20 = best;
+  const best = kind === '20' ? ([per20, split20] = sideBySide(input))[0] : Math.max(...Array.from({ length: 10 }, () => throughput(input, 300)));
   const name = kind === 'text' ? 'monitor text (no marker)' : `${kind}-pin snapshot`;
   console.log(`${name.padEnd(26)} ${(best / 1e6).toFixed(2).padStart(5)} M lines/s   ${bytesPerLine(input).toFixed(0).padStart(5)} B/line   ${input[0].length} chars`);
 }
 const json = Math.max(...Array.from({ length: 10 }, () => jsonReference(300)));
+console.log(`baseline: line.split(',') of the same 20-pin lines  ${(split20 / 1e6).toFixed(2)} M lines/s · the full line path runs at ${(per20 / split20).toFixed(2)} × that (goal ≥ 0.5)`);
 console.log(`reference: JSON.parse of the same snap  ${(json / 1e6).toFixed(2)} M/s (the full line path runs at ${(per20 / json).toFixed(2)}x that)`);
 console.log(`eight boards at 1 kHz (20-pin lines): ${((8000 / per20) * 100).toFixed(2)} % of one core`);
 // How fast this machine runs plain JavaScript, to compare figures between machines.

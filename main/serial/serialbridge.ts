@@ -2,14 +2,16 @@
 // line reader: snapshot and I2C lines become events naming the port, the rest of the
 // text waits in the port's monitor queue and goes to the window in batches at most
 // every 40 ms, so a sketch printing thousands of lines a second cannot flood the
-// window. A batch travels with the port's newest snapshot in one message. Also writes, baud changes, DTR/RTS, the reset pulse and
-// raw-byte taps for the MicroPython client, which may hold a port's bytes back from its lines.
-import { stat } from 'node:fs';
+// window. Every port's batch of one flush and its newest snapshot travel in one
+// message; a batch is its lines as one text with one arrival time per read. Also
+// writes, baud changes, DTR/RTS, the reset pulse and raw-byte taps for the
+// MicroPython client, which may hold a port's bytes back from its lines.
+import { readSync, stat } from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import type { SerialPort } from 'serialport';
 import { hub } from '../hub';
 import { LINUX_ROOTS, listTtys, type TtyRoots } from './ttylist';
-import { cleanLine, parseI2c, parseLine, serialize, splitLine, type Scan, type Snap } from './telemetry';
+import { cleanLine, firstSpecial, parseI2c, parseLine, serialize, splitLine, type Scan, type Snap } from './telemetry';
 
 export const FLUSH_MS = 40;
 export const MAX_PENDING = 2000;
@@ -19,17 +21,22 @@ export const MAX_LINE = 16384;
 const CLOSE_WAIT_MS = 800;
 /** Reads of a streaming port are at least this far apart, so each takes what gathered meanwhile. */
 export const READ_GAP_MS = 8;
+/** While reads keep bringing this many bytes the gap doubles, up to MAX_READ_GAP_MS: fewer, larger reads. */
+const STREAM_BYTES = 1024;
+const MAX_READ_GAP_MS = 32;
 const WATCH_MS = 1000;
 const DEFAULT_BAUD = 115200;
 
-export interface MonitorLine {
-  line: string;
-  ts: number;
-  meta?: true;
-}
+/**
+ * One port's monitor text of one flush. No line holds a LF, so `text` is the lines
+ * joined by LF; `reads` gives each read's arrival time and how many of the lines,
+ * in order, it brought. A `note` (lines dropped, a port failure) goes before them.
+ */
 export interface SerialBatch {
   port: string;
-  lines: MonitorLine[];
+  text: string;
+  reads: [ts: number, count: number][];
+  note?: string;
 }
 export interface SerialStatus {
   open: string[];
@@ -62,8 +69,10 @@ export type Tap = (chunk: Buffer) => void;
 interface PortEntry {
   port: SerialPort;
   baud: number;
-  pending: MonitorLine[];
-  timer: NodeJS.Timeout | null;
+  /** Monitor text waiting for the next flush: pieces of whole lines, to be joined by LF; how many lines; the reads they came in. */
+  pieces: string[];
+  count: number;
+  reads: [number, number][];
   dropped: number;
   /** The newest snapshot not yet sent to the window; it goes with the next batch. */
   snap: TeleFrame | null;
@@ -84,6 +93,8 @@ export const on = events.on;
 
 const ports = new Map<string, PortEntry>();
 const opening = new Map<string, Promise<unknown>>();
+/** One flush for every port with lines waiting, so a flush is one message however many ports stream. */
+let flushTimer: NodeJS.Timeout | null = null;
 
 type Facility = typeof import('serialport');
 let facilityLoad: Promise<Facility | null> | null = null;
@@ -119,7 +130,7 @@ function statusEvent(): void {
   events.emit('status', { open: [...ports.keys()], bauds, count: ports.size });
 }
 
-const note = (line: string): MonitorLine => ({ line, ts: Date.now(), meta: true });
+const noteBatch = (port: string, note: string): SerialBatch => ({ port, text: '', reads: [], note });
 
 // ---- lines ----
 
@@ -130,7 +141,7 @@ const note = (line: string): MonitorLine => ({ line, ts: Date.now(), meta: true 
  */
 export function _handleLine(path: string, line: string, ts = Date.now(), cut = false): void {
   const parts = splitLine(cleanLine(line));
-  if (parts.text) queueLine(path, parts.text, ts);
+  if (parts.text) queueText(path, parts.text, 1, ts);
   if (cut) return;
   if (parts.telemetry) {
     const p = parseLine(parts.telemetry);
@@ -150,48 +161,74 @@ export function _handleLine(path: string, line: string, ts = Date.now(), cut = f
 function telemetry(frame: TeleFrame): void {
   events.local('telemetry', frame);
   const e = ports.get(frame.port!);
-  if (e?.timer) e.snap = frame;
+  if (e?.count) e.snap = frame;
   else events.send([['telemetry', frame]]);
 }
 
-function queueLine(path: string, line: string, ts: number): void {
+/** Queues `count` whole lines of monitor text, joined by LF, that arrived at `ts`. */
+function queueText(path: string, text: string, count: number, ts: number): void {
   const e = ports.get(path);
   if (!e) return;
-  e.pending.push({ line, ts });
-  // Trimmed in bulk so a flooding sketch costs no shift per line; the batch is cut to the bound on flush.
-  if (e.pending.length >= 2 * MAX_PENDING) trim(e);
-  if (!e.timer) e.timer = setTimeout(() => flush(path), FLUSH_MS);
+  e.pieces.push(text);
+  e.count += count;
+  const last = e.reads[e.reads.length - 1];
+  if (last?.[0] === ts) last[1] += count;
+  else e.reads.push([ts, count]);
+  // Trimmed in bulk so a flooding sketch costs no cut per line; the batch is cut to the bound on flush.
+  if (e.count >= 2 * MAX_PENDING) trim(e);
+  flushTimer ??= setTimeout(flushAll, FLUSH_MS);
 }
 
 function trim(e: PortEntry): void {
-  const surplus = e.pending.length - MAX_PENDING;
+  const surplus = e.count - MAX_PENDING;
   if (surplus <= 0) return;
-  e.pending.splice(0, surplus);
+  const text = e.pieces.join('\n');
+  let at = -1;
+  for (let k = 0; k < surplus; k++) at = text.indexOf('\n', at + 1);
+  e.pieces = [text.slice(at + 1)];
+  e.count = MAX_PENDING;
   e.dropped += surplus;
+  // The reads still hold more lines than the surplus, so the walk stops inside them.
+  let k = 0;
+  let left = surplus;
+  for (; e.reads[k][1] <= left; k++) left -= e.reads[k][1];
+  e.reads[k][1] -= left;
+  e.reads.splice(0, k);
 }
 
-function flush(path: string): void {
-  const e = ports.get(path);
-  if (!e) return;
-  if (e.timer) clearTimeout(e.timer);
-  e.timer = null;
-  const snap = e.snap;
+type Outgoing = Parameters<typeof events.send>[0];
+
+/** Moves a port's waiting snapshot and lines into `out`, the snapshot first: a line's text reaches the window after its snapshot. */
+function take(path: string, e: PortEntry, out: Outgoing): void {
+  if (e.snap) out.push(['telemetry', e.snap]);
   e.snap = null;
-  if (!e.pending.length) {
-    if (snap) events.send([['telemetry', snap]]);
-    return;
-  }
+  if (!e.count) return;
   trim(e);
-  const lines = e.pending;
-  e.pending = [];
+  const batch: SerialBatch = { port: path, text: e.pieces.join('\n'), reads: e.reads };
+  e.pieces = [];
+  e.count = 0;
+  e.reads = [];
   if (e.dropped > 0) {
-    lines.unshift(note(`⚠ ${e.dropped} lines dropped — the sketch is printing faster than the monitor can show`));
+    batch.note = `⚠ ${e.dropped} lines dropped — the sketch is printing faster than the monitor can show`;
     e.dropped = 0;
   }
-  const batch = { port: path, lines };
   events.local('data', batch);
-  // The snapshot first: the monitor text of a line reaches the window after that line's snapshot.
-  events.send(snap ? [['telemetry', snap], ['data', batch]] : [['data', batch]]);
+  out.push(['data', batch]);
+}
+
+function flushAll(): void {
+  flushTimer = null;
+  const out: Outgoing = [];
+  for (const [path, e] of ports) take(path, e, out);
+  if (out.length) events.send(out);
+}
+
+/** Flushes one port at once (its device went away). */
+function flush(path: string): void {
+  const e = ports.get(path);
+  const out: Outgoing = [];
+  if (e) take(path, e, out);
+  if (out.length) events.send(out);
 }
 
 /** Where to cut text at most `MAX_LINE` long, never between the halves of a surrogate pair. */
@@ -201,34 +238,72 @@ function cutAt(s: string, from: number): number {
   return c >= 0xd800 && c <= 0xdbff ? at - 1 : at;
 }
 
+/** Passes on one line, in pieces of at most `MAX_LINE`. */
+function lineOf(path: string, s: string, ts: number, cut = false): void {
+  let k = 0;
+  for (; s.length - k > MAX_LINE; k = cutAt(s, k)) _handleLine(path, s.slice(k, cutAt(s, k)), ts);
+  _handleLine(path, k ? s.slice(k) : s, ts, cut);
+}
+
+const TRAILING_CR = /\r(?=\n|$)/g;
+
+/**
+ * Queues LF-separated lines without control characters or markers as they are, less
+ * each line's trailing CR; a stretch that holds an empty line or one over `MAX_LINE`
+ * goes line by line.
+ */
+function plainLines(path: string, raw: string, ts: number): void {
+  const text = raw.includes('\r') ? raw.replace(TRAILING_CR, '') : raw;
+  let count = 0;
+  for (let a = 0; a <= text.length; count++) {
+    const nl = text.indexOf('\n', a);
+    const b = nl < 0 ? text.length : nl;
+    if (b === a || b - a > MAX_LINE) {
+      for (const line of raw.split('\n')) lineOf(path, line, ts);
+      return;
+    }
+    a = b + 1;
+  }
+  queueText(path, text, count, ts);
+}
+
+/**
+ * The whole lines of one read, LF-separated: the stretches that need no line-by-line
+ * look are queued at once, and each line that does (control characters, markers)
+ * takes the line path.
+ */
+function readLines(path: string, text: string, ts: number): void {
+  for (let from = 0; from <= text.length; ) {
+    const at = firstSpecial(text, from);
+    const start = at < 0 ? text.length + 1 : text.lastIndexOf('\n', at) + 1;
+    if (start > from) plainLines(path, text.slice(from, start - 1), ts);
+    if (at < 0) return;
+    const nl = text.indexOf('\n', at);
+    const end = nl < 0 ? text.length : nl;
+    lineOf(path, text.slice(start, end), ts);
+    from = end + 1;
+  }
+}
+
 type LineReader = ReturnType<typeof lineReader>;
 
 /**
- * Splits received bytes at LF into UTF-8 lines, all lines of one read sharing its
- * arrival time; a multi-byte character split across chunks survives.
+ * Splits a port's received bytes at LF into UTF-8 lines, all lines of one read
+ * sharing its arrival time; a multi-byte character split across chunks survives.
  */
-function lineReader(onLine: (line: string, ts: number, cut?: boolean) => void) {
+function lineReader(path: string) {
   const decoder = new StringDecoder('utf8');
   let rest = '';
-  let ts = 0;
-  const emit = (s: string, cut = false) => {
-    let k = 0;
-    for (; s.length - k > MAX_LINE; k = cutAt(s, k)) onLine(s.slice(k, cutAt(s, k)), ts);
-    onLine(k ? s.slice(k) : s, ts, cut);
-  };
   return {
     write(chunk: Buffer): void {
-      ts = Date.now();
+      const ts = Date.now();
       const text = rest + decoder.write(chunk);
-      let from = 0;
-      for (let i = text.indexOf('\n', rest.length); i >= 0; i = text.indexOf('\n', from)) {
-        emit(text.slice(from, i));
-        from = i + 1;
-      }
-      rest = from ? text.slice(from) : text;
+      const end = text.lastIndexOf('\n');
+      if (end >= 0) readLines(path, text.slice(0, end), ts);
+      rest = end >= 0 ? text.slice(end + 1) : text;
       while (rest.length > MAX_LINE) {
         const at = cutAt(rest, 0);
-        onLine(rest.slice(0, at), ts);
+        _handleLine(path, rest.slice(0, at), ts);
         rest = rest.slice(at);
       }
     },
@@ -236,8 +311,7 @@ function lineReader(onLine: (line: string, ts: number, cut?: boolean) => void) {
     end(): void {
       const last = rest + decoder.end();
       rest = '';
-      ts = Date.now();
-      if (last) emit(last, true);
+      if (last) lineOf(path, last, Date.now(), true);
     },
   };
 }
@@ -312,6 +386,8 @@ export async function open(o: { path?: unknown; baud?: unknown } = {}): Promise<
 /** What the reads are spaced on: the facility's binding and the port it opens. */
 interface ReadPort {
   readonly isOpen: boolean;
+  /** The open device's descriptor, where the binding has one. */
+  readonly fd?: number | null;
   read(buffer: Buffer, offset: number, length: number): Promise<{ bytesRead: number; buffer: Buffer }>;
 }
 interface Binding {
@@ -320,9 +396,25 @@ interface Binding {
 let paced: Binding | null = null;
 
 /**
+ * What the device holds now, read on the spot rather than through a thread-pool
+ * round trip; null when nothing is there or the read fails, which the binding's own
+ * read then waits out or reports. Unix bindings keep the descriptor non-blocking.
+ */
+function readNow(port: ReadPort, buffer: Buffer, offset: number, length: number): { bytesRead: number; buffer: Buffer } | null {
+  if (typeof port.fd !== 'number' || process.platform === 'win32') return null;
+  try {
+    const bytesRead = readSync(port.fd, buffer, offset, length, null);
+    return bytesRead > 0 ? { bytesRead, buffer } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The facility's binding with each port's reads spaced: a read that follows another
- * within `READ_GAP_MS` waits out the rest, so a streaming port is read in a few large
- * pieces instead of many small ones. A line after a quiet spell is read at once.
+ * within the gap waits out the rest, so a streaming port is read in a few large
+ * pieces instead of many small ones. The gap starts at `READ_GAP_MS` and grows
+ * while reads come back full; a line after a quiet spell is read at once.
  */
 function pacedBinding(sp: Facility): Binding {
   const base = sp.SerialPort.binding as unknown as Binding;
@@ -332,14 +424,16 @@ function pacedBinding(sp: Facility): Binding {
       const port = await base.open(options);
       const read = port.read.bind(port);
       let last = 0;
+      let gap = READ_GAP_MS;
       port.read = async (buffer, offset, length) => {
-        const wait = last + READ_GAP_MS - Date.now();
+        const wait = last + gap - Date.now();
         if (wait > 0) {
           await new Promise((r) => setTimeout(r, wait));
           if (!port.isOpen) throw Object.assign(new Error('Port closed while waiting to read'), { canceled: true });
         }
-        const got = await read(buffer, offset, length);
+        const got = readNow(port, buffer, offset, length) ?? (await read(buffer, offset, length));
         last = Date.now();
+        gap = got.bytesRead >= STREAM_BYTES ? Math.min(2 * gap, MAX_READ_GAP_MS) : READ_GAP_MS;
         return got;
       };
       return port;
@@ -353,7 +447,7 @@ async function openHandle(sp: Facility, path: string, baud: number): Promise<voi
   const options = { path, baudRate: baud, autoOpen: false, binding: pacedBinding(sp) } as unknown as ConstructorParameters<Facility['SerialPort']>[0];
   const handle = new sp.SerialPort(options);
   const owns = () => ports.get(path)?.port === handle;
-  const reader = lineReader((line, ts, cut) => _handleLine(path, line, ts, cut));
+  const reader = lineReader(path);
   handle.on('data', (chunk: Buffer) => {
     const e = owns() ? ports.get(path) : undefined;
     // Read before the taps, which may end the hold and pass on part of this chunk themselves.
@@ -373,13 +467,13 @@ async function openHandle(sp: Facility, path: string, baud: number): Promise<voi
     if (owns()) {
       reader.end();
       flush(path);
-      drop(path);
+      ports.delete(path);
     }
     statusEvent();
   });
   handle.on('error', (err: unknown) => {
-    events.emit('data', { port: path, lines: [note(`⚠ ${friendlyError(messageOf(err))}`)] });
-    if (owns()) drop(path);
+    events.emit('data', noteBatch(path, `⚠ ${friendlyError(messageOf(err))}`));
+    if (owns()) ports.delete(path);
     // A handle left open after an error keeps the port locked, and the reopen would fail as busy.
     release(handle);
     statusEvent();
@@ -388,7 +482,7 @@ async function openHandle(sp: Facility, path: string, baud: number): Promise<voi
     handle.open((err) => (err ? reject(new Error(`${path}: ${friendlyError(messageOf(err))}`)) : resolve())),
   );
   watch = watchDevice(path, handle);
-  ports.set(path, { port: handle, baud, pending: [], timer: null, dropped: 0, snap: null, signals: {}, reader });
+  ports.set(path, { port: handle, baud, pieces: [], count: 0, reads: [], dropped: 0, snap: null, signals: {}, reader });
   statusEvent();
 }
 
@@ -409,12 +503,6 @@ function watchDevice(path: string, handle: SerialPort): NodeJS.Timeout | undefin
   }, WATCH_MS);
   timer.unref();
   return timer;
-}
-
-function drop(path: string): void {
-  const e = ports.get(path);
-  if (e?.timer) clearTimeout(e.timer);
-  ports.delete(path);
 }
 
 /** Asks the handle to close; settles when it reports closed, the request fails, or after 800 ms. */
@@ -440,7 +528,6 @@ function release(handle: SerialPort): Promise<void> {
 export async function close(path?: unknown): Promise<true> {
   const all = path === undefined || path === null || path === '';
   const targets = all ? [...ports.values()] : [ports.get(String(path))].filter((e): e is PortEntry => !!e);
-  for (const e of targets) if (e.timer) clearTimeout(e.timer);
   if (all) ports.clear();
   else ports.delete(String(path));
   statusEvent();

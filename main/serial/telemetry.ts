@@ -116,6 +116,19 @@ export function cleanLine(line: string): string {
   return C0.test(body) || body.indexOf('\x7f') >= 0 ? body.replace(CONTROLS, '') : body;
 }
 
+// What `cleanLine` drops but a trailing CR, or the start of a marker.
+const SPECIAL = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]|~CV/g;
+
+/**
+ * Index of the first character at or after `from` that makes `cleanLine` (beyond
+ * its trailing CR) or `splitLine` change a line, or -1: the lines before it pass
+ * through both as they are, so they need not be taken one by one.
+ */
+export function firstSpecial(text: string, from: number): number {
+  SPECIAL.lastIndex = from;
+  return SPECIAL.exec(text)?.index ?? -1;
+}
+
 /**
  * Splits a cleaned line at the first marker. Text before it is monitor text. A
  * snapshot runs from the last snapshot marker (earlier ones were torn); a line that

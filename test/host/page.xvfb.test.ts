@@ -191,7 +191,7 @@ describe('the window page', () => {
     const { app, sketch } = await launch(d);
     try {
       await clickPage(d, 700, 250); // into the code editor
-      push('serial:lines', { lines: [{ line: 'temp 21.5' }, { line: 'hum 40' }] });
+      push('serial:lines', { text: 'temp 21.5\nhum 40', reads: [[Date.now(), 2]] });
       push('menu', 'serialCopy');
       await until('the serial output on the clipboard', () => d.x('xclip', ['-o', ...CLIPBOARD]) === 'temp 21.5\nhum 40');
 
@@ -307,10 +307,10 @@ describe('the window page', () => {
 
       // a reloaded page connects after the window's state was told, and asks for it
       for (let i = 0; i < 3; i++) {
-        push('serial:lines', { lines: [{ line: 'before the reload' }] });
+        push('serial:lines', { text: 'before the reload', reads: [[Date.now(), 1]] });
         await handle('app.reload', []);
         await until('the reloaded page listening', () => {
-          push('serial:lines', { lines: [{ line: 'reloaded' }] });
+          push('serial:lines', { text: 'reloaded', reads: [[Date.now(), 1]] });
           push('menu', 'serialCopy');
           return d.x('xclip', ['-o', ...CLIPBOARD]).startsWith('reloaded');
         });

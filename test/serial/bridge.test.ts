@@ -29,13 +29,21 @@ async function device(): Promise<FakeDevice> {
   return d;
 }
 
+/** A batch's lines, each with its read's arrival time. */
+const stamped = (b: sb.SerialBatch) => {
+  const lines = b.reads.length ? b.text.split('\n') : [];
+  expect(b.reads.reduce((n, [, count]) => n + count, 0)).toBe(lines.length);
+  return b.reads.flatMap(([ts, count]) => Array.from({ length: count }, () => ts)).map((ts, i) => ({ line: lines[i], ts }));
+};
+const linesOf = (b: sb.SerialBatch) => stamped(b).map((l) => l.line);
+
 /** Everything the bridge raises, in order. */
 function record() {
   const ev = { data: [] as sb.SerialBatch[], telemetry: [] as sb.TeleFrame[], i2c: [] as sb.PortScan[], status: [] as sb.SerialStatus[], order: [] as string[] };
   const offs = (['data', 'telemetry', 'i2c', 'status'] as const).map((name) =>
     sb.on(name, (p: any) => { (ev[name] as unknown[]).push(p); ev.order.push(name); }));
   stopRecording = () => offs.forEach((off) => off());
-  const lines = (port: string) => ev.data.filter((b) => b.port === port).flatMap((b) => b.lines.map((l) => l.line));
+  const lines = (port: string) => ev.data.filter((b) => b.port === port).flatMap(linesOf);
   return { ev, lines, last: () => ev.status[ev.status.length - 1] };
 }
 
@@ -75,20 +83,35 @@ describe('line handling', () => {
     expect(r.lines(d.path)[0]).toBe('line 0');
   });
 
-  it('bounds the queue at 2000 lines and says how many were dropped', async () => {
+  it.each([
+    // lines, lines per read, the reads left after the cut
+    [2500, 300, [[1, 100], [2, 300], [3, 300], [4, 300], [5, 300], [6, 300], [7, 300], [8, 100]]],
+    [4700, 1000, [[2, 300], [3, 1000], [4, 700]]],
+  ])('bounds the queue at 2000 lines of %i, keeps each kept line\'s read time and says how many were dropped', async (n, perRead, reads) => {
     const d = await device();
     const r = record();
     await sb.open({ path: d.path });
-    for (let i = 0; i < 2500; i++) sb._handleLine(d.path, `line ${i}`);
+    for (let i = 0; i < n; i++) sb._handleLine(d.path, `line ${i}`, 1000 + Math.floor(i / perRead));
     await waitFor(() => r.ev.data.length > 0);
     await new Promise((res) => setTimeout(res, 60));
     expect(r.ev.data).toHaveLength(1);
     const [batch] = r.ev.data;
-    expect(batch.lines).toHaveLength(2001);
-    expect(batch.lines[0]).toEqual({ line: '⚠ 500 lines dropped — the sketch is printing faster than the monitor can show', ts: expect.any(Number), meta: true });
-    expect(batch.lines[1].line).toBe('line 500');
-    expect(batch.lines[2000].line).toBe('line 2499');
-    expect(batch.lines[1].meta).toBeUndefined();
+    expect(batch.note).toBe(`⚠ ${n - 2000} lines dropped — the sketch is printing faster than the monitor can show`);
+    expect(batch.reads).toEqual(reads.map(([k, count]) => [1000 + k, count]));
+    const lines = stamped(batch);
+    expect(lines).toHaveLength(2000);
+    expect(lines[0]).toEqual({ line: `line ${n - 2000}`, ts: 1000 + Math.floor((n - 2000) / perRead) });
+    expect(lines[1999]).toEqual({ line: `line ${n - 1}`, ts: 1000 + Math.floor((n - 1) / perRead) });
+  });
+
+  it('takes a read\'s plain lines whole and the others one by one, in order, each cleaned', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path });
+    d.send(['a\r', 'b', '\x01c\x7f\r', '', '\r', `d ${SNAP}\r`, 'e\r\r', 'f\tg\x1b[1mh', `${SNAP}\r`, 'x\ry', 'z'].join('\n') + '\n');
+    await waitFor(() => r.lines(d.path).length >= 8 && r.ev.telemetry.length === 2);
+    expect(r.lines(d.path)).toEqual(['a', 'b', 'c', 'd ', 'e\r', 'f\tg\x1b[1mh', 'x\ry', 'z']);
+    expect(r.ev.data.flatMap((b) => b.reads).map(([, count]) => count)).toEqual([8]);
   });
 
   it('reads LF lines from the device, keeps characters split across reads, and cuts endless text', async () => {
@@ -106,7 +129,7 @@ describe('line handling', () => {
     const got = r.lines(d.path);
     expect(got.slice(0, 301)).toEqual(['grüße ✓', ...lines]);
     expect(got.slice(301).map((l) => l.length)).toEqual([sb.MAX_LINE, 10]);
-    for (const b of r.ev.data) expect(b.lines.length).toBeLessThanOrEqual(sb.MAX_PENDING);
+    for (const b of r.ev.data) expect(linesOf(b).length).toBeLessThanOrEqual(sb.MAX_PENDING);
   });
 });
 
@@ -218,7 +241,7 @@ describe('open, status and close', () => {
     sb._handleLine(d.path, 'queued');
     sb._portError(d.path, new Error('Access denied'));
     expect(sb.isOpen(d.path)).toBe(false);
-    expect(r.ev.data).toEqual([{ port: d.path, lines: [{ line: '⚠ Access denied — another program has this port open (Arduino IDE, a terminal, Cura…). Close it and try again.', ts: expect.any(Number), meta: true }] }]);
+    expect(r.ev.data).toEqual([{ port: d.path, text: '', reads: [], note: '⚠ Access denied — another program has this port open (Arduino IDE, a terminal, Cura…). Close it and try again.' }]);
     expect(r.last().count).toBe(0);
     // The errored handle was closed too, so the port's lock is free.
     await waitFor(() => r.ev.status.length >= 3, 1000, 'the handle to close');
@@ -246,8 +269,25 @@ describe('open, status and close', () => {
     expect(seen.map((m) => m.map(([c]) => c))).toEqual([['serial:status'], ['i2c:scan'], ['telemetry', 'serial:lines'], ['telemetry']]);
     expect(seen[1][0][1]).toMatchObject({ port: d.path, addresses: [], error: 'bus stuck' });
     expect(seen[2][0][1].snap.t).toBe(90);
-    expect(seen[2][1][1].lines.map((l: sb.MonitorLine) => l.line)).toEqual(['text', 'more']);
+    expect(linesOf(seen[2][1][1])).toEqual(['text', 'more']);
     expect(seen[3][0][1].snap.t).toBe(130);
+  });
+
+  it('sends the batches of every port with lines waiting in one message', async () => {
+    const [a, b] = [await device(), await device()];
+    const seen: [string, any][][] = [];
+    setSink((channel, payload) => seen.push([[channel, payload]]), (events) => seen.push(events));
+    const batches = () => seen.filter((m) => m.some(([c]) => c === 'serial:lines'));
+    try {
+      await sb.open({ path: a.path });
+      await sb.open({ path: b.path });
+      sb._handleLine(a.path, 'from a');
+      sb._handleLine(b.path, 'from b');
+      await waitFor(() => batches().length > 0);
+    } finally {
+      setSink(null);
+    }
+    expect(batches().map((m) => m.map(([c, p]) => [c, p.port, linesOf(p)]))).toEqual([[['serial:lines', a.path, ['from a']], ['serial:lines', b.path, ['from b']]]]);
   });
 
   it('gives the lines of one read one arrival time', async () => {
@@ -256,7 +296,8 @@ describe('open, status and close', () => {
     await sb.open({ path: d.path });
     d.send('a\nb\nc\n');
     await waitFor(() => r.lines(d.path).length === 3);
-    const ts = r.ev.data.flatMap((b) => b.lines.map((l) => l.ts));
+    const ts = r.ev.data.flatMap((b) => stamped(b).map((l) => l.ts));
+    expect(ts).toHaveLength(3);
     expect(new Set(ts).size).toBe(1);
   });
 

@@ -273,6 +273,41 @@ describe('the plotter crosshair', () => {
 });
 
 describe('a flood of lines', () => {
+  it('follows the newest line while autoscroll is on, also after the user scrolled away, and leaves the view alone once it is off', { timeout: 60_000 }, async () => {
+    const { page, dev } = await withDevice();
+    /** Whether the log's newest line, once it is `want`, is wholly in view two frames on. */
+    const shows = (want: string) => page.evaluate(async (want) => {
+      const log = document.getElementById('serialLog')!;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const lines = () => log.querySelectorAll('.logline');
+      while (lines()[lines().length - 1]?.textContent !== want) await frame();
+      await frame();
+      await frame();
+      const line = lines()[lines().length - 1].getBoundingClientRect();
+      const box = log.getBoundingClientRect();
+      return line.top >= box.top && line.bottom <= box.bottom;
+    }, want);
+    // One line per read, well past the log's height.
+    for (let i = 0; i < 80; i++) {
+      dev.send(`line ${i}\n`);
+      expect(await shows(`line ${i}`)).toBe(true);
+    }
+    // The user's scroll holds while nothing arrives; the next line brings the end back.
+    const scrolledTo = (top: number) => page.$eval('#serialLog', async (log, top) => {
+      log.scrollTop = top;
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      return log.scrollTop;
+    }, top);
+    expect(await scrolledTo(0)).toBe(0);
+    dev.send('after a scroll up\n');
+    expect(await shows('after a scroll up')).toBe(true);
+    await page.click('#serAutoscroll');
+    expect(await scrolledTo(40)).toBe(40);
+    dev.send('while off\n');
+    expect(await shows('while off')).toBe(false);
+    expect(await page.$eval('#serialLog', (log) => log.scrollTop)).toBe(40);
+  });
+
   it('draws the lines that scrolled past unseen once they come into view, the oldest cut to the limit', { timeout: 60_000 }, async () => {
     const { page, dev } = await withDevice({ serial: { maxLines: 1000 } });
     // Two floods, so that the cut to the limit goes through the middle of a waiting block.

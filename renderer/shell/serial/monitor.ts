@@ -3,7 +3,7 @@
 // ways back to the board (send box, hex bytes, type-through, repeat, quick-send
 // commands, a whole file, DTR/RTS, ^C/^D, reset), recording, save, copy and clear.
 // Received text only ever enters the page as text nodes.
-import type { MonitorLine, SerialBatch, SerialStatus } from '../../../main/serial/serialbridge';
+import type { SerialBatch, SerialStatus } from '../../../main/serial/serialbridge';
 import { QuillbrookUtil as U } from '../../common/util';
 import { api } from '../api';
 import { dialog } from '../dialogs';
@@ -157,6 +157,42 @@ function scrollEnd(): void {
 }
 
 /**
+ * The log's last child: while it is in view, the browser's scroll anchoring keeps it
+ * there as lines are added above it and cut at the top, so following the newest line
+ * costs no layout read per frame. Anchoring does not start from the very top, so when
+ * painted lines push the anchor out of view, one scroll (read after that frame's
+ * layout) brings it back; a paint while the user has scrolled away scrolls to the
+ * end, as autoscroll always did.
+ */
+let anchor: HTMLElement | undefined;
+/** Whether the anchor is in view, as of the last frame's layout. */
+let pinned = true;
+/** Set from a paint to the next frame: the anchor leaving the view meanwhile was the lines' doing, not the user's. */
+let pushing = false;
+
+function logAnchor(log: HTMLElement): HTMLElement {
+  if (anchor) return anchor;
+  anchor = log.appendChild(el('div', 'loganchor'));
+  anchor.style.height = '1px';
+  anchor.style.overflowAnchor = anchoring(anchor);
+  new IntersectionObserver((seen) => {
+    const e = seen[seen.length - 1];
+    pinned = e.isIntersecting;
+    if (!pinned && pushing && M().autoscroll) scrollEnd();
+  }, { root: log }).observe(anchor);
+  return anchor;
+}
+
+/** With autoscroll on, only the anchor anchors the scrolling; with it off, the browser keeps the lines in view where they are. */
+const anchoring = (e: Element) => ((e === anchor) === M().autoscroll ? 'auto' : 'none');
+
+function newBlock(log: HTMLElement): HTMLElement {
+  const block = log.insertBefore(el('div', 'logblock'), logAnchor(log));
+  block.style.overflowAnchor = anchoring(block);
+  return block;
+}
+
+/**
  * The log is a column of blocks of up to LOG_BLOCK lines. A sealed block (full, or
  * drawn from held lines) skips layout and paint out of view (content-visibility), so
  * thousands of lines cost a frame only the blocks on screen; the small blocks of a
@@ -185,7 +221,7 @@ function drawnCount(log: HTMLElement): number {
 
 /** One held block per frame: each block watched costs the observer work in every frame. */
 function hold(log: HTMLElement, lines: SerialLine[]): void {
-  const block = log.appendChild(el('div', 'logblock'));
+  const block = newBlock(log);
   held.set(block, lines);
   block.style.height = `${lines.length * LINE_PX}px`;
   watchHeld(log).observe(block);
@@ -212,9 +248,9 @@ function drawHeld(block: Element): void {
 }
 
 function appendLines(log: HTMLElement, els: HTMLElement[]): void {
-  let block = log.lastElementChild;
+  let block = logAnchor(log).previousElementSibling;
   for (let i = 0; i < els.length; ) {
-    if (!block || held.has(block) || block.childElementCount >= LOG_BLOCK) block = log.appendChild(el('div', 'logblock'));
+    if (!block || held.has(block) || block.childElementCount >= LOG_BLOCK) block = newBlock(log);
     const take = els.slice(i, i + LOG_BLOCK - block.childElementCount);
     block.append(...take);
     if (block.childElementCount >= LOG_BLOCK) block.classList.add('sealed');
@@ -246,7 +282,7 @@ function emptyLog(): HTMLElement {
   const log = $('serialLog');
   heldWatch?.disconnect();
   for (const b of log.children) held.delete(b);
-  log.replaceChildren();
+  log.replaceChildren(logAnchor(log));
   shown = 0;
   return log;
 }
@@ -262,7 +298,9 @@ function paint(): void {
   if (unseen) hold(log, lines.slice(0, unseen));
   appendLines(log, lines.slice(unseen).map(serialLineEl));
   trimLog(log);
-  if (M().autoscroll) scrollEnd();
+  if (M().autoscroll && !pinned) scrollEnd();
+  pushing = true;
+  requestAnimationFrame(() => (pushing = false));
 }
 
 /** Draws the ring afresh; lines waiting for the next paint are in the ring, so they are drawn here and leave the queue. */
@@ -283,28 +321,34 @@ function scheduleTraffic(): void {
   }, STATUS_MS);
 }
 
-export function onSerialLines(batch: SerialBatch): void {
-  const lines: MonitorLine[] = Array.isArray(batch?.lines) ? batch.lines : [];
-  const port = typeof batch?.port === 'string' ? batch.port : undefined;
-  const selected = !port || port === S.port;
-  M().rxLines += lines.length;
-  for (const l of lines) if (l?.line) M().rxBytes += String(l.line).length + 1;
-  scheduleTraffic();
-  for (const l of lines) {
-    const text = String(l?.line ?? '');
-    pushSerial(text, l?.meta ? 'meta' : undefined, port, l?.ts);
-    if (l?.meta) continue;
-    if (!started.has(port ?? '')) {
-      started.add(port ?? '');
-      continue;
-    }
-    if (!selected) continue;
-    const plain = text.includes('\x1b') ? U.stripAnsi(text) : text;
-    S.serialTail.push(plain);
-    maybe('feedPlotter', plain, l?.ts);
+/** A received line: into the ring, and past the port's first (likely partial) line to the plotter and the copilot's tail. */
+function receive(text: string, port: string | undefined, selected: boolean, ts: number): void {
+  pushSerial(text, undefined, port, ts);
+  if (!started.has(port ?? '')) {
+    started.add(port ?? '');
+    return;
   }
+  if (!selected) return;
+  const plain = text.includes('\x1b') ? U.stripAnsi(text) : text;
+  S.serialTail.push(plain);
+  maybe('feedPlotter', plain, ts);
+}
+
+export function onSerialLines(batch: SerialBatch): void {
+  const port = typeof batch?.port === 'string' ? batch.port : undefined;
+  const note = typeof batch?.note === 'string' ? batch.note : '';
+  const reads = Array.isArray(batch?.reads) ? batch.reads : [];
+  const text = typeof batch?.text === 'string' ? batch.text : '';
+  const lines = reads.length ? text.split('\n') : [];
+  const selected = !port || port === S.port;
+  M().rxLines += lines.length + (note ? 1 : 0);
+  M().rxBytes += (lines.length ? text.length + 1 : 0) + (note ? note.length + 1 : 0);
+  scheduleTraffic();
+  if (note) pushSerial(note, 'meta', port);
+  let k = 0;
+  for (const [ts, count] of reads) for (const end = Math.min(k + count, lines.length); k < end; k++) receive(lines[k], port, selected, ts);
   cut(S.serialTail, TAIL_MAX, 0);
-  if (selected && lines.length) (S.board as any)?.flash?.('tx');
+  if (selected && (lines.length || note)) (S.board as any)?.flash?.('tx');
 }
 
 export function onSerialStatus(st: SerialStatus): void {
@@ -459,6 +503,8 @@ function toggleFreeze(): void {
 function toggleAutoscroll(): void {
   M().autoscroll = !M().autoscroll;
   light('serAutoscroll', M().autoscroll);
+  for (const e of $('serialLog').children) (e as HTMLElement).style.overflowAnchor = anchoring(e);
+  if (M().autoscroll) scrollEnd();
   void saveSerialPrefs({ autoscroll: M().autoscroll });
 }
 
