@@ -507,7 +507,7 @@ describe('keeping what was received', () => {
 
     await page.fill('#serFilter', 'two');
     menu('serialCopy');
-    await until(async () => (await toastText(page)) === 'Copied 1 lines');
+    await until(async () => (await toastText(page)) === 'Copied 1 line');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('plain two');
   });
 });

@@ -7,11 +7,11 @@ import type { SerialBatch, SerialStatus } from '../../../main/serial/serialbridg
 import { QuillbrookUtil as U } from '../../common/util';
 import { api } from '../api';
 import { dialog } from '../dialogs';
-import { logRoutes, toast } from '../feedback';
+import { CLIPBOARD_REFUSED, logRoutes, toast } from '../feedback';
 import { palette } from '../palette';
 import { maybe, services } from '../services';
 import { S, settings } from '../state';
-import { $, baseName, cut, el, errText, joinPath } from '../util';
+import { $, baseName, cut, el, errText, joinPath, plural } from '../util';
 
 export interface SerialLine {
   text: string;
@@ -710,9 +710,9 @@ export async function serialCopy(): Promise<void> {
   if (!text) return toast('The serial monitor is empty');
   try {
     await navigator.clipboard.writeText(text);
-    toast(`Copied ${lines.length} lines`, 1200);
+    toast(`Copied ${plural(lines.length, 'line')}`, 1200);
   } catch {
-    toast('Clipboard not available');
+    toast(CLIPBOARD_REFUSED.copy, 6000);
   }
 }
 
