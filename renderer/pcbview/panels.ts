@@ -474,9 +474,13 @@ function findingLine(issue: DrcIssue): HTMLElement {
   return line;
 }
 
+/** Lines per block of the list: the page watches each block for sight, not each of thousands of lines. */
+const BLOCK = 50;
+
 /**
- * The errors and warnings as lines, in order. A board can have thousands; lines whose
- * finding is unchanged stay where they are, so the panel lays out only what is new.
+ * The errors and warnings as lines, in order, in blocks of BLOCK lines. A board can have
+ * thousands; lines whose finding is unchanged stay where they are, so the panel lays out
+ * only what is new, and blocks out of sight are not laid out at all.
  */
 function renderFindings(parts: CheckParts, issues: DrcIssue[]): void {
   const next = new Map<string, HTMLElement[]>();
@@ -490,11 +494,22 @@ function renderFindings(parts: CheckParts, issues: DrcIssue[]): void {
   });
   for (const gone of parts.lines.values()) for (const line of gone) line.remove();
   parts.lines = next;
-  let at = parts.list.firstElementChild;
+  const list = parts.list;
+  const blocks = Array.from({ length: Math.ceil(lines.length / BLOCK) }, (_, b) => (list.children[b] as HTMLElement | undefined) ?? list.appendChild(el('div', 'pp-block')));
+  blocks.forEach((block, b) => fillBlock(block, lines.slice(b * BLOCK, (b + 1) * BLOCK)));
+  // blocks past the last are empty now: their lines went to earlier blocks or were removed
+  while (list.childElementCount > blocks.length) list.lastElementChild!.remove();
+}
+
+/** Puts the lines in the block in order, moving only those not already in their place. */
+function fillBlock(block: HTMLElement, lines: HTMLElement[]): void {
+  let at = block.firstElementChild;
   for (const line of lines) {
     if (line === at) at = at.nextElementSibling;
-    else parts.list.insertBefore(line, at);
+    else block.insertBefore(line, at);
   }
+  const n = String(lines.length);
+  if (block.style.getPropertyValue('--lines') !== n) block.style.setProperty('--lines', n);
 }
 
 function renderCheck(): void {

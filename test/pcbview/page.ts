@@ -24,6 +24,14 @@ export const state = (page: Page): Promise<any> =>
     return JSON.parse(JSON.stringify({ L: s.L, net: s.net, issues: s.issues, rats: s.rats, layer: s.layer, sel: v.P.sel, tool: v.P.tool, route: v.P.route, z: v.P.view.z }));
   });
 
+/** The check panel's lines beside what they should say: the errors, then the warnings, of the current check. */
+export async function checkLines(page: Page): Promise<{ shown: string[]; want: string[] }> {
+  const shown = await page.locator('.pcb-side .pp-check .pp-err, .pcb-side .pp-check .pp-warn').allTextContents();
+  const { issues } = await state(page);
+  const line = (i: any) => `${i.severity === 'error' ? '✖' : '⚠'} ${i.message}`;
+  return { shown, want: [...issues.filter((i: any) => i.severity === 'error'), ...issues.filter((i: any) => i.severity === 'warning')].map(line) };
+}
+
 /** The window position of a board point. */
 export const at = (page: Page, p: Pt): Promise<Pt> =>
   page.evaluate(([x, y]) => {

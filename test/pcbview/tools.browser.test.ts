@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { appEachTest, menu, waitBooted } from '../support/app';
 import { showCanvas, until, withProject } from '../wiring/rig';
 import { fixture } from './rig';
-import { at, moveTo, press, showPcb, state, toastText, type Pt } from './page';
+import { at, checkLines, moveTo, press, showPcb, state, toastText, type Pt } from './page';
 
 const openApp = appEachTest({ width: 1500, height: 900 });
 
@@ -19,14 +19,6 @@ const padOf = (s: any, ref: string, num: string): Pt => {
   const p = s.pads.find((q: any) => q.comp === ref && q.num === num);
   return [p.x, p.y];
 };
-
-/** The check panel's lines beside what they should say: the errors, then the warnings, of the current check. */
-async function checkLines(page: any) {
-  const shown = await page.locator('.pcb-side .pp-check .pp-err, .pcb-side .pp-check .pp-warn').allTextContents();
-  const { issues } = await state(page);
-  const line = (i: any) => `${i.severity === 'error' ? '✖' : '⚠'} ${i.message}`;
-  return { shown, want: [...issues.filter((i: any) => i.severity === 'error'), ...issues.filter((i: any) => i.severity === 'warning')].map(line) };
-}
 
 async function withPads(page: any) {
   const s = await state(page);
