@@ -379,7 +379,8 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
       if ((await bounds()).state === 'minimized') await setBounds({ windowState: 'normal' });
       await cdp.send('Page.bringToFront');
     },
-    async capture({ clip, format, quality, maxWidth }) {
+    // one at a time: see inTurn
+    capture: inTurn(async ({ clip, format, quality, maxWidth }) => {
       let region = clip;
       let scale = 1;
       if (maxWidth) {
@@ -395,7 +396,7 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
         ...(region ? { clip: { ...region, scale } } : {}),
       });
       return Buffer.from(shot.data, 'base64');
-    },
+    }),
     async reload() {
       closing = true; // the guard's dialog during our own reload is accepted
       try {
@@ -435,5 +436,20 @@ export async function launchAppWindow(executablePath: string, opts: LaunchOption
       await ended();
       finish();
     },
+  };
+}
+
+/**
+ * Runs each call once the one before it has settled. A capture of a region has the
+ * browser show the page offset and sized to the region until it is taken, then put
+ * back the view it found: a capture begun meanwhile finds the region's view, puts
+ * that back, and leaves every later capture shifted by the region.
+ */
+function inTurn<A extends unknown[], T>(job: (...args: A) => Promise<T>): (...args: A) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (...args) => {
+    const next = last.then(() => job(...args));
+    last = next.catch(() => {});
+    return next;
   };
 }

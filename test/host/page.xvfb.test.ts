@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { push } from '../../main/bridge';
 import { OFFLINE_DETECT } from '../support/offline';
+import { PNG_ROWS } from '../support/png';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
 const { start, handle } = await import('../../main/main');
@@ -135,44 +136,11 @@ const closes = (app: Started) => Promise.race([app.closed, sleep(10_000).then(()
 const hidden = (d: Display) => d.x('xprop', ['-id', windowId(d), '_NET_WM_STATE']).includes('_NET_WM_STATE_HIDDEN');
 
 /**
- * Reads a PNG (checking each chunk's CRC, the zlib stream and its length) and,
- * undoing the row filters, looks for its top third inside a second PNG: prints
+ * Reads a PNG and looks for its top third inside a second PNG: prints
  * both sizes and where it sits, or null when it is not there.
  */
-const PNG_IN_PNG = String.raw`
-import json, struct, sys, zlib
-def rows(path):
-    b = open(path, 'rb').read()
-    assert b[:8] == b'\x89PNG\r\n\x1a\n', 'not a PNG'
-    pos, idat = 8, b''
-    while True:
-        n, kind = struct.unpack('>I4s', b[pos:pos + 8])
-        data = b[pos + 8:pos + 8 + n]
-        assert struct.unpack('>I', b[pos + 8 + n:pos + 12 + n])[0] == zlib.crc32(kind + data), 'bad CRC'
-        if kind == b'IHDR': w, h, depth, ctype, _, _, lace = struct.unpack('>IIBBBBB', data)
-        if kind == b'IDAT': idat += data
-        pos += 12 + n
-        if kind == b'IEND': break
-    assert depth == 8 and ctype in (2, 6) and lace == 0, 'unexpected pixel format'
-    bpp = 3 if ctype == 2 else 4
-    raw, stride, out, prev = zlib.decompress(idat), w * bpp, [], bytearray(w * bpp)
-    assert len(raw) == h * (stride + 1), 'pixel data of the wrong length'
-    for y in range(h):
-        f, line = raw[y * (stride + 1)], bytearray(raw[y * (stride + 1) + 1:(y + 1) * (stride + 1)])
-        assert f <= 4, 'bad row filter'
-        for i in range(stride):
-            a = line[i - bpp] if i >= bpp else 0
-            c = prev[i - bpp] if i >= bpp else 0
-            if f == 1: line[i] = (line[i] + a) & 255
-            elif f == 2: line[i] = (line[i] + prev[i]) & 255
-            elif f == 3: line[i] = (line[i] + (a + prev[i]) // 2) & 255
-            elif f == 4:
-                p = a + prev[i] - c
-                pa, pb, pc = abs(p - a), abs(p - prev[i]), abs(p - c)
-                line[i] = (line[i] + (a if pa <= pb and pa <= pc else prev[i] if pb <= pc else c)) & 255
-        out.append(bytes(line))
-        prev = line
-    return w, h, bpp, out
+const PNG_IN_PNG = String.raw`${PNG_ROWS}
+import json, sys
 w, h, bpp, part = rows(sys.argv[1])
 fw, fh, fbpp, full = rows(sys.argv[2])
 at = None
@@ -228,8 +196,7 @@ describe('the window page', () => {
       const dir = dirname(sketch);
       await clickPage(d, 700, 250);
       d.x('xdotool', ['mousemove', '5', '500']); // no part or port of the canvas under the pointer
-      // the window with the canvas shown, settled; taken before any clipped capture, after which
-      // this Chromium serves a whole-window capture from the clipped one's stale picture
+      // the window with the canvas shown, settled
       const editor = await capture();
       push('menu', 'wiring');
       let shown = editor;
