@@ -188,6 +188,42 @@ export function nearPairs(items: readonly { shape: CopperShape }[], box: Float64
   }
 }
 
+/** Pairs of items whose copper, each grown by `grow`, may overlap, with the items' boxes. */
+export interface NearItems {
+  grow: number;
+  /** Item i's box at 4i … 4i + 3. */
+  box: Float64Array;
+  /** (earlier, later) item pairs at 2p and 2p + 1, in item order. */
+  pairs: Int32Array;
+}
+
+/**
+ * The pairs `nearPairs` finds among the items, put in item order: they come by their
+ * later item, so a stable count sort by the earlier one leaves each run in later order.
+ */
+export function nearItems(items: readonly { shape: CopperShape }[], grow: number): NearItems {
+  const k = items.length;
+  const box = new Float64Array(k * 4);
+  items.forEach((it, i) => box.set(shapeBox(it.shape), i * 4));
+  let met: Int32Array = new Int32Array(1024);
+  let m = 0;
+  nearPairs(items, box, grow, (i, j) => {
+    if (m + 2 > met.length) met = doubled(met);
+    met[m++] = i;
+    met[m++] = j;
+  });
+  const at = new Int32Array(k + 1);
+  for (let p = 0; p < m; p += 2) at[met[p] + 1]++;
+  for (let i = 0; i < k; i++) at[i + 1] += at[i];
+  const pairs = new Int32Array(m);
+  for (let p = 0; p < m; p += 2) {
+    const q = 2 * at[met[p]]++;
+    pairs[q] = met[p];
+    pairs[q + 1] = met[p + 1];
+  }
+  return { grow, box, pairs };
+}
+
 /** A copy of a growing list's array with room for twice as many. */
 export function doubled(a: Int32Array): Int32Array {
   const b = new Int32Array(a.length * 2);
@@ -285,28 +321,40 @@ function pieces(items: readonly CopperItem[], mask: Int32Array, join: (a: number
   return out;
 }
 
+type Joiner = ReturnType<typeof unionFind>;
+
+/** Joins two copper pieces that touch on a shared layer (never two pads directly) unless they are joined already. */
+function joinTouching(uf: Joiner, box: Float64Array, i: number, j: number, p: Piece, q: Piece): void {
+  if ((p.pad && q.pad) || !(p.mask & q.mask)) return;
+  const a = i * 4;
+  const b = j * 4;
+  if (box[b] > box[a + 2] + TOUCH || box[b + 2] < box[a] - TOUCH || box[b + 1] > box[a + 3] + TOUCH || box[b + 3] < box[a + 1] - TOUCH) return;
+  if (uf.find(p.first) !== uf.find(q.first) && gap(p.shape, q.shape) <= TOUCH) uf.union(p.first, q.first);
+}
+
 /**
  * Island of every node: items 0…n−1 (joined by copper contact on a shared layer, pads
  * only through copper), pads joined inside their part, then the given links (zone
  * islands are the nodes after the items). Only pieces whose boxes overlap are measured,
  * found through a grid, and never two already joined, so the work grows with the
- * items rather than their pairs.
+ * items rather than their pairs. Given the items' near pairs found at least as far
+ * out as touching, it measures those instead of making a grid of its own.
  */
-export function connectivity(items: readonly CopperItem[], links?: readonly (readonly [number, number])[] | null, nodes?: number): number[] {
+export function connectivity(items: readonly CopperItem[], links?: readonly (readonly [number, number])[] | null, nodes?: number, near?: NearItems | null): number[] {
   const k = items.length;
   const n = Math.max(k, nodes ?? 0);
   const uf = unionFind(n);
-  const parts = pieces(items, layerMasks(items), uf.union);
-  const box = new Float64Array(parts.length * 4);
-  parts.forEach((p, i) => box.set(shapeBox(p.shape), i * 4));
-  nearPairs(parts, box, TOUCH, (i, j) => {
-    const [p, q] = [parts[i], parts[j]];
-    if ((p.pad && q.pad) || !(p.mask & q.mask)) return;
-    const a = i * 4;
-    const b = j * 4;
-    if (box[b] > box[a + 2] + TOUCH || box[b + 2] < box[a] - TOUCH || box[b + 1] > box[a + 3] + TOUCH || box[b + 3] < box[a + 1] - TOUCH) return;
-    if (uf.find(p.first) !== uf.find(q.first) && gap(p.shape, q.shape) <= TOUCH) uf.union(p.first, q.first);
-  });
+  const mask = layerMasks(items);
+  if (near && near.grow >= TOUCH) {
+    const each = items.map((it, i): Piece => ({ shape: it.shape, first: i, pad: it.kind === 'pad', mask: mask[i] }));
+    const { pairs, box } = near;
+    for (let p = 0; p < pairs.length; p += 2) joinTouching(uf, box, pairs[p], pairs[p + 1], each[pairs[p]], each[pairs[p + 1]]);
+  } else {
+    const parts = pieces(items, mask, uf.union);
+    const box = new Float64Array(parts.length * 4);
+    parts.forEach((p, i) => box.set(shapeBox(p.shape), i * 4));
+    nearPairs(parts, box, TOUCH, (i, j) => joinTouching(uf, box, i, j, parts[i], parts[j]));
+  }
   const inside = new Map<string, number>();
   const joinBy = (key: string, i: number) => {
     const first = inside.get(key);

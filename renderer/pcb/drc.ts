@@ -3,11 +3,11 @@
 // it fills no zone of its own.
 
 import { plural } from '../common/text';
-import { TOUCH, gap, nearPairs, ptSeg, shapeBox } from './copper';
+import { gap, nearItems, ptSeg, shapeBox } from './copper';
 import { bboxOf } from './geometry';
 import { layerLabel } from './layout';
 import type { Box, CopperItem, CopperShape, Layout, Netlist, PcbComp, Placement, Rules } from './types';
-import { type AnalyzedZone, type CopperAnalysis, analyze, boardSize, mergeRules, ratsnestOf } from './zones';
+import { type AnalyzedZone, type CopperAnalysis, analyze, boardSize, mergeRules, nearReach, ratsnestOf } from './zones';
 
 export interface DrcIssue {
   severity: 'error' | 'warning' | 'info';
@@ -51,18 +51,16 @@ const shareLayer = (a: CopperItem, b: CopperItem) => a.layers.some((l) => b.laye
  * Every pair of items on a shared layer whose copper touches or comes closer than the
  * clearance, in item order. Only pairs the grid finds within the clearance are measured:
  * each item grown by half of it (and a hair) overlaps every such neighbour grown alike.
+ * The analysis found them for its joins; under other rules they are found again.
  */
 function copperPairs({ an, rules, add }: Ctx): void {
   const { items, island } = an;
-  const k = items.length;
-  const boxes = new Float64Array(k * 4);
-  items.forEach((it, i) => boxes.set(shapeBox(it.shape), i * 4));
+  const grow = nearReach(rules);
+  const { box: boxes, pairs } = an.near.grow === grow ? an.near : nearItems(items, grow);
   const reach = rules.clearance;
-  const near: number[] = [];
-  nearPairs(items, boxes, Math.max(0, reach) / 2 + TOUCH, (i, j) => near.push(i * k + j));
-  for (const p of Float64Array.from(near).sort()) {
-    const i = Math.floor(p / k);
-    const j = p - i * k;
+  for (let p = 0; p < pairs.length; p += 2) {
+    const i = pairs[p];
+    const j = pairs[p + 1];
     const a = items[i];
     const b = items[j];
     const [ba, bb] = [i * 4, j * 4];

@@ -3,7 +3,7 @@
 // ratsnest of connections still to route. The analysis is cached by content,
 // since one editor refresh asks for it four times.
 
-import { connectivity, copperItems, doubled, ptSeg, shapeBox } from './copper';
+import { TOUCH, connectivity, copperItems, doubled, nearItems, ptSeg, shapeBox, type NearItems } from './copper';
 import { npthHoles } from './geometry';
 import { copperLayers, planeNet, rulesNow } from './layout';
 import type { CopperItem, CopperShape, Hole, Layout, Netlist, Pt, Rules } from './types';
@@ -62,7 +62,12 @@ export interface CopperAnalysis {
   island: number[];
   layers: string[];
   zones: AnalyzedZone[];
+  /** Item pairs within the clearance of each other (each grown by half of it), for the joins and the check. */
+  near: NearItems;
 }
+
+/** How far `near` grows each item: half the clearance and a hair, so pairs closer than the clearance overlap. */
+export const nearReach = (rules: Rules) => Math.max(0, rules.clearance) / 2 + TOUCH;
 
 export interface RatsnestLine {
   net: string;
@@ -379,10 +384,14 @@ function paintZone(grid: Uint8Array, poly: readonly Pt[], shapes: CopperShape[][
 
 /** Raster of one zone: outline by the even-odd rule, then gaps, spokes (inside the outline) and clearances; then islands. */
 export function fillZone(zone: Zone, ops: ZoneShapes, board: { w: number; h: number }, res: number): ZoneFill {
+  return freshFill(zone, [ops.gapClear, ops.spokes, ops.clear], board, res).fill;
+}
+
+function freshFill(zone: Zone, shapes: CopperShape[][], board: { w: number; h: number }, res: number): { fill: ZoneFill; runs: Labelled } {
   const g = rasterOf(board, res);
   const grid = new Uint8Array(g.nx * g.ny);
-  paintZone(grid, zone.poly, [ops.gapClear, ops.spokes, ops.clear], g, wholeGrid(g));
-  return { ...g, grid, ...islands(grid, g.nx, g.ny) };
+  paintZone(grid, zone.poly, shapes, g, wholeGrid(g));
+  return fillRecord(g, grid, runsOf(grid, g.nx, g.ny));
 }
 
 const rasterOf = (board: { w: number; h: number }, res: number): Raster => ({
@@ -391,18 +400,38 @@ const rasterOf = (board: { w: number; h: number }, res: number): Raster => ({
   ny: Math.max(1, Math.ceil((Number(board.h) || 0) / res)),
 });
 
+/** Runs of copper cells, row by row: run r covers cells [starts[r], ends[r]); the runs of row j are rowFirst[j] … rowFirst[j + 1] − 1. */
+interface Runs {
+  starts: Int32Array;
+  ends: Int32Array;
+  rowFirst: Int32Array;
+}
+
+/** A fill's runs with the island of each. */
+interface Labelled extends Runs {
+  island: Int32Array;
+}
+
 /**
- * Four-neighbour islands, numbered in the grid order of their first cell: runs of
- * copper row by row, joined to the runs they overlap in the row above, then
- * labelled run by run, which names each island at its first run.
+ * The runs of the grid. From the runs of an earlier grid that differs only in rows
+ * j0…j1, those rows are scanned again and the other rows' runs are copied.
  */
-function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; sizes: number[]; count: number } {
-  const lab = new Int32Array(grid.length).fill(-1);
-  let starts: Int32Array = new Int32Array(1024);
-  let ends: Int32Array = new Int32Array(1024);
-  let n = 0;
+function runsOf(grid: Uint8Array, nx: number, ny: number, was?: { runs: Runs; j0: number; j1: number }): Runs {
+  const j0 = was ? was.j0 : 0;
+  const j1 = was ? was.j1 : ny - 1;
+  const old = was?.runs;
+  const head = old ? old.rowFirst[j0] : 0;
+  const tail = old ? old.rowFirst[ny] - old.rowFirst[j1 + 1] : 0;
+  let starts: Int32Array = new Int32Array(Math.max(1024, head + tail + 64));
+  let ends: Int32Array = new Int32Array(starts.length);
   const rowFirst = new Int32Array(ny + 1);
-  for (let j = 0; j < ny; j++) {
+  if (old) {
+    starts.set(old.starts.subarray(0, head));
+    ends.set(old.ends.subarray(0, head));
+    rowFirst.set(old.rowFirst.subarray(0, j0 + 1));
+  }
+  let n = head;
+  for (let j = j0; j <= j1; j++) {
     rowFirst[j] = n;
     const row = j * nx;
     for (let i = 0; i < nx; i++) {
@@ -417,7 +446,31 @@ function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; s
       ends[n++] = row + i;
     }
   }
-  rowFirst[ny] = n;
+  if (old) {
+    if (n + tail > starts.length) {
+      const grown = new Int32Array(n + tail);
+      grown.set(starts.subarray(0, n));
+      starts = grown;
+      const grownEnds = new Int32Array(n + tail);
+      grownEnds.set(ends.subarray(0, n));
+      ends = grownEnds;
+    }
+    const from = old.rowFirst[j1 + 1];
+    starts.set(old.starts.subarray(from, from + tail), n);
+    ends.set(old.ends.subarray(from, from + tail), n);
+    for (let j = j1 + 1; j <= ny; j++) rowFirst[j] = old.rowFirst[j] - from + n;
+  } else rowFirst[ny] = n;
+  return { starts, ends, rowFirst };
+}
+
+/**
+ * Four-neighbour islands of the runs, numbered in the grid order of their first cell:
+ * each run joined to the runs it overlaps in the row above, then numbered run by run,
+ * which names each island at its first run.
+ */
+function islands(runs: Runs, nx: number, ny: number): { runs: Labelled; sizes: number[] } {
+  const { starts, ends, rowFirst } = runs;
+  const n = rowFirst[ny];
   const parent = new Int32Array(n);
   for (let r = 0; r < n; r++) parent[r] = r;
   const find = (r: number) => {
@@ -443,6 +496,7 @@ function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; s
     }
   }
   const id = new Int32Array(n).fill(-1);
+  const island = new Int32Array(n);
   const sizes: number[] = [];
   for (let r = 0; r < n; r++) {
     const root = find(r);
@@ -450,11 +504,35 @@ function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; s
       id[root] = sizes.length;
       sizes.push(0);
     }
-    const k = id[root];
-    lab.fill(k, starts[r], ends[r]);
-    sizes[k] += ends[r] - starts[r];
+    island[r] = id[root];
+    sizes[id[root]] += ends[r] - starts[r];
   }
-  return { lab, sizes, count: sizes.length };
+  return { runs: { ...runs, island }, sizes };
+}
+
+/**
+ * The fill record of a painted grid. Its cell labels are written out only when read:
+ * the analysis finds islands through the runs, and a label grid is as big as four grids.
+ */
+function fillRecord(g: Raster, grid: Uint8Array, runs: Runs): { fill: ZoneFill; runs: Labelled } {
+  const got = islands(runs, g.nx, g.ny);
+  let lab: Int32Array | null = null;
+  const cells = () => {
+    const out = new Int32Array(grid.length).fill(-1);
+    const { starts, ends, island } = got.runs;
+    for (let r = 0; r < island.length; r++) out.fill(island[r], starts[r], ends[r]);
+    return out;
+  };
+  const fill: ZoneFill = {
+    ...g,
+    grid,
+    get lab() {
+      return (lab ??= cells());
+    },
+    sizes: got.sizes,
+    count: got.sizes.length,
+  };
+  return { fill, runs: got.runs };
 }
 
 /**
@@ -462,15 +540,21 @@ function islands(grid: Uint8Array, nx: number, ny: number): { lab: Int32Array; s
  * within half a cell of the item (a cell the copper covers). A thermal pad reaches its
  * fill only through the spoke cells inside it, since its gap is wider than half a cell.
  */
-function touchedIslands(item: CopperItem, fill: ZoneFill): Set<number> {
+function touchedIslands(item: CopperItem, fill: ZoneFill, runs: Labelled): Set<number> {
   const found = new Set<number>();
-  cellsIn(growShape(item.shape, fill.res / 2), fill, (k) => {
-    if (fill.grid[k]) found.add(fill.lab[k]);
+  const { starts, ends, rowFirst, island } = runs;
+  cellSpans(growShape(item.shape, fill.res / 2), fill, (from, to) => {
+    const j = Math.floor(from / fill.nx);
+    for (let r = rowFirst[j]; r < rowFirst[j + 1] && starts[r] < to; r++) if (ends[r] > from) found.add(island[r]);
   });
   return found;
 }
 
-let cached: { key: string; result: CopperAnalysis } | null = null;
+/**
+ * The last analysis and what it was asked for: the layout and netlist as text, or,
+ * from a caller that counts its edits, these very records at that count.
+ */
+let cached: { key: string | null; layout: Layout; net: Netlist; rev: number | null; rules: string; result: CopperAnalysis } | null = null;
 
 /** A fill and what it was made from: only the shapes that can change its cells count. */
 interface FillMade {
@@ -479,6 +563,7 @@ interface FillMade {
   res: number;
   reach: CopperShape[][];
   fill: ZoneFill;
+  runs: Labelled;
 }
 
 /** The fills of the last analysis, so a zone that an edit does not reach keeps its fill. */
@@ -555,32 +640,39 @@ const REPAINT_MOST = 0.25;
  * place in the zone list first): the same fill when no reaching shape changed, else
  * that fill with the cells the changed shapes can hold painted again; else a new one.
  */
-function fillOf(zone: Zone, ops: ZoneShapes, board: { w: number; h: number }, res: number, made: FillMade[]): ZoneFill {
+function fillOf(zone: Zone, ops: ZoneShapes, board: { w: number; h: number }, res: number, made: FillMade[]): FillMade {
   const reach = reaching(zone, ops, res);
   const g = rasterOf(board, res);
   const fits = (m: FillMade | undefined) => !!m && m.res === res && m.board.w === board.w && m.board.h === board.h && sameNums(m.poly.flat(), zone.poly.flat());
   const base = fits(lastFills[made.length]) ? lastFills[made.length] : lastFills.find(fits);
-  let fill: ZoneFill;
-  if (!base) fill = fillZone(zone, ops, board, res);
+  const box = base && changedCells(base.reach, reach, g);
+  let got: { fill: ZoneFill; runs: Labelled };
+  if (base && !box) got = { fill: base.fill, runs: base.runs };
+  else if (!base || !box || (box[2] - box[0] + 1) * (box[3] - box[1] + 1) > REPAINT_MOST * g.nx * g.ny) got = freshFill(zone, reach, board, res);
   else {
-    const box = changedCells(base.reach, reach, g);
-    if (!box) fill = base.fill;
-    else if ((box[2] - box[0] + 1) * (box[3] - box[1] + 1) > REPAINT_MOST * g.nx * g.ny) fill = fillZone(zone, ops, board, res);
-    else {
-      const grid = base.fill.grid.slice();
-      paintZone(grid, zone.poly, reach, g, box);
-      fill = { ...g, grid, ...islands(grid, g.nx, g.ny) };
-    }
+    const grid = base.fill.grid.slice();
+    paintZone(grid, zone.poly, reach, g, box);
+    // Only the rows of the box can hold other runs than before.
+    got = fillRecord(g, grid, runsOf(grid, g.nx, g.ny, { runs: base.runs, j0: box[1], j1: box[3] }));
   }
-  made.push({ poly: zone.poly, board, res, reach, fill });
-  return fill;
+  const entry = { poly: zone.poly, board, res, reach, ...got };
+  made.push(entry);
+  return entry;
 }
 
-/** Items, zone fills and islands of a layout; the same record again while layout, netlist and merged rules are unchanged. */
-export function analyze(layout: Layout, net: Netlist, rules?: RulesIn): CopperAnalysis {
+/**
+ * Items, zone fills and islands of a layout; the same record again while layout, netlist
+ * and merged rules are unchanged. A caller that counts its changes to the layout passes
+ * the count as `rev`: the same layout and netlist records at the same count are taken as
+ * unchanged without reading them, so the count must move with every change to either.
+ */
+export function analyze(layout: Layout, net: Netlist, rules?: RulesIn, rev?: number): CopperAnalysis {
   const merged = mergeRules(rules);
-  const key = JSON.stringify([layout, net, merged]);
-  if (cached && cached.key === key) return cached.result;
+  const ruleKey = JSON.stringify(merged);
+  const key = rev === undefined ? JSON.stringify([layout, net]) : null;
+  if (cached && cached.rules === ruleKey) {
+    if (key === null ? cached.rev === rev && cached.layout === layout && cached.net === net : cached.key === key) return cached.result;
+  }
   const items = copperItems(layout, net);
   const holes = npthHoles(layout, net);
   const board = boardSize(layout);
@@ -592,11 +684,11 @@ export function analyze(layout: Layout, net: Netlist, rules?: RulesIn): CopperAn
   const zones = zonesOf(layout, merged).map((z): AnalyzedZone => {
     const ops = zoneOps(z, items, holes, spoke);
     if (!z.net || z.onBoard === false) return { ...z, ops, fill: null, used: [] };
-    const fill = fillOf(z, ops, board, res, made);
+    const { fill, runs } = fillOf(z, ops, board, res, made);
     const used = new Array<boolean>(fill.count).fill(false);
     items.forEach((it, idx) => {
       if (!it.net || it.net !== z.net || !onLayer(it, z.layer)) return;
-      for (const isl of touchedIslands(it, fill)) {
+      for (const isl of touchedIslands(it, fill, runs)) {
         used[isl] = true;
         links.push([idx, node + isl]);
       }
@@ -605,9 +697,10 @@ export function analyze(layout: Layout, net: Netlist, rules?: RulesIn): CopperAn
     return { ...z, ops, fill, used };
   });
   lastFills = made;
-  const island = connectivity(items, links, node).slice(0, items.length);
-  const result: CopperAnalysis = { items, island, layers: copperLayers(layout), zones };
-  cached = { key, result };
+  const near = nearItems(items, nearReach(merged));
+  const island = connectivity(items, links, node, near).slice(0, items.length);
+  const result: CopperAnalysis = { items, island, layers: copperLayers(layout), zones, near };
+  cached = { key, layout, net, rev: rev ?? null, rules: ruleKey, result };
   return result;
 }
 

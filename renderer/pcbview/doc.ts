@@ -34,8 +34,9 @@ export const supplyNet = () => powerNet(P.net);
 let pending: { dir: string; timer: ReturnType<typeof setTimeout> } | null = null;
 let writing: Promise<void> = Promise.resolve();
 
-/** Schedules the write of the whole layout 300 ms from now, to the folder the layout belongs to. */
+/** Schedules the write of the whole layout 300 ms from now, to the folder the layout belongs to. Every change comes through here, so it moves the change count. */
 export function save(): void {
+  P.rev++;
   if (pending) clearTimeout(pending.timer);
   pending = null;
   if (!P.dir || !P.L) return;
@@ -68,7 +69,7 @@ export function flush(): Promise<void> {
 export function refresh(): void {
   const L = P.L;
   if (L) {
-    P.A = analyze(L, P.net, L.rules);
+    P.A = analyze(L, P.net, L.rules, P.rev);
     P.rats = ratsnestOf(P.A, P.net);
     P.issues = drc(L, P.net, L.rules, P.A);
   } else {

@@ -63,6 +63,8 @@ export const P = {
   /** The project folder the layout and netlist belong to ('' for none). */
   dir: '',
   net: emptyNet(),
+  /** Count of changes to the layout or netlist, moved by every write scheduled; the analysis is looked up by it. */
+  rev: 0,
   A: null as CopperAnalysis | null,
   rats: [] as RatsnestLine[],
   issues: [] as DrcIssue[],

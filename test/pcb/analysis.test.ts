@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { RULES, analyze, fillZone, ratsnest } from '../../renderer/pcb';
-import type { CopperAnalysis, Layout, Netlist, Pour } from '../../renderer/pcb';
-import { comp, layout, netlistOf, pins, rect } from './helpers';
+import { RULES, analyze, drc, fillZone, ratsnest } from '../../renderer/pcb';
+import type { CopperAnalysis, Layout, Netlist, Pour, ZoneFill } from '../../renderer/pcb';
+import { comp, layout, lines, netlistOf, pins, rect } from './helpers';
 
 const pour = (patch: Partial<Pour> = {}): Pour => ({ layer: 'B', net: 'GND', pts: rect(0, 0, 30, 20), clearance: 0.3, thermal: true, ...patch });
 const board = (patch: Partial<Layout>) => layout({ board: { w: 30, h: 20 }, ...patch });
@@ -114,7 +114,8 @@ describe('analysis cache', () => {
   test('a pour an edit does not reach keeps its fill; one it reaches is filled again, as a fresh fill would be', () => {
     // GND pads in two pours side by side, an N1 pad in the right one.
     const l = board({ place: { J1: { x: 5, y: 10 }, J2: { x: 25, y: 10 }, J3: { x: 22, y: 5 } }, pours: [pour({ pts: rect(0, 0, 14, 20) }), pour({ pts: rect(16, 0, 30, 20) })] });
-    const fresh = (a: CopperAnalysis) => a.zones.map((z) => Array.from(fillZone(z, z.ops, l.board, z.fill!.res).grid));
+    const whole = (f: ZoneFill) => ({ grid: Array.from(f.grid), lab: Array.from(f.lab), sizes: f.sizes, count: f.count });
+    const fresh = (a: CopperAnalysis) => a.zones.map((z) => whole(fillZone(z, z.ops, l.board, z.fill!.res)));
     let a = analyze(l, NET);
     const edits: [string, (l: Layout) => void, boolean, boolean][] = [
       ['another net\'s pad moved in the right pour', (l) => void (l.place.J3.y += 1), true, false],
@@ -129,14 +130,54 @@ describe('analysis cache', () => {
       ['a trace across most of the right pour', (l) => void l.traces.push({ layer: 'B', w: 0.4, pts: [[17, 1], [29, 19]], net: 'N1' }), true, false],
       ['an N1 via in the left pour', (l) => void l.vias.push({ x: 3, y: 3, drill: 0.4, dia: 0.8, net: 'N1' }), false, true],
       ['the via moved', (l) => void Object.assign(l.vias[0], { x: 11, y: 17 }), false, true],
+      ['a wall of N1 across the left pour, cutting it in two', (l) => void l.traces.push({ layer: 'B', w: 0.4, pts: [[0.5, 12], [13.5, 12]], net: 'N1' }), false, true],
+      ['the wall shortened, so the halves meet again past its end', (l) => void (l.traces[2].pts = [[0.5, 12], [10, 12]]), false, true],
+      ['a small square of N1 copper walled off in the right pour\'s corner', (l) => void l.traces.push({ layer: 'B', w: 0.4, pts: [[26, 19.5], [26, 16], [29.5, 16]], net: 'N1' }), true, false],
     ];
     for (const [what, edit, right, left] of edits) {
       edit(l);
       const b = analyze(l, NET);
-      expect(fresh(b), what).toEqual(b.zones.map((z) => Array.from(z.fill!.grid)));
+      expect(b.zones.map((z) => whole(z.fill!)), what).toEqual(fresh(b));
       expect([b.zones[0].fill !== a.zones[0].fill, b.zones[1].fill !== a.zones[1].fill], what).toEqual([left, right]);
       a = b;
     }
+  });
+
+  test('a finding comes and goes with the move that makes it, as a fresh check gives it', () => {
+    // J3 (N1) to the right of J1 (GND); the 1.7 mm pads' gap is the centres' distance less 1.7.
+    const l = board({ place: { J1: { x: 5, y: 10 }, J2: { x: 25, y: 10 }, J3: { x: 10, y: 10 } }, pours: [pour({ pts: rect(16, 0, 30, 20) })] });
+    const near = (l: Layout) => lines(drc(l, NET)).filter((t) => t.includes('J3 pad'));
+    const moves: [string, number, string[]][] = [
+      ['0.3 mm apart, over the 0.2 mm clearance', 7, []],
+      ['0.1 mm apart', 6.8, ['error Clearance 0.10 mm between J1 pad 1 and J3 pad 1 (needs 0.2 mm) @ 5, 10']],
+      ['moved away again', 10, []],
+      ['overlapping', 6, ['error Short: J1 pad 1 (GND) touches J3 pad 1 (N1) @ 5, 10']],
+      ['into the pour, 2.3 mm from J2', 22, []],
+    ];
+    for (const [what, x, want] of moves) {
+      l.place.J3.x = x;
+      expect(near(l), what).toEqual(want);
+      expect(near(structuredClone(l)), what).toEqual(want);
+    }
+  });
+
+  test('by edit count: the same records at the same count give the cached record; a new count or an undone copy gives a fresh one', () => {
+    // A GND trace from J1 ends where the N1 pad J3 is moved to.
+    const l = board({ place: { J1: { x: 5, y: 10 }, J2: { x: 25, y: 10 }, J3: { x: 22, y: 5 } }, pours: [pour()], traces: [{ layer: 'B', w: 0.4, pts: [[5, 10], [12, 10]], net: 'GND' }] });
+    const first = analyze(l, NET, {}, 1);
+    const before = structuredClone(l);
+    l.place.J3 = { x: 12, y: 10 };
+    expect(analyze(l, NET, {}, 1)).toBe(first);
+    const moved = analyze(l, NET, {}, 2);
+    expect(moved).not.toBe(first);
+    const shortAt = (a: CopperAnalysis) => a.island[itemOf(a, 'J1')] === a.island[itemOf(a, 'J3')];
+    expect([shortAt(first), shortAt(moved)]).toEqual([false, true]);
+    expect(analyze(l, NET, { clearance: 0.3 }, 2)).not.toBe(moved);
+    // An undo hands back a copy of the layout before the move, under the next count.
+    const undone = analyze(before, NET, {}, 3);
+    expect(shortAt(undone)).toBe(false);
+    expect(lines(drc(before, NET, {}, undone))).toEqual(lines(drc(structuredClone(before), NET, {})));
+    expect(Array.from(undone.zones[0].fill!.grid)).toEqual(Array.from(first.zones[0].fill!.grid));
   });
 
   test('rule entries that are not numbers keep their defaults', () => {

@@ -203,6 +203,29 @@ describe('two projects', () => {
   });
 });
 
+describe('the check after each change', () => {
+  it('follows an edit made in place, its undo, its redo and a reload of the file', async () => {
+    r = rig();
+    const d = r.project('c', { wiring: fixture('nano-led') });
+    await r.open(d);
+    // R1 laid on D1: their pads meet, which only the copper analysis sees
+    const overlap = () => P.issues.some((i) => /^(Short|Clearance).*(R1 pad \d.*D1 pad|D1 pad \d.*R1 pad)/.test(i.message));
+    expect(overlap()).toBe(false);
+    const clear = P.issues.map((i) => i.message);
+    mutate((l) => void Object.assign(l.place.R1, { x: l.place.D1.x, y: l.place.D1.y }));
+    expect(overlap()).toBe(true);
+    undo();
+    expect(P.issues.map((i) => i.message)).toEqual(clear);
+    undo(true);
+    expect(overlap()).toBe(true);
+    await settle();
+    await r.open(d);
+    expect(overlap()).toBe(true);
+    undo();
+    expect(overlap()).toBe(false);
+  });
+});
+
 describe('layer count and pours', () => {
   it.each([
     [2, 4, { In1: 'GND', In2: '+5V' }],
