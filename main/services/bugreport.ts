@@ -97,7 +97,7 @@ function record(bytes: Buffer): Record<string, any> {
   }
 }
 
-function post(endpoint: string, payload: Payload): Promise<Answer> {
+function post(endpoint: string, payload: Payload, retry = true): Promise<Answer> {
   const body = JSON.stringify(payload);
   return new Promise((resolve, reject) => {
     const req = https.request(
@@ -130,9 +130,11 @@ function post(endpoint: string, payload: Payload): Promise<Answer> {
     // the whole exchange, not just a quiet socket, has 30 s
     const timer = setTimeout(() => req.destroy(Object.assign(new Error('timed out'), { code: 'QB_TIMEOUT' })), TIMEOUT_MS);
     req.on('timeout', () => req.destroy(Object.assign(new Error('timed out'), { code: 'QB_TIMEOUT' })));
-    req.on('error', (e) => {
+    req.on('error', (e: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(e);
+      // a kept-alive connection the service closed as we reused it: the report never arrived, so send it once more afresh
+      if (retry && req.reusedSocket && e.code === 'ECONNRESET') post(endpoint, payload, false).then(resolve, reject);
+      else reject(e);
     });
     req.on('close', () => clearTimeout(timer));
     req.end(body);

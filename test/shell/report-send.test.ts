@@ -5,7 +5,9 @@ import { createServer } from 'node:net';
 import { check, clean, config, send } from '../../main/services/bugreport';
 
 const FALLBACK = config.FALLBACK;
-import { reportService, type ReportService } from './report-server';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { reportService, selfSigned, type ReportService } from './report-server';
 
 let svc: ReportService;
 beforeAll(async () => {
@@ -95,6 +97,32 @@ describe('posting', () => {
     expect(got.headers['user-agent']).toBe('Quillbrook/0.9.9');
     expect(JSON.parse(got.body)).toEqual(clean(GOOD, '0.9.9'));
     expect(got.body).not.toContain('secret');
+  });
+
+  it('sends again, once, afresh when the service drops the kept-alive connection it is reused on', async () => {
+    const tls = selfSigned();
+    const served = new Set<Socket>();
+    let bodies = 0;
+    // answers once per connection; a second request on the same connection is cut off unanswered
+    const server = https.createServer(tls, (req, res) => {
+      if (served.has(req.socket)) return void req.socket.destroy();
+      served.add(req.socket);
+      req.resume().on('end', () => (bodies++, res.writeHead(201, { 'Content-Type': 'application/json' }).end('{"ref":"QB-9","id":9}')));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const trusted = https.globalAgent.options.ca;
+    https.globalAgent.options.ca = [String(trusted ?? ''), tls.cert];
+    try {
+      const endpoint = `https://127.0.0.1:${(server.address() as AddressInfo).port}/v1/reports`;
+      const sent = { ok: true, ref: 'QB-9', id: 9, duplicate: false };
+      expect(await send(GOOD, { appVersion: '0.9.9', endpoint })).toEqual(sent);
+      expect(await send(GOOD, { appVersion: '0.9.9', endpoint })).toEqual(sent);
+      expect([served.size, bodies]).toEqual([2, 2]);
+    } finally {
+      https.globalAgent.options.ca = trusted;
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it.each([
