@@ -103,10 +103,13 @@ beforeAll(async () => {
   await build({ entryPoints: ['main/main.ts'], outfile: program, bundle: true, platform: 'node', format: 'esm', packages: 'external', define: { __QB_PROGRAM__: 'true' }, logLevel: 'warning' });
 }, 60_000);
 
-afterAll(() => {
-  for (const c of children.reverse()) if (c.exitCode === null && c.signalCode === null) c.kill();
+afterAll(async () => {
+  // each program ends its browser before it exits: the profile is only removed once they are gone
+  const live = children.reverse().filter((c) => c.exitCode === null && c.signalCode === null);
+  await Promise.all(live.map((c) => new Promise((ended) => (c.once('exit', ended), c.kill()))));
   rmSync(program, { force: true });
-  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  // a browser's helper processes may still be writing their last files as it ends
+  rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
 });
 
 describe('the app window', () => {
