@@ -42,7 +42,8 @@ try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
   await page.goto(pathToFileURL(join(dir, 'index.html')).href);
   const counts = await page.evaluate(([w, l]) => (window as any).B.mount(w, l), [doc, layout] as const);
-  console.log(`board: ${counts.comps} parts, ${counts.segments} trace segments, ${counts.pours} pours (${counts.zones} filled)`);
+  const listed = await page.evaluate(() => document.querySelectorAll('.pp-check .pp-err, .pp-check .pp-warn').length);
+  console.log(`board: ${counts.comps} parts, ${counts.segments} trace segments, ${counts.pours} pours (${counts.zones} filled), ${listed} findings listed`);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const cpu = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ThreadTime')!.value * 1000;

@@ -84,14 +84,24 @@ function inside(base: string, rel: string): string | null {
 const MISSING_PAGE =
   '<!doctype html><meta charset="utf-8"><title>Quillbrook</title><body style="background:#121212;color:#ddd;font:15px sans-serif;padding:2em">The window page has not been built. Run <code>npm run build</code> and start Quillbrook again.</body>';
 
-/** index.html with the host's script and icon placed before anything else in <head>. */
-function injectHost(html: string): string {
-  const tags = `<script src="${HOST_SCRIPT}"></script><link rel="icon" href="/assets/quillbrook.png">`;
-  const m = /<head[^>]*>/i.exec(html);
-  if (m) return html.slice(0, m.index + m[0].length) + tags + html.slice(m.index + m[0].length);
-  const d = /<!doctype[^>]*>/i.exec(html);
+/** A comment, or the start of a script tag. */
+const COMMENT_OR_SCRIPT = /<!--[\s\S]*?-->|<script\b/gi;
+
+/**
+ * index.html with the host's icon first in <head> and its script just before the page's
+ * first script (a commented-out one does not count): it still runs before any script of
+ * the page, but the style sheets and the body above it no longer wait for it.
+ */
+function injectHost(html: string, hostSrc: string): string {
+  const script = `<script src="${hostSrc}"></script>`;
+  const first = [...html.matchAll(COMMENT_OR_SCRIPT)].find((m) => !m[0].startsWith('<!--'))?.index;
+  const page = first === undefined ? html : html.slice(0, first) + script + html.slice(first);
+  const tags = `${first === undefined ? script : ''}<link rel="icon" href="/assets/quillbrook.png">`;
+  const m = /<head\b[^>]*>/i.exec(page);
+  if (m) return page.slice(0, m.index + m[0].length) + tags + page.slice(m.index + m[0].length);
+  const d = /<!doctype[^>]*>/i.exec(page);
   const at = d ? d.index + d[0].length : 0;
-  return html.slice(0, at) + `<head>${tags}</head>` + html.slice(at);
+  return page.slice(0, at) + `<head>${tags}</head>` + page.slice(at);
 }
 
 /** What is at a path, or null when nothing is (a file standing in for a folder included). */
@@ -107,6 +117,14 @@ function entry(path: string): Stats | null {
 function etagOf(st: Stats): string {
   return `W/"${st.size.toString(16)}-${st.mtimeMs.toString(16)}"`;
 }
+
+/** The version a reference of the page names a file by: it changes whenever a build rewrites the file. */
+function versionOf(st: Stats): string {
+  return `${st.size.toString(36)}-${st.mtimeMs.toString(36)}`;
+}
+
+/** A script or style sheet tag's own address: a path of ours without query or fragment. */
+const OWN_REF = /(<(?:script|link)\b[^>]*?\s(?:src|href)=")([^":?#]+)"/gi;
 
 /** Whether the browser's copy is still current. A sent tag decides alone; a date only counts without one. */
 function fresh(req: IncomingMessage, etag: string, st: Stats): boolean {
@@ -161,20 +179,45 @@ export async function servePage(opts: ServeOptions): Promise<PageServer> {
 
   // A file answer carries validators, so the browser revalidates its copy instead of
   // fetching it again: it then keeps the compiled code of the page's scripts between starts.
-  const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, st: Stats) => {
+  // Asked for by the version the page names it by, the answer is kept without asking again
+  // (the page itself is never kept, so a rebuilt file comes with a new version).
+  const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, st: Stats, version: string | null) => {
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const validators = { ETag: etagOf(st), 'Last-Modified': new Date(st.mtimeMs).toUTCString() };
+    const validators = {
+      ETag: etagOf(st),
+      'Last-Modified': new Date(st.mtimeMs).toUTCString(),
+      ...(version === versionOf(st) ? { 'Cache-Control': 'max-age=31536000, immutable' } : {}),
+    };
     if (fresh(req, validators.ETag, st)) return send(res, 304, type, '', validators);
     send(res, 200, type, readFileSync(file), validators);
   };
 
-  const fileAt = (req: IncomingMessage): string | null => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  const fileFor = (path: string): string | null => {
     if (path === HOST_SCRIPT) return opts.hostScript;
     for (const top of ['assets', 'docs']) {
       if (path.startsWith(`/${top}/`)) return inside(join(opts.root, top), path.slice(top.length + 2));
     }
     return inside(opts.pageDir, path.slice(1));
+  };
+  const fileAt = (req: IncomingMessage) => fileFor(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+
+  /** An address of the page with its file's version, or as it is when no file of ours answers it. */
+  const versioned = (path: string): string => {
+    let st: Stats | null = null;
+    try {
+      const file = fileFor(decodeURIComponent(new URL(path, 'http://x/').pathname));
+      st = file ? entry(file) : null;
+    } catch {
+      /* a malformed address stays as written */
+    }
+    return st?.isFile() ? `${path}?v=${versionOf(st)}` : path;
+  };
+
+  const indexPage = (): string => {
+    const index = join(opts.pageDir, 'index.html');
+    if (!existsSync(index)) return injectHost(MISSING_PAGE, HOST_SCRIPT);
+    const html = readFileSync(index, 'utf8').replace(OWN_REF, (_, tag: string, ref: string) => `${tag}${versioned(ref)}"`);
+    return injectHost(html, versioned(HOST_SCRIPT));
   };
 
   const server = createServer((req, res) => {
@@ -189,13 +232,10 @@ export async function servePage(opts: ServeOptions): Promise<PageServer> {
     }
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
     if (pathname === BLANK_PAGE) return send(res, 200, TYPES['.html'], BLANK);
-    if (pathname === '/') {
-      const index = join(opts.pageDir, 'index.html');
-      return send(res, 200, TYPES['.html'], injectHost(existsSync(index) ? readFileSync(index, 'utf8') : MISSING_PAGE));
-    }
+    if (pathname === '/') return send(res, 200, TYPES['.html'], indexPage());
     const st = file ? entry(file) : null;
     if (!file || !st?.isFile()) return send(res, 404, 'text/plain', 'not found');
-    sendFile(req, res, file, st);
+    sendFile(req, res, file, st, new URL(req.url ?? '/', 'http://x').searchParams.get('v'));
   });
 
   let port: number;

@@ -131,3 +131,77 @@ describe('page server validators', () => {
     expect((await ask('/..%2Fpage-private%2Fsecret.txt', { 'if-none-match': '*' })).status).toBe(404);
   });
 });
+
+describe('the host script in the page', () => {
+  const HOST = '<script src="/__qb/host.js"></script>';
+  const ICON = '<link rel="icon" href="/assets/quillbrook.png">';
+  it.each([
+    [
+      'just before the first script, after the style sheets',
+      '<!doctype html><head><link rel="stylesheet" href="s.css"></head><body><p>x</p><script src="app.js"></script></body>',
+      `<!doctype html><head>${ICON}<link rel="stylesheet" href="s.css"></head><body><p>x</p>${HOST}<script src="app.js"></script></body>`,
+    ],
+    [
+      'before a script in the head',
+      '<html><head><script src="a.js"></script></head><body><script src="b.js"></script></body></html>',
+      `<html><head>${ICON}${HOST}<script src="a.js"></script></head><body><script src="b.js"></script></body></html>`,
+    ],
+    [
+      'past a commented-out script',
+      '<head></head><body><!-- <script src="old.js"></script> --><SCRIPT src="app.js"></SCRIPT></body>',
+      `<head>${ICON}</head><body><!-- <script src="old.js"></script> -->${HOST}<SCRIPT src="app.js"></SCRIPT></body>`,
+    ],
+    ['first in the head of a page without scripts', '<head><title>t</title></head><body>b</body>', `<head>${HOST}${ICON}<title>t</title></head><body>b</body>`],
+    ['in a head of its own, not in a <header>', '<!doctype html><header>top</header>', `<!doctype html><head>${HOST}${ICON}</head><header>top</header>`],
+  ])('goes %s', async (_, page, served) => {
+    put('page/index.html', page);
+    const { status, body } = await get('/');
+    expect(status).toBe(200);
+    // the versions the references carry are the next block's business
+    expect(body.replace(/\?v=[^"]+/g, '')).toBe(served);
+  });
+});
+
+describe('the page names its own files by version', () => {
+  const refs = (html: string) => [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+  const PAGE = '<head><link rel="stylesheet" href="v.css"><link rel="preload" href="v.js" as="script"><link rel="stylesheet" href="https://example.com/x.css"><link rel="stylesheet" href="gone.css"><link rel="stylesheet" href="q.css?x=1"></head><body><a href="v.css">a</a><script src="v.js"></script></body>';
+
+  it('lets the browser keep a file asked for by its current version, and names it anew once it changed', async () => {
+    put('page/v.css', 'a{}');
+    put('page/v.js', 'one');
+    put('page/q.css', 'b{}');
+    put('page/index.html', PAGE);
+    const first = refs((await get('/')).body);
+    const js = first[2];
+    expect(first).toEqual([
+      '/assets/quillbrook.png',
+      expect.stringMatching(/^v\.css\?v=./),
+      js,
+      'https://example.com/x.css',
+      'gone.css',
+      'q.css?x=1',
+      'v.css',
+      expect.stringMatching(/^\/__qb\/host\.js\?v=./),
+      js,
+    ]);
+    expect(js).toMatch(/^v\.js\?v=./);
+    const kept = await ask('/' + js, {});
+    expect(kept).toMatchObject({ status: 200, body: 'one' });
+    expect(kept.headers['cache-control']).toBe('max-age=31536000, immutable');
+    for (const h of ['content-security-policy', 'x-content-type-options', 'etag']) expect(kept.headers[h], h).toBeTruthy();
+    // the page itself and a file asked for without its version are checked every time
+    expect((await ask('/', {})).headers['cache-control']).toBe('no-cache');
+    expect((await ask('/v.js', {})).headers['cache-control']).toBe('no-cache');
+
+    put('page/v.js', 'two');
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(tmp, 'page/v.js'), later, later);
+    const renamed = refs((await get('/')).body)[2];
+    expect(renamed).not.toBe(js);
+    expect(await get('/' + renamed)).toEqual({ status: 200, body: 'two' });
+    // an address from before the change gets the new file, but not to keep
+    const old = await ask('/' + js, {});
+    expect(old).toMatchObject({ status: 200, body: 'two' });
+    expect(old.headers['cache-control']).toBe('no-cache');
+  });
+});
