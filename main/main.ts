@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join, parse, resolve, sep } from 'node:path';
 import { CHANNELS, push, serveBridge, setSink, type Conn } from './bridge';
 import * as settings from './settings';
+import { lookClasses } from '../renderer/common/look';
 import * as zip from './workspace/zip';
 import { appRoot, dataDir, documentsDir, setDataDir, tightenDataDir } from './host/paths';
 import { checkArgs, ERROR_RECORD, ONE_WAY, SURFACE } from './host/surface';
@@ -637,6 +638,7 @@ export async function start(opts: StartOptions = {}): Promise<Started> {
     hostScript: join(root, 'dist', 'host', 'host.js'),
     portFile: join(dataDir(), 'window-port.json'),
     bind: opts.host,
+    bodyClasses: () => lookClasses(settings.all()).filter(([, on]) => on).map(([name]) => name).join(' '),
   });
   const srv = server;
   bridgeServer = serveBridge(srv.server, {

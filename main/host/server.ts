@@ -11,7 +11,8 @@ import { atomicWrite } from './files';
 export const HOST_SCRIPT = '/__qb/host.js';
 /** An empty page of our origin the app window opens on before it is handed the secret and sent to the page. */
 export const BLANK_PAGE = '/__qb/blank';
-const BLANK = '<!doctype html><meta charset="utf-8"><title>Quillbrook</title><body style="background:#121212">';
+/** The page the window shows before ours, in the ground colour of the theme it is about to show. */
+const blank = (light: boolean) => `<!doctype html><meta charset="utf-8"><title>Quillbrook</title><body style="background:${light ? '#f7f7f5' : '#121212'}">`;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,6 +58,8 @@ export interface ServeOptions {
   /** Where the chosen port is kept. */
   portFile: string;
   bind?: '127.0.0.1';
+  /** The page's look classes, written on its body so the first frame already has the user's theme. */
+  bodyClasses?: () => string;
 }
 
 function csp(origin: string): string {
@@ -217,7 +220,8 @@ export async function servePage(opts: ServeOptions): Promise<PageServer> {
     const index = join(opts.pageDir, 'index.html');
     if (!existsSync(index)) return injectHost(MISSING_PAGE, HOST_SCRIPT);
     const html = readFileSync(index, 'utf8').replace(OWN_REF, (_, tag: string, ref: string) => `${tag}${versioned(ref)}"`);
-    return injectHost(html, versioned(HOST_SCRIPT));
+    const classes = opts.bodyClasses?.() ?? '';
+    return injectHost(classes ? html.replace(/<body>/i, `<body class="${classes}">`) : html, versioned(HOST_SCRIPT));
   };
 
   const server = createServer((req, res) => {
@@ -231,7 +235,7 @@ export async function servePage(opts: ServeOptions): Promise<PageServer> {
       return send(res, 400, 'text/plain', 'bad address');
     }
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
-    if (pathname === BLANK_PAGE) return send(res, 200, TYPES['.html'], BLANK);
+    if (pathname === BLANK_PAGE) return send(res, 200, TYPES['.html'], blank(/\blight\b/.test(opts.bodyClasses?.() ?? '')));
     if (pathname === '/') return send(res, 200, TYPES['.html'], indexPage());
     const st = file ? entry(file) : null;
     if (!file || !st?.isFile()) return send(res, 404, 'text/plain', 'not found');

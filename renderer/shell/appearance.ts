@@ -4,8 +4,8 @@ import { api } from './api';
 import { services } from './services';
 import { S, settings } from './state';
 import { baseName } from './util';
+import { lookClasses } from '../common/look';
 
-const ACCENTS = ['orange', 'blue', 'green', 'purple'];
 const TITLE_SEP = ' — ';
 
 /** `light` turns the light theme on, anything else (missing included) the dark one. */
@@ -22,12 +22,8 @@ export async function toggleTheme(): Promise<void> {
 
 /** Accent colour, density and icon size from the settings mirror; unknown values read as the defaults. */
 export function applyLook(): void {
-  const s = settings();
-  const accent = ACCENTS.includes(s.accent) ? s.accent : 'orange';
   const body = document.body.classList;
-  for (const a of ACCENTS) body.toggle(`accent-${a}`, a === accent);
-  body.toggle('density-compact', s.density === 'compact');
-  body.toggle('icons-small', s.iconSize === 'normal');
+  for (const [name, on] of lookClasses(settings())) if (name !== 'light') body.toggle(name, on);
 }
 
 /** The program's version, empty until the hardware side has told it once. */

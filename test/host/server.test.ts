@@ -205,3 +205,28 @@ describe('the page names its own files by version', () => {
     expect(old.headers['cache-control']).toBe('no-cache');
   });
 });
+
+describe("the page carries the user's look from its first frame", () => {
+  it('writes the look classes on the body and grounds the blank page in the theme', async () => {
+    let look = 'light accent-blue';
+    const own = await servePage({ pageDir: join(tmp, 'page'), root: join(tmp, 'root'), hostScript: join(tmp, 'page/app.js'), portFile: join(tmp, 'port2'), bodyClasses: () => look });
+    const fetchPage = (path: string) =>
+      new Promise<string>((ok, fail) => {
+        const req = request({ host: '127.0.0.1', port: own.port, path, headers: { host: own.host } }, (res) => {
+          let body = '';
+          res.on('data', (d) => (body += d)).on('end', () => ok(body));
+        });
+        req.on('error', fail).end();
+      });
+    try {
+      put('page/index.html', '<!doctype html><head></head><body><p>x</p></body>');
+      expect(await fetchPage('/')).toContain('<body class="light accent-blue"><p>x</p>');
+      expect(await fetchPage('/__qb/blank')).toContain('<body style="background:#f7f7f5">');
+      look = 'accent-orange';
+      expect(await fetchPage('/')).toContain('<body class="accent-orange"><p>x</p>');
+      expect(await fetchPage('/__qb/blank')).toContain('<body style="background:#121212">');
+    } finally {
+      await own.close();
+    }
+  });
+});
