@@ -1,13 +1,15 @@
 // The PCB drawing: the whole board painted on one canvas in a fixed order
 // (board, grid, copper layer by layer with the active one on top, pads, vias,
-// holes, silkscreen, ratsnest, what is being drawn, check markers); during an
-// item drag, only the moved item and its ratsnest lines over a picture of the
-// rest; the view transform and its fit, and the status line. It reads the
+// holes, silkscreen, ratsnest, what is being drawn, check markers), the traces
+// of a width and each part's paints gathered into one path and what lies off
+// the canvas left out; a redraw that changes nothing below the drafts copies a kept picture of it;
+// during an item drag, only the moved item and its ratsnest lines over a picture
+// of the rest; the view transform and its fit, and the status line. It reads the
 // document and never changes it; zone fills are ready-made images, one pixel
 // per fill cell.
 import { fitCanvas } from '../shell/canvasfit';
 import { bboxOf, copperLayers, footprint, layerLabel, padsWorld, textHeight, textStrokes, xform } from '../pcb';
-import type { Hole, Layout, Netlist, Placement, Pt, RatsnestLine, Via, WorldPad } from '../pcb';
+import type { Hole, Layout, Pt, RatsnestLine, WorldPad } from '../pcb';
 import type { ZoneFill } from '../pcb/zones';
 import { P } from './state';
 
@@ -201,9 +203,59 @@ export function draw(): void {
   drawn++;
   const { g, w, h } = fitCanvas(c, sizeOf(c));
   const moving = movingNow();
-  const follow = moving?.kind === 'comp' ? stretched(moving.ref) : [];
-  scene(g, w, h, null, [...staticRats(follow), ...followLines(follow, moving)]);
+  if (P.drag) {
+    // an item drag moves the item in place, which no key below can see
+    if (P.drag.kind === 'item') still.key = [];
+    const follow = moving?.kind === 'comp' ? stretched(moving.ref) : [];
+    scene(g, w, h, null, [...staticRats(follow), ...followLines(follow, moving)]);
+  } else {
+    if (!sameKey(still.key, stillKey(c, w, h))) paintStill(c, w, h);
+    copyOver(g, still.img!);
+    Object.assign(seen, { w, h });
+    g.save();
+    paintTop(g);
+    g.restore();
+  }
   statusLine();
+}
+
+/**
+ * The board below the drafts and check markers, kept while nothing it shows can have
+ * changed, for the redraws a pointer move makes. Every write of the layout moves the
+ * change count and an edit makes a new analysis; an item drag, which moves items in
+ * place before any write, never uses the picture and lets it go. The key holds those
+ * with everything else the picture reads.
+ */
+const still = { img: null as HTMLCanvasElement | null, key: [] as unknown[] };
+
+function stillKey(c: HTMLCanvasElement, w: number, h: number): unknown[] {
+  const L = P.L;
+  const v = P.view;
+  const sizes = L ? [L.board.w, L.board.h, JSON.stringify(L.view ?? null)] : [];
+  return [P.rev, L, P.A, P.net, P.rats, P.blocked, JSON.stringify(P.sel), P.layer, P.grid.on, P.grid.step, v.x, v.y, v.z, c.width, c.height, w, h, window.devicePixelRatio, ...sizes];
+}
+
+const sameKey = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+function paintStill(c: HTMLCanvasElement, w: number, h: number): void {
+  const img = (still.img ??= document.createElement('canvas'));
+  if (img.width !== c.width || img.height !== c.height) Object.assign(img, { width: c.width, height: c.height });
+  const g = img.getContext('2d')!;
+  g.setTransform(c.width / w || 1, 0, 0, c.height / h || 1, 0, 0);
+  Object.assign(seen, { w, h });
+  g.save();
+  paintBoard(g, w, h, null, P.rats.map(lineOf));
+  g.restore();
+  still.key = stillKey(c, w, h);
+}
+
+/** A picture of the canvas's pixel size put over all of it, pixel for pixel. */
+function copyOver(g: CanvasRenderingContext2D, img: HTMLCanvasElement): void {
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.globalCompositeOperation = 'copy';
+  g.drawImage(img, 0, 0);
+  g.restore();
 }
 
 /** One frame of an item drag: the moved item over the picture under the drag, made first when there is none for it. */
@@ -211,15 +263,12 @@ export function drawDrag(): void {
   const c = P.canvas;
   const moving = movingNow();
   if (!c || !P.shown || !moving) return draw();
+  still.key = [];
   const { g, w, h } = fitCanvas(c, sizeOf(c));
   if (under.drag !== P.drag || under.key !== underKey(c)) paintUnder(c, w, h, moving);
+  Object.assign(seen, { w, h });
+  copyOver(g, under.img!);
   g.save();
-  const t = g.getTransform();
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.globalCompositeOperation = 'copy';
-  g.drawImage(under.img!, 0, 0);
-  g.setTransform(t);
-  g.globalCompositeOperation = 'source-over';
   movingItem(g, moving);
   g.restore();
   statusLine();
@@ -286,12 +335,15 @@ function followLines(follow: readonly Stretch[], m: Moving | null): number[][] {
 /** The board in its fixed order, without what a drag moves; `rats` are the ratsnest lines to draw, as [x1, y1, x2, y2]. */
 function scene(g: CanvasRenderingContext2D, W: number, H: number, m: Moving | null, rats: readonly (readonly number[])[]): void {
   // Every picture starts from the context's defaults, so one painted off screen matches one painted on it.
+  Object.assign(seen, { w: W, h: H });
   g.save();
-  paintScene(g, W, H, m, rats);
+  paintBoard(g, W, H, m, rats);
+  paintTop(g);
   g.restore();
 }
 
-function paintScene(g: CanvasRenderingContext2D, W: number, H: number, m: Moving | null, rats: readonly (readonly number[])[]): void {
+/** The board up to its ratsnest, without what a drag moves. */
+function paintBoard(g: CanvasRenderingContext2D, W: number, H: number, m: Moving | null, rats: readonly (readonly number[])[]): void {
   g.fillStyle = C.bg;
   g.fillRect(0, 0, W, H);
   const L = P.L;
@@ -315,17 +367,24 @@ function paintScene(g: CanvasRenderingContext2D, W: number, H: number, m: Moving
   dropZoneImages(P.A?.zones.length ?? 0);
   const anyCopper = layers.some(vis);
   const skipRef = m?.kind === 'comp' ? m.ref : null;
-  for (const p of padsAll()) if (p.comp !== skipRef) drawPad(g, p, anyCopper);
-  if (anyCopper) L.vias.forEach((v, i) => skips(m, 'via', i) || drawVia(g, v, i));
-  if (vis('drill')) L.holes.forEach((h, i) => skips(m, 'hole', i) || drawHole(g, h, i));
   for (const c of P.net.comps) {
     const pl = Object.hasOwn(L.place, c.ref) ? L.place[c.ref] : null;
-    if (pl && c.ref !== skipRef) component(g, c, pl);
+    if (pl && c.ref !== skipRef) drawPads(g, c.ref, padsWorld(c, pl), anyCopper);
   }
-  L.texts.forEach((t, i) => skips(m, 'text', i) || drawText(g, t, i));
+  if (anyCopper) drawVias(g, L, (i) => !skips(m, 'via', i));
+  if (vis('drill')) drawHoles(g, L, (i) => !skips(m, 'hole', i));
+  components(g, L, (ref) => ref !== skipRef);
+  drawTexts(g, L, (i) => !skips(m, 'text', i));
   ratsnest(g, rats);
+}
+
+/** What is drawn over the board: the drafts, the check markers and the board's size. */
+function paintTop(g: CanvasRenderingContext2D): void {
+  const L = P.L;
+  if (!L) return;
   drafts(g);
   markers(g);
+  const [bx, by] = toScreen(0, 0);
   g.fillStyle = C.size;
   g.font = '12px sans-serif';
   g.textAlign = 'left';
@@ -341,27 +400,83 @@ function movingItem(g: CanvasRenderingContext2D, m: Moving): void {
     const c = P.net.comps.find((x) => x.ref === m.ref);
     const pl = Object.hasOwn(L.place, m.ref) ? L.place[m.ref] : null;
     if (!c || !pl) return;
-    const pads = padsWorld(c, pl);
-    for (const p of pads) drawPad(g, { ...p, comp: c.ref }, anyCopper);
-    component(g, c, pl);
+    drawPads(g, c.ref, padsWorld(c, pl), anyCopper);
+    components(g, L, (ref) => ref === m.ref);
     ratsnest(g, followLines(under.rats, m));
-  } else if (m.kind === 'via' && anyCopper) drawVia(g, L.vias[m.i], m.i);
-  else if (m.kind === 'hole' && vis('drill')) drawHole(g, L.holes[m.i], m.i);
-  else if (m.kind === 'text') drawText(g, L.texts[m.i], m.i);
+  } else if (m.kind === 'via' && anyCopper) drawVias(g, L, (i) => i === m.i);
+  else if (m.kind === 'hole' && vis('drill')) drawHoles(g, L, (i) => i === m.i);
+  else if (m.kind === 'text') drawTexts(g, L, (i) => i === m.i);
 }
 
-function drawVia(g: CanvasRenderingContext2D, v: Via, i: number): void {
-  const [x, y] = toScreen(v.x, v.y);
-  disc(g, x, y, (v.dia / 2) * P.view.z, P.sel?.kind === 'via' && P.sel.i === i ? C.viaSel : C.via);
-  disc(g, x, y, (v.drill / 2) * P.view.z, C.hole);
+// ---- batched shapes: one path per paint, filled or stroked once -------------------------
+// A path never holds shapes of two items a drag can move apart: the edge pixels of a shape
+// shift by a shade with what else its path holds, and the picture under a drag lacks the
+// moved item, so the rest must be painted alike with it and without it.
+
+/** The canvas's size in display units while a picture is painted, for leaving out what lies beyond it. */
+const seen = { w: 0, h: 0 };
+
+/** Whether a box in screen units reaches onto the canvas. */
+const inView = (x1: number, y1: number, x2: number, y2: number) => x2 >= 0 && y2 >= 0 && x1 <= seen.w && y1 <= seen.h;
+
+/** Whether a circle in screen units reaches onto the canvas. */
+const roundInView = (x: number, y: number, r: number) => inView(x - r, y - r, x + r, y + r);
+
+/** Lettering smaller than this on the screen, in pixels, is a smudge, not words: it is left out. */
+const LEGIBLE = 3;
+
+/** Shapes of one paint gathered into one path, in the order each paint first came. */
+type Batch<K> = Map<K, Path2D>;
+
+function pathOf<K>(b: Batch<K>, key: K): Path2D {
+  let p = b.get(key);
+  if (!p) b.set(key, (p = new Path2D()));
+  return p;
 }
 
-function drawHole(g: CanvasRenderingContext2D, h: Hole, i: number): void {
-  const [x, y] = toScreen(h.x, h.y);
-  disc(g, x, y, (h.d / 2) * P.view.z, C.mhFill);
-  g.strokeStyle = P.sel?.kind === 'hole' && P.sel.i === i ? C.sel : C.mhLine;
+/** A whole circle as its own piece of a path (no line from where the path was). */
+function circle(p: Path2D, x: number, y: number, r: number): void {
+  const rr = Math.max(0, r);
+  p.moveTo(x + rr, y);
+  p.arc(x, y, rr, 0, Math.PI * 2);
+}
+
+function fillAll(g: CanvasRenderingContext2D, b: Batch<string>): void {
+  for (const [col, p] of b) {
+    g.fillStyle = col;
+    g.fill(p);
+  }
+}
+
+/** The vias `keep` lets through, the selected one lighter, each with its drill. */
+function drawVias(g: CanvasRenderingContext2D, L: Layout, keep: (i: number) => boolean): void {
+  const z = P.view.z;
+  L.vias.forEach((v, i) => {
+    const [x, y] = toScreen(v.x, v.y);
+    if (!keep(i) || !roundInView(x, y, (v.dia / 2) * z)) return;
+    disc(g, x, y, (v.dia / 2) * z, P.sel?.kind === 'via' && P.sel.i === i ? C.viaSel : C.via);
+    disc(g, x, y, (v.drill / 2) * z, C.hole);
+  });
+}
+
+/** The mounting holes `keep` lets through, the selected one's edge lighter. */
+function drawHoles(g: CanvasRenderingContext2D, L: Layout, keep: (i: number) => boolean): void {
+  const z = P.view.z;
   g.lineWidth = 1;
-  g.stroke();
+  L.holes.forEach((h: Hole, i) => {
+    const [x, y] = toScreen(h.x, h.y);
+    if (!keep(i) || !roundInView(x, y, (h.d / 2) * z + 1)) return;
+    disc(g, x, y, (h.d / 2) * z, C.mhFill);
+    g.strokeStyle = P.sel?.kind === 'hole' && P.sel.i === i ? C.sel : C.mhLine;
+    g.stroke();
+  });
+}
+
+function disc(g: CanvasRenderingContext2D, x: number, y: number, r: number, fill: string): void {
+  g.beginPath();
+  g.arc(x, y, Math.max(0, r), 0, Math.PI * 2);
+  g.fillStyle = fill;
+  g.fill();
 }
 
 /** Ratsnest lines as [x1, y1, x2, y2] in the board frame, one path. */
@@ -404,7 +519,7 @@ function markers(g: CanvasRenderingContext2D): void {
     if (i.severity !== 'error' || i.x === undefined || i.y === undefined) continue;
     const [x, y] = toScreen(i.x, i.y);
     const key = `${Math.round(x * 4)} ${Math.round(y * 4)}`;
-    if (done.has(key)) continue;
+    if (done.has(key) || !roundInView(x, y, RING)) continue;
     done.add(key);
     g.drawImage(img, x - RING, y - RING, 2 * RING, 2 * RING);
   }
@@ -428,17 +543,29 @@ function blockedNote(g: CanvasRenderingContext2D, W: number): void {
   g.fillText(line, 30, y);
 }
 
-function disc(g: CanvasRenderingContext2D, x: number, y: number, r: number, fill: string): void {
-  g.beginPath();
-  g.arc(x, y, Math.max(0, r), 0, Math.PI * 2);
-  g.fillStyle = fill;
-  g.fill();
-}
-
 function polyline(g: CanvasRenderingContext2D, pts: readonly Pt[], close = false): void {
   g.beginPath();
+  trail(g, pts, close);
+}
+
+/** The points as one more piece of a path, in screen units. */
+function trail(g: CanvasPath, pts: readonly Pt[], close = false): void {
   pts.forEach((p, k) => (k ? g.lineTo(...toScreen(p[0], p[1])) : g.moveTo(...toScreen(p[0], p[1]))));
   if (close) g.closePath();
+}
+
+/** Whether a line through the points, `grow` pixels either side, reaches onto the canvas. */
+function trailInView(pts: readonly Pt[], grow: number): boolean {
+  let [x1, y1, x2, y2] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [x, y] of pts) {
+    if (x < x1) x1 = x;
+    if (x > x2) x2 = x;
+    if (y < y1) y1 = y;
+    if (y > y2) y2 = y;
+  }
+  const [a, b] = toScreen(x1, y1);
+  const [c, d] = toScreen(x2, y2);
+  return inView(a - grow, b - grow, c + grow, d + grow);
 }
 
 function copperOf(g: CanvasRenderingContext2D, layer: string, active: boolean): void {
@@ -453,16 +580,32 @@ function copperOf(g: CanvasRenderingContext2D, layer: string, active: boolean): 
     g.drawImage(zoneImage(slot, f, col), P.view.x, P.view.y, f.nx * f.res * z, f.ny * f.res * z);
     g.globalAlpha = 1;
   });
+  // what is painted after the copper, the check rings above all, starts from the default
+  g.imageSmoothingEnabled = true;
   g.lineCap = 'round';
   g.lineJoin = 'round';
-  const faded = alpha(col, active ? 0.95 : 0.45);
+  // One stroke per width: the selected trace last, so it shows over the others.
+  const byWidth: Batch<number> = new Map();
+  let selected: { w: number; path: Path2D } | null = null;
   L.traces.forEach((t, i) => {
     if (t.layer !== layer || !Array.isArray(t.pts)) return;
-    g.strokeStyle = P.sel?.kind === 'trace' && P.sel.i === i ? C.sel : faded;
-    g.lineWidth = Math.max(1, t.w * z);
-    polyline(g, t.pts);
-    g.stroke();
+    const w = Math.max(1, t.w * z);
+    if (!trailInView(t.pts, w)) return;
+    const sel = P.sel?.kind === 'trace' && P.sel.i === i;
+    const path = sel ? (selected = { w, path: new Path2D() }).path : pathOf(byWidth, w);
+    trail(path, t.pts);
   });
+  g.strokeStyle = alpha(col, active ? 0.95 : 0.45);
+  for (const [w, path] of byWidth) {
+    g.lineWidth = w;
+    g.stroke(path);
+  }
+  if (selected) {
+    const { w, path } = selected as { w: number; path: Path2D };
+    g.strokeStyle = C.sel;
+    g.lineWidth = w;
+    g.stroke(path);
+  }
   L.pours.forEach((p, i) => {
     if (p.layer !== layer || !Array.isArray(p.pts) || p.pts.length < 2) return;
     const sel = P.sel?.kind === 'pour' && P.sel.i === i;
@@ -475,103 +618,139 @@ function copperOf(g: CanvasRenderingContext2D, layer: string, active: boolean): 
   });
 }
 
-function padPath(g: CanvasRenderingContext2D, p: WorldPad, x: number, y: number, w: number, h: number): void {
-  g.beginPath();
+function padPath(g: Path2D, p: WorldPad, x: number, y: number, w: number, h: number): void {
   if (p.shape === 'rect') g.rect(x - w / 2, y - h / 2, w, h);
   else if (p.shape === 'oval' && p.w !== p.h) g.roundRect(x - w / 2, y - h / 2, w, h, Math.min(w, h) / 2);
-  else g.arc(x, y, w / 2, 0, Math.PI * 2);
+  else circle(g, x, y, w / 2);
 }
 
-function drawPad(g: CanvasRenderingContext2D, p: PlacedPad, anyCopper: boolean): void {
-  const th = p.drill > 0;
-  const side = p.layers[0];
-  if (th ? !anyCopper : !vis(side)) return;
+/**
+ * One part's pads, each paint in one path: the copper by colour, then the drills, the
+ * paste and the mask over all of them, and the net names where they can be read.
+ */
+function drawPads(g: CanvasRenderingContext2D, ref: string, pads: readonly WorldPad[], anyCopper: boolean): void {
   const z = P.view.z;
-  const [x, y] = toScreen(p.x, p.y);
-  const w = p.w * z;
-  const h = p.h * z;
-  padPath(g, p, x, y, w, h);
-  g.fillStyle = th ? C.thPad : alpha(colOf(side), 0.9);
-  g.fill();
-  if (th && vis('drill')) disc(g, x, y, (p.drill / 2) * z, C.hole);
-  if (!th && vis('paste')) {
-    g.fillStyle = alpha(colOf('paste'), 0.75);
-    g.fillRect(x - w / 2 + 1, y - h / 2 + 1, Math.max(1, w - 2), Math.max(1, h - 2));
+  const [drill, paste, mask] = [vis('drill'), vis('paste'), vis('mask')];
+  const m = 0.05 * z;
+  const fills: Batch<string> = new Map();
+  const sides = new Map<string, string | null>();
+  const sideCol = (side: string) => {
+    if (!sides.has(side)) sides.set(side, vis(side) ? alpha(colOf(side), 0.9) : null);
+    return sides.get(side)!;
+  };
+  const [drills, pastes, masks] = [new Path2D(), new Path2D(), new Path2D()];
+  const labels: [string, number, number][] = [];
+  for (const p of pads) {
+    const th = p.drill > 0;
+    const col = th ? (anyCopper ? C.thPad : null) : sideCol(p.layers[0]);
+    if (!col) continue;
+    const [x, y] = toScreen(p.x, p.y);
+    const w = p.w * z;
+    const h = p.h * z;
+    if (!inView(x - w / 2 - m - 1, y - h / 2 - m - 1, x + w / 2 + m + 1, y + h / 2 + m + 1)) continue;
+    padPath(pathOf(fills, col), p, x, y, w, h);
+    if (th && drill) circle(drills, x, y, (p.drill / 2) * z);
+    if (!th && paste) pastes.rect(x - w / 2 + 1, y - h / 2 + 1, Math.max(1, w - 2), Math.max(1, h - 2));
+    if (mask) masks.rect(x - w / 2 - m, y - h / 2 - m, w + 2 * m, h + 2 * m);
+    const net = z > 14 ? netOfPad(ref, p.num) : '';
+    if (net) labels.push([net.slice(0, 6), x, y]);
   }
-  if (vis('mask')) {
-    const m = 0.05 * z;
-    g.strokeStyle = colOf('mask');
-    g.lineWidth = 1;
-    g.strokeRect(x - w / 2 - m, y - h / 2 - m, w + 2 * m, h + 2 * m);
-  }
-  if (z > 14) {
-    const net = netOfPad(p.comp, p.num);
-    if (!net) return;
-    g.fillStyle = C.label;
-    g.font = `${Math.max(8, Math.min(12, z * 0.7))}px sans-serif`;
-    g.textAlign = 'center';
-    g.textBaseline = 'middle';
-    g.fillText(net.slice(0, 6), x, y);
+  fillAll(g, fills);
+  g.fillStyle = C.hole;
+  g.fill(drills);
+  g.fillStyle = alpha(colOf('paste'), 0.75);
+  g.fill(pastes);
+  g.strokeStyle = colOf('mask');
+  g.lineWidth = 1;
+  g.stroke(masks);
+  if (!labels.length) return;
+  g.fillStyle = C.label;
+  g.font = `${Math.max(8, Math.min(12, z * 0.7))}px sans-serif`;
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  for (const [text, x, y] of labels) g.fillText(text, x, y);
+}
+
+/** Line segments [x1, y1, x2, y2] in the board frame as more pieces of a path. */
+function segments(p: Path2D, segs: readonly (readonly number[])[]): void {
+  for (const s of segs) {
+    p.moveTo(...toScreen(s[0], s[1]));
+    p.lineTo(...toScreen(s[2], s[3]));
   }
 }
 
-function strokes(g: CanvasRenderingContext2D, segs: readonly (readonly number[])[], width: number): void {
+/** A silkscreen path stroked round-capped at a width in mm. */
+function strokeSilk(g: CanvasRenderingContext2D, col: string, p: Path2D, width: number): void {
   g.lineWidth = Math.max(1, width * P.view.z);
   g.lineCap = 'round';
-  g.beginPath();
-  for (const s of segs) {
-    g.moveTo(...toScreen(s[0], s[1]));
-    g.lineTo(...toScreen(s[2], s[3]));
-  }
-  g.stroke();
+  g.strokeStyle = col;
+  g.stroke(p);
 }
 
-function component(g: CanvasRenderingContext2D, c: Netlist['comps'][number], pl: Placement): void {
+const silkCol = (silk: string) => alpha(colOf(silk), silk === 'silkF' ? 0.9 : 0.55);
+
+/**
+ * The placed parts `keep` lets through: their silkscreen and designators, one stroke
+ * per part, then the selection box and the 'check' notes over them.
+ */
+function components(g: CanvasRenderingContext2D, L: Layout, keep: (ref: string) => boolean): void {
   const z = P.view.z;
-  const silk = pl.side === 'B' ? 'silkB' : 'silkF';
-  const box = bboxOf(c, pl);
-  if (vis(silk)) {
-    g.strokeStyle = alpha(colOf(silk), silk === 'silkF' ? 0.9 : 0.55);
-    const def = footprint(c.fp);
-    const lines: number[][] = [];
-    for (const s of def?.silk ?? []) if ('l' in s) lines.push([...xform(pl, s.l[0], s.l[1]), ...xform(pl, s.l[2], s.l[3])]);
-    strokes(g, lines, 0.15);
-    for (const s of def?.silk ?? []) {
-      if (!('c' in s)) continue;
-      const [x, y] = toScreen(...xform(pl, s.c[0], s.c[1]));
-      g.beginPath();
-      g.arc(x, y, s.c[2] * z, 0, Math.PI * 2);
-      g.stroke();
-    }
-    let cy = box.y1 - 1.2;
-    if (cy < 0.6) cy = box.y2 + 1.2;
-    strokes(g, textStrokes(c.ref, (box.x1 + box.x2) / 2, cy, 1.0, pl.side === 'B'), 0.15);
-  }
-  if (P.sel?.kind === 'comp' && P.sel.ref === c.ref) {
+  const sides = { silkB: vis('silkB') ? silkCol('silkB') : '', silkF: vis('silkF') ? silkCol('silkF') : '' };
+  const checks: Pt[] = [];
+  let selBox: readonly number[] | null = null;
+  for (const c of P.net.comps) {
+    const pl = Object.hasOwn(L.place, c.ref) ? L.place[c.ref] : null;
+    if (!pl || !keep(c.ref)) continue;
+    const box = bboxOf(c, pl);
     const [x1, y1] = toScreen(box.x1, box.y1);
     const [x2, y2] = toScreen(box.x2, box.y2);
+    // room for the designator above or below and the note at the right
+    const grow = (2 + c.ref.length) * z;
+    if (!inView(x1 - grow, y1 - grow, x2 + grow + 60, y2 + grow)) continue;
+    const col = sides[pl.side === 'B' ? 'silkB' : 'silkF'];
+    if (col) {
+      const path = new Path2D();
+      const def = footprint(c.fp);
+      for (const s of def?.silk ?? []) {
+        if ('l' in s) segments(path, [[...xform(pl, s.l[0], s.l[1]), ...xform(pl, s.l[2], s.l[3])]]);
+        else if ('c' in s) circle(path, ...toScreen(...xform(pl, s.c[0], s.c[1])), s.c[2] * z);
+      }
+      let cy = box.y1 - 1.2;
+      if (cy < 0.6) cy = box.y2 + 1.2;
+      if (z >= LEGIBLE) segments(path, textStrokes(c.ref, (box.x1 + box.x2) / 2, cy, 1.0, pl.side === 'B'));
+      strokeSilk(g, col, path, 0.15);
+    }
+    if (P.sel?.kind === 'comp' && P.sel.ref === c.ref) selBox = [x1, y1, x2, y2];
+    if (c.check && z > 5) checks.push([x2, y1]);
+  }
+  if (selBox) {
+    const [x1, y1, x2, y2] = selBox;
     g.setLineDash([4, 3]);
     g.strokeStyle = C.selText;
     g.lineWidth = 1.5;
     g.strokeRect(x1 - 3, y1 - 3, x2 - x1 + 6, y2 - y1 + 6);
     g.setLineDash([]);
   }
-  if (c.check && z > 5) {
-    const [x2, y1] = toScreen(box.x2, box.y1);
-    g.fillStyle = C.check;
-    g.font = '11px sans-serif';
-    g.textAlign = 'left';
-    g.textBaseline = 'alphabetic';
-    g.fillText('check', x2 + 2, y1 + 8);
-  }
+  if (!checks.length) return;
+  g.fillStyle = C.check;
+  g.font = '11px sans-serif';
+  g.textAlign = 'left';
+  g.textBaseline = 'alphabetic';
+  for (const [x, y] of checks) g.fillText('check', x + 2, y + 8);
 }
 
-function drawText(g: CanvasRenderingContext2D, t: Layout['texts'][number], i: number): void {
-  const silk = t.layer === 'B' ? 'silkB' : 'silkF';
-  if (!vis(silk)) return;
-  const sel = P.sel?.kind === 'text' && P.sel.i === i;
-  g.strokeStyle = sel ? C.selText : alpha(colOf(silk), silk === 'silkB' ? 0.55 : 0.9);
-  strokes(g, textStrokes(t.text, t.x, t.y, textHeight(t), silk === 'silkB'), 0.2);
+/** The free texts `keep` lets through and can be read, one stroke each. */
+function drawTexts(g: CanvasRenderingContext2D, L: Layout, keep: (i: number) => boolean): void {
+  L.texts.forEach((t, i) => {
+    const silk = t.layer === 'B' ? 'silkB' : 'silkF';
+    const h = textHeight(t);
+    if (!keep(i) || !vis(silk) || h * P.view.z < LEGIBLE) return;
+    const segs = textStrokes(t.text, t.x, t.y, h, silk === 'silkB');
+    if (!segs.length || !trailInView(segs.flatMap((s) => [[s[0], s[1]], [s[2], s[3]]] as Pt[]), P.view.z)) return;
+    const path = new Path2D();
+    segments(path, segs);
+    strokeSilk(g, P.sel?.kind === 'text' && P.sel.i === i ? C.selText : silkCol(silk), path, 0.2);
+  });
 }
 
 function drafts(g: CanvasRenderingContext2D): void {
