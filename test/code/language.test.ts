@@ -156,9 +156,13 @@ describe('symbols and definitions', () => {
     for (const [id] of CALLS.filter(([, service]) => service === 'editorAction')) {
       await page.evaluate(() => document.getElementById('toast')!.classList.remove('show'));
       menu(id);
-      await page.waitForTimeout(150);
+      // commands are handled in the order sent: once the palette shows, the editor command has answered
+      menu('palette');
+      await page.waitForSelector('#palette.show');
       const said = await toastText(page);
       if (said.includes('not available')) refused.push(`${id}: ${said}`);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#palette.show', { state: 'detached' });
       await page.keyboard.press('Escape');
     }
     expect(refused).toEqual([]);
