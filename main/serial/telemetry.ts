@@ -93,10 +93,11 @@ function find(s: string, ch: number, from: number, to: number): number {
   return from;
 }
 
-const BAR = 0x7c;
+// Typed wide: the readers compare them with `stopCode`, which calls reassign.
+const BAR: number = 0x7c;
 const EQ = 0x3d;
-const COMMA = 0x2c;
-const COLON = 0x3a;
+const COMMA: number = 0x2c;
+const COLON: number = 0x3a;
 
 // ---- cleaning and splitting ----------------------------------------------------
 
@@ -208,19 +209,24 @@ function trimEnd(s: string, a: number, b: number): number {
   return b;
 }
 
-// Where the last `readDigits` stopped: its second result, since a pair cannot be
-// returned without an allocation. Always set right before it is read.
+// Where the last `readDigits` stopped, and the code there (a '|' at the line's end,
+// which closes a field as well): further results, since a tuple cannot be returned
+// without an allocation, and so each character is read only once.
+// Always set right before they are read.
 let digitsStop = 0;
+let stopCode = 0;
 
-/** The decimal digits from `a` on; `digitsStop` is where they end. */
+/** The decimal digits from `a` on; `digitsStop` and `stopCode` say where they end. */
 function readDigits(s: string, a: number, n: number): number {
   let v = 0;
+  let c = BAR;
   for (; a < n; a++) {
-    const c = s.charCodeAt(a) - 48;
-    if (c < 0 || c > 9) break;
-    v = v * 10 + c;
+    c = s.charCodeAt(a);
+    if (c - 48 >>> 0 > 9) break;
+    v = v * 10 + (c - 48);
   }
   digitsStop = a;
+  stopCode = a < n ? c : BAR;
   return v;
 }
 
@@ -257,15 +263,13 @@ function setMask(p: ParsedSnapshot, key: number, mask: string): void {
 }
 
 /**
- * An empty pin-to-duty record. V8 sends the first numbered key of a `{}` literal,
- * which has no element store yet, through its slow runtime path; a record that
- * starts with one element slot grows in place, several times faster.
+ * The empty pin-to-duty record each snapshot copies. V8 sends the first numbered key
+ * of a `{}` literal, which has no element store yet, through its slow runtime path; a
+ * record that starts with one element slot grows in place, several times faster, and
+ * copying this one is cheaper than deleting a key from a fresh literal.
  */
-function emptyPwm(): Record<number, number> {
-  const pwm: Record<number, number> = { 0: 0 };
-  delete pwm[0];
-  return pwm;
-}
+const EMPTY_PWM: Record<number, number> = { 0: 0 };
+delete EMPTY_PWM[0];
 
 function setDuty(pwm: Record<number, number>, pin: number, duty: number): void {
   pwm[pin <= 0x3fffffff ? pin | 0 : pin] = duty;
@@ -278,17 +282,51 @@ function fastTime(p: ParsedSnapshot, s: string, a: number, n: number): number {
   // Past 15 digits the sum may be inexact; the general reader takes those.
   const v = readDigits(s, a, n);
   const e = digitsStop;
-  if (e === a || e - a > 15 || !closesField(s, e, n)) return -1;
+  if (e === a || e - a > 15 || stopCode !== BAR) return -1;
   p.t = v;
   return e;
 }
 
+// Mask texts by value, one slot per hash: a board repeats the same few masks line
+// after line, and a hit spares the slice and lower-casing a text costs. Up to 13
+// digits the value is exact, so it names the text.
+const MASK_SLOTS = 256;
+const MASK_EXACT = 13;
+const maskValues = new Float64Array(MASK_SLOTS).fill(-1);
+const maskTexts: string[] = new Array<string>(MASK_SLOTS).fill('0');
+
 /** `m`, `o`, `d`, `u`: hexadecimal digits. */
 function fastMask(p: ParsedSnapshot, key: number, s: string, a: number, n: number): number {
-  const e = hexEnd(s, a, n);
-  if (e === a || !closesField(s, e, n)) return -1;
-  setMask(p, key, maskText(s, a, e));
-  return e;
+  let v = 0;
+  let hash = 0;
+  let upper = false;
+  let k = a;
+  let c = BAR;
+  for (; k < n; k++) {
+    c = s.charCodeAt(k);
+    let d = c - 48;
+    if (d >>> 0 > 9) {
+      d = (c | 32) - 87;
+      if (d < 10 || d > 15) break;
+      if (c < 97) upper = true;
+    }
+    v = v * 16 + d;
+    // Leading zeros leave the hash at 0, so it too depends on the value alone.
+    hash = (hash * 31 + d) | 0;
+  }
+  if (k === a || (k < n && c !== BAR)) return -1;
+  hexUpper = upper;
+  if (k - a > MASK_EXACT) {
+    setMask(p, key, maskText(s, a, k));
+    return k;
+  }
+  const slot = hash & (MASK_SLOTS - 1);
+  if (maskValues[slot] !== v) {
+    maskValues[slot] = v;
+    maskTexts[slot] = maskText(s, a, k);
+  }
+  setMask(p, key, maskTexts[slot]);
+  return k;
 }
 
 /** `a`: decimal items, empty ones too, separated by commas. */
@@ -301,8 +339,8 @@ function fastAnalog(p: ParsedSnapshot, s: string, a: number, n: number): number 
     const e = digitsStop;
     if (e - k > 15) return -1;
     out[i] = e === k ? null : v;
-    if (closesField(s, e, n)) { p.analog = out; return e; }
-    if (s.charCodeAt(e) !== COMMA) return -1;
+    if (stopCode === BAR) { p.analog = out; return e; }
+    if (stopCode !== COMMA) return -1;
     k = e;
   }
 }
@@ -316,13 +354,13 @@ function fastPwm(p: ParsedSnapshot, s: string, a: number, n: number): number {
   for (let k = a; ; k++) {
     const pin = readDigits(s, k, n);
     const colon = digitsStop;
-    if (colon === k || colon - k > 15 || s.charCodeAt(colon) !== COLON) return -1;
+    if (colon === k || colon - k > 15 || stopCode !== COLON) return -1;
     const duty = readDigits(s, colon + 1, n);
     const e = digitsStop;
     if (e - colon - 1 > 15) return -1;
     setDuty(p.pwm, pin, duty);
-    if (closesField(s, e, n)) return e;
-    if (s.charCodeAt(e) !== COMMA) return -1;
+    if (stopCode === BAR) return e;
+    if (stopCode !== COMMA) return -1;
     k = e;
   }
 }
@@ -447,10 +485,14 @@ function readField(p: ParsedSnapshot, key: number, s: string, a: number, n: numb
   return fe;
 }
 
+// Stands for the analog list until the line's `a` field gives one, so that a line
+// with that field allocates one list, not two. Never handed out.
+const NO_ANALOG: (number | null)[] = [];
+
 /** Parses a snapshot line; null unless it begins with the snapshot marker. Never throws. */
 export function parseLine(line: string): ParsedSnapshot | null {
   if (!line.startsWith(SNAP_MARKER)) return null;
-  const p: ParsedSnapshot = { t: 0, modeMask: '0', outMask: '0', inMask: '0', pullMask: '0', hasPull: false, analog: [], pwm: emptyPwm() };
+  const p: ParsedSnapshot = { t: 0, modeMask: '0', outMask: '0', inMask: '0', pullMask: '0', hasPull: false, analog: NO_ANALOG, pwm: { ...EMPTY_PWM } };
   const n = line.length;
   // k is where a field starts; each step leaves it on the '|' that closes the field.
   for (let k = MARKER_LEN; k <= n; k++) {
@@ -459,6 +501,7 @@ export function parseLine(line: string): ParsedSnapshot | null {
     const key = line.charCodeAt(k);
     k = key !== BAR && line.charCodeAt(k + 1) === EQ ? readField(p, key, line, k + 2, n) : fieldEnd(line, k);
   }
+  if (p.analog === NO_ANALOG) p.analog = [];
   return p;
 }
 
