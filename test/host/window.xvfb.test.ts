@@ -108,8 +108,8 @@ afterAll(async () => {
   const live = children.reverse().filter((c) => c.exitCode === null && c.signalCode === null);
   await Promise.all(live.map((c) => new Promise((ended) => (c.once('exit', ended), c.kill()))));
   rmSync(program, { force: true });
-  // a browser's helper processes may still be writing their last files as it ends
-  rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  // a browser's helper processes may still be writing their last files as they end
+  await until('the profile removed', () => (rmSync(root, { recursive: true, force: true }), true), 30_000);
 });
 
 describe('the app window', () => {
