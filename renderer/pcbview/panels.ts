@@ -5,7 +5,7 @@
 // display preferences are no undo step.
 import { STACKS, copperLayers, fitBoard, footprint, layerLabel, planeNet, rulesNow } from '../pcb';
 import type { DrcIssue, Layout, Netlist } from '../pcb';
-import { addCornerHoles, D, deleteSel, mutate, names, pourWholeLayer, save, select, setStack, syncNetlist, validSel } from './doc';
+import { addCornerHoles, D, deleteSel, listOf, mutate, names, pourWholeLayer, save, select, setStack, syncNetlist, validSel } from './doc';
 import { colOf, draw, fit, vis } from './draw';
 import { hooks, P, toast } from './state';
 import { later, setLayer, sidePanel, sn, syncWidthSelect } from './tools';
@@ -52,6 +52,14 @@ function sections(): { props: HTMLElement; layers: HTMLElement; check: HTMLEleme
   }
   return { props, layers: side.querySelector('.pp-layers')!, check: side.querySelector('.pp-check')! };
 }
+
+/** What each section was last rendered from, compared item by item: an edit elsewhere leaves a section as it is. */
+const renderedFrom = new WeakMap<HTMLElement, unknown[]>();
+
+const sameInputs = (box: HTMLElement, inputs: unknown[]) => {
+  const was = renderedFrom.get(box);
+  return !!was && was.length === inputs.length && was.every((v, k) => v === inputs[k]);
+};
 
 // ---- fields
 
@@ -137,6 +145,22 @@ const viaPair = (drill: number, pad: number) => drill >= 0.2 && pad > drill;
 
 // ---- properties
 
+const json = JSON.stringify;
+
+/** Everything the properties of the selection (or of the board) are rendered from. */
+function propsInputs(L: Layout): unknown[] {
+  const sel = P.sel;
+  if (!sel) return ['board', json(L.board), json(D()), json(rulesNow(L))];
+  if (sel.kind === 'comp') {
+    const comp = P.net.comps.find((c) => c.ref === sel.ref);
+    return ['comp', sel.ref, P.net, comp && footprint(comp.fp), json(L.place[sel.ref]), comp && json(L.fpOver?.[String(comp.uid)])];
+  }
+  if (sel.kind === 'trace') return ['trace', sel.i, json(L.traces[sel.i]), json(copperLayers(L))];
+  if (sel.kind === 'pour') return ['pour', sel.i, json(L.pours[sel.i]), P.net, json(copperLayers(L)), P.A?.zones.find((z) => z.src === 'pour' && z.i === sel.i)?.fill];
+  return [sel.kind, sel.i, json(listOf(L, sel.kind)[sel.i])];
+}
+
+/** Renders the properties afresh: also after a refused value, to show the value in force again. */
 export function renderProps(): void {
   const sec = sections();
   const L = P.L;
@@ -144,6 +168,7 @@ export function renderProps(): void {
   P.sel = validSel(P.sel);
   const box = sec.props;
   box.replaceChildren();
+  renderedFrom.set(box, propsInputs(L));
   const sel = P.sel;
   if (!sel) boardProps(box, L);
   else if (sel.kind === 'comp') compProps(box, L, sel.ref);
@@ -416,12 +441,19 @@ function layerRow(box: Box, id: string, label: string, copper: boolean): HTMLEle
   return r;
 }
 
+/** Everything the layers section is rendered from; the plane choices list the nets only on inner layers. */
+const layersInputs = (L: Layout): unknown[] => {
+  const copper = copperLayers(L);
+  return [P.layer, json(copper), json(L.view ?? null), json(L.stack), copper.some((id) => id.startsWith('In')) ? P.net : null];
+};
+
 export function renderLayers(): void {
   const sec = sections();
   const L = P.L;
   if (!sec || !L) return;
   const box = sec.layers;
   box.replaceChildren();
+  renderedFrom.set(box, layersInputs(L));
   heading(box, 'Layers');
   const n = copperLayers(L).length;
   choice(box, 'Copper layers', STACKS.map((k) => [String(k), plural(k, 'layer')]), String(n), (v) => setStack(Number(v)));
@@ -453,8 +485,10 @@ interface CheckParts {
   list: HTMLElement;
   notes: HTMLElement;
   rules: HTMLElement;
-  /** The lines on show by finding, so a refresh keeps those that did not change. */
-  lines: Map<string, HTMLElement[]>;
+  /** The check's findings on show; the listed ones and their lines in order, so a refresh keeps those that did not change. */
+  shown: DrcIssue[];
+  listed: DrcIssue[];
+  lines: HTMLElement[];
 }
 
 const checkParts = new WeakMap<HTMLElement, CheckParts>();
@@ -483,22 +517,43 @@ const BLOCK = 50;
  * only what is new, and blocks out of sight are not laid out at all.
  */
 function renderFindings(parts: CheckParts, issues: DrcIssue[]): void {
-  const next = new Map<string, HTMLElement[]>();
-  const lines = issues.map((issue) => {
-    const key = `${issue.severity}\0${issue.message}\0${issue.x}\0${issue.y}`;
-    const line = parts.lines.get(key)?.shift() ?? findingLine(issue);
-    const same = next.get(key);
-    if (same) same.push(line);
-    else next.set(key, [line]);
-    return line;
-  });
-  for (const gone of parts.lines.values()) for (const line of gone) line.remove();
-  parts.lines = next;
+  const lines = reuseLines(parts, issues);
+  parts.listed = issues;
+  parts.lines = lines;
   const list = parts.list;
   const blocks = Array.from({ length: Math.ceil(lines.length / BLOCK) }, (_, b) => (list.children[b] as HTMLElement | undefined) ?? list.appendChild(el('div', 'pp-block')));
   blocks.forEach((block, b) => fillBlock(block, lines.slice(b * BLOCK, (b + 1) * BLOCK)));
   // blocks past the last are empty now: their lines went to earlier blocks or were removed
   while (list.childElementCount > blocks.length) list.lastElementChild!.remove();
+}
+
+const sameFinding = (a: DrcIssue | undefined, b: DrcIssue) => !!a && a.severity === b.severity && a.message === b.message && a.x === b.x && a.y === b.y;
+const findingKey = (i: DrcIssue) => `${i.severity}\0${i.message}\0${i.x}\0${i.y}`;
+
+/**
+ * The line of each finding: an edit changes few findings, so the lines of the same finding
+ * at the same place, counted from the start or from the end, are kept as they are, and only
+ * the rest are looked up by their text and spot.
+ */
+function reuseLines(parts: CheckParts, issues: DrcIssue[]): HTMLElement[] {
+  const { listed: was, lines: had } = parts;
+  const used = new Uint8Array(had.length);
+  const keep = (j: number) => ((used[j] = 1), had[j]);
+  const shift = issues.length - was.length;
+  const lines = issues.map((issue, k) =>
+    sameFinding(was[k], issue) && !used[k] ? keep(k) : sameFinding(was[k - shift], issue) && !used[k - shift] ? keep(k - shift) : undefined,
+  );
+  const spare = new Map<string, HTMLElement[]>();
+  had.forEach((line, k) => {
+    if (used[k]) return;
+    const key = findingKey(was[k]);
+    const same = spare.get(key);
+    if (same) same.push(line);
+    else spare.set(key, [line]);
+  });
+  const made = lines.map((line, k) => line ?? spare.get(findingKey(issues[k]))?.shift() ?? findingLine(issues[k]));
+  for (const gone of spare.values()) for (const line of gone) line.remove();
+  return made;
 }
 
 /** Puts the lines in the block in order, moving only those not already in their place. */
@@ -512,6 +567,9 @@ function fillBlock(block: HTMLElement, lines: HTMLElement[]): void {
   if (block.style.getPropertyValue('--lines') !== n) block.style.setProperty('--lines', n);
 }
 
+/** Writes a text only when it changed, so an unchanged line is not laid out again. */
+const setText = (e: HTMLElement, t: string) => void (e.textContent !== t && (e.textContent = t));
+
 function renderCheck(): void {
   const sec = sections();
   const L = P.L;
@@ -519,7 +577,7 @@ function renderCheck(): void {
   const box = sec.check;
   let parts = checkParts.get(box);
   if (!parts) {
-    parts = { sum: el('div', 'pp-sum'), result: el('div'), list: el('div', 'pp-list'), notes: el('div'), rules: el('div', 'pp-hint'), lines: new Map() };
+    parts = { sum: el('div', 'pp-sum'), result: el('div'), list: el('div', 'pp-list'), notes: el('div'), rules: el('div', 'pp-hint'), shown: [], listed: [], lines: [] };
     box.replaceChildren(el('div', 'pp-head', 'Check'), parts.sum, parts.result, parts.list, parts.notes, parts.rules);
     checkParts.set(box, parts);
   }
@@ -527,14 +585,17 @@ function renderCheck(): void {
   const open = new Set(P.rats.map((r) => r.net));
   const routed = nets ? P.net.nets.filter((x) => !open.has(x.name)).length : 0;
   const n = copperLayers(L).length;
-  parts.sum.textContent = `Board ${L.board.w} × ${L.board.h} mm · ${plural(n, 'layer')} · ${plural(P.net.comps.length, 'part')} · ${routed}/${nets} nets routed`;
+  setText(parts.sum, `Board ${L.board.w} × ${L.board.h} mm · ${plural(n, 'layer')} · ${plural(P.net.comps.length, 'part')} · ${routed}/${nets} nets routed`);
   const errors = P.issues.filter((i) => i.severity === 'error');
   const warnings = P.issues.filter((i) => i.severity === 'warning');
   const notes = P.issues.filter((i) => i.severity === 'info');
-  parts.result.className = errors.length ? 'pp-bad' : 'pp-good';
-  parts.result.textContent = (errors.length ? plural(errors.length, 'problem') : '✓ Design rules pass') + (warnings.length ? ` · ${plural(warnings.length, 'warning')}` : '');
-  renderFindings(parts, [...errors, ...warnings]);
-  parts.notes.replaceChildren();
+  const cls = errors.length ? 'pp-bad' : 'pp-good';
+  if (parts.result.className !== cls) parts.result.className = cls;
+  setText(parts.result, (errors.length ? plural(errors.length, 'problem') : '✓ Design rules pass') + (warnings.length ? ` · ${plural(warnings.length, 'warning')}` : ''));
+  if (P.issues !== parts.shown) renderFindings(parts, [...errors, ...warnings]);
+  parts.shown = P.issues;
+  // the notes start folded after every change
+  if (notes.length || parts.notes.firstChild) parts.notes.replaceChildren();
   if (notes.length) {
     const more = el('details', 'pp-notes');
     more.appendChild(el('summary', '', plural(notes.length, 'footprint note')));
@@ -543,12 +604,17 @@ function renderCheck(): void {
   }
   const r = rulesNow(L);
   const custom = Object.keys(L.rules ?? {}).length > 0;
-  parts.rules.textContent = `Rules: ${r.clearance} mm clearance, ${r.minTrace} mm traces, ${r.minDrill} mm holes${custom ? ' (custom).' : '. Every mainstream fab meets these.'}`;
+  setText(parts.rules, `Rules: ${r.clearance} mm clearance, ${r.minTrace} mm traces, ${r.minDrill} mm holes${custom ? ' (custom).' : '. Every mainstream fab meets these.'}`);
 }
 
+/** After a change: each section is rendered again only when what it shows changed. */
 export function renderSide(): void {
-  renderProps();
-  renderLayers();
+  const sec = sections();
+  const L = P.L;
+  if (!sec || !L) return;
+  P.sel = validSel(P.sel);
+  if (!sameInputs(sec.props, propsInputs(L))) renderProps();
+  if (!sameInputs(sec.layers, layersInputs(L))) renderLayers();
   renderCheck();
 }
 

@@ -184,6 +184,38 @@ describe('PCB side panel', () => {
     expect(await del.isDisabled()).toBe(true);
   });
 
+  it('follows changes made outside its fields: undo and redo, nudges and turns of a part, the active layer', async () => {
+    const app = await openApp(withProject(WIRING, { timeout: 20_000 }));
+    const { page } = app;
+    await openPcb(page);
+    const shows = (label: string, value: string) => until(async () => (await field(page, label).inputValue()) === value);
+    const w0 = (await state(page)).L.board.w;
+    await type(page, 'Width (mm)', '80');
+    await until(async () => (await state(page)).L.board.w === 80);
+    await page.keyboard.press('Control+z');
+    await shows('Width (mm)', String(w0));
+    await page.keyboard.press('Control+y');
+    await shows('Width (mm)', '80');
+
+    const ref = (await state(page)).net.comps.find((c: any) => c.type === 'resistor').ref;
+    await page.evaluate((r) => (window as any).QuillbrookPcbView._select({ kind: 'comp', ref: r }), ref);
+    await page.waitForSelector(`.pcb-side .pp-head:text-matches("^${ref} · ")`);
+    const at = (await state(page)).L.place[ref];
+    await page.keyboard.press('Shift+ArrowRight');
+    await shows('X (mm)', String(Math.round((at.x + 2.54) * 1000) / 1000));
+    await page.keyboard.press('r');
+    await shows('Rotation', String(((at.rot ?? 0) + 90) % 360));
+    await page.keyboard.press('Control+z');
+    await shows('Rotation', String(at.rot ?? 0));
+    await page.keyboard.press('Control+z');
+    await shows('X (mm)', String(at.x));
+
+    const active = () => page.locator('.pcb-side .pp-layers .pp-layer.active .pp-layer-label').textContent();
+    const first = await active();
+    await page.keyboard.press('l');
+    await until(async () => (await active()) !== first && (await active()) === (await page.locator('.pcb-bar .pcb-layer').textContent()));
+  });
+
   it('layers: count, display preferences without an undo step, the check summary and the panels toggle', async () => {
     const app = await openApp(withProject(WIRING, { timeout: 20_000 }));
     const { page } = app;

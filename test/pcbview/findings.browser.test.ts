@@ -55,5 +55,11 @@ describe('a long check list', () => {
     await until(async () => (await checkLines(page)).want.length < first.want.length);
     const taken = await checkLines(page);
     expect(taken.shown).toEqual(taken.want);
+
+    // a finding whose words change at the same spot reads its new words
+    await page.evaluate(() => (window as any).QuillbrookPcbView.mutate((L: any) => void (L.traces[0].w = 0.08)));
+    await until(async () => (await checkLines(page)).want.join() !== taken.want.join());
+    const widened = await checkLines(page);
+    expect(widened.shown).toEqual(widened.want);
   });
 });
