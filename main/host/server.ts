@@ -116,15 +116,13 @@ function entry(path: string): Stats | null {
   }
 }
 
-/** A weak tag from the file's size and change time: cheap, and it changes whenever a build rewrites the file. */
-function etagOf(st: Stats): string {
-  return `W/"${st.size.toString(16)}-${st.mtimeMs.toString(16)}"`;
-}
-
-/** The version a reference of the page names a file by: it changes whenever a build rewrites the file. */
+/** A file's version from its size and change time: cheap, and it changes whenever a build rewrites the file. */
 function versionOf(st: Stats): string {
   return `${st.size.toString(36)}-${st.mtimeMs.toString(36)}`;
 }
+
+/** The file's version as a weak tag. */
+const etagOf = (st: Stats) => `W/"${versionOf(st)}"`;
 
 /** A script or style sheet tag's own address: a path of ours without query or fragment. */
 const OWN_REF = /(<(?:script|link)\b[^>]*?\s(?:src|href)=")([^":?#]+)"/gi;
