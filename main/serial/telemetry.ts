@@ -1,6 +1,7 @@
 // The telemetry wire format: cleaning of received serial lines, the split into
 // monitor text, snapshot and I2C lines, their tolerant parsing, the `snap` sent to
-// the window, and the expansion into one `pinState` per pin. Pure and stateless; the
+// the window, and the expansion into one `pinState` per pin. Pure: what it remembers
+// between calls only spares work, every result depends on the arguments alone. The
 // window bundle imports `expandSnap` from here, so this file must stay free of
 // platform imports.
 //
@@ -107,14 +108,35 @@ const CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
 // with TAB or ESC then takes the exact replace, which leaves those.
 const C0 = /[\x00-\x1f]/;
 
+// V8 reads the characters of a slice, such as a line short of its CR, far slower than
+// those of the string it was cut from. The bridge hands each line to cleanLine,
+// splitLine and parseLine in turn, so these remember where their last result lies in
+// the received line, and the parser reads that line by offsets instead. A result is
+// known again by its text, so any string with the same text reads the same.
+/** The last cleaned line, and the string whose start holds its text. */
+let cleanText = '';
+let cleanSource = '';
+/** The last snapshot split off, and where it lies in `snapSource`. */
+let snapText = SNAP_MARKER;
+let snapSource = SNAP_MARKER;
+let snapStart = 0;
+let snapEnd = MARKER_LEN;
+
 /** Drops one trailing CR, then every control character but TAB, LF, CR and ESC. */
 export function cleanLine(line: string): string {
   // The CR goes first: one that ends the line only once a later control character is
-  // gone survives, as it should. Nearly every line has nothing else to drop, and the
-  // searches cost less than a replace that copies the line.
+  // gone survives, as it should. Nearly every line has nothing else to drop.
   const n = line.length;
-  const body = n > 0 && line.charCodeAt(n - 1) === 13 ? line.slice(0, n - 1) : line;
-  return C0.test(body) || body.indexOf('\x7f') >= 0 ? body.replace(CONTROLS, '') : body;
+  const end = n > 0 && line.charCodeAt(n - 1) === 13 ? n - 1 : n;
+  const body = end < n ? line.slice(0, end) : line;
+  if (C0.test(body) || body.indexOf('\x7f') >= 0) {
+    cleanText = body.replace(CONTROLS, '');
+    cleanSource = cleanText;
+  } else {
+    cleanText = body;
+    cleanSource = line;
+  }
+  return cleanText;
 }
 
 // What `cleanLine` drops but a trailing CR, or the start of a marker.
@@ -158,7 +180,13 @@ export function splitLine(line: string): SplitLine {
   }
   if (firstSnap < 0 && firstI2c < 0) return { text: line, telemetry: null, i2c: null };
   const start = firstSnap < 0 ? firstI2c : firstI2c < 0 ? firstSnap : Math.min(firstSnap, firstI2c);
-  const telemetry = lastSnap < 0 ? null : line.slice(lastSnap, i2cAfterLastSnap < 0 ? line.length : i2cAfterLastSnap);
+  let telemetry: string | null = null;
+  if (lastSnap >= 0) {
+    snapStart = lastSnap;
+    snapEnd = i2cAfterLastSnap < 0 ? line.length : i2cAfterLastSnap;
+    snapSource = line === cleanText ? cleanSource : line;
+    snapText = telemetry = line.slice(snapStart, snapEnd);
+  }
   const i2c = firstI2c < 0 ? null : line.slice(firstI2c, snapAfterFirstI2c < 0 ? line.length : snapAfterFirstI2c);
   return { text: line.slice(0, start), telemetry, i2c };
 }
@@ -175,10 +203,10 @@ function closesField(s: string, k: number, n: number): boolean {
   return k === n || s.charCodeAt(k) === BAR;
 }
 
-/** Index of the next field separator at or after `from`, or the line's end. */
-function fieldEnd(line: string, from: number): number {
-  const k = line.indexOf('|', from);
-  return k < 0 ? line.length : k;
+/** Index of the next field separator in [from, n), or n. */
+function fieldEnd(s: string, from: number, n: number): number {
+  const k = s.indexOf('|', from);
+  return k < 0 || k > n ? n : k;
 }
 
 /** JavaScript's Number() of the text in [a, b), but NaN for blank text. */
@@ -316,17 +344,16 @@ function fastMask(p: ParsedSnapshot, key: number, s: string, a: number, n: numbe
   }
   if (k === a || (k < n && c !== BAR)) return -1;
   hexUpper = upper;
-  if (k - a > MASK_EXACT) {
-    setMask(p, key, maskText(s, a, k));
-    return k;
-  }
-  const slot = hash & (MASK_SLOTS - 1);
+  setMask(p, key, k - a > MASK_EXACT ? maskText(s, a, k) : knownMask(s, a, k, v, hash & (MASK_SLOTS - 1)));
+  return k;
+}
+
+function knownMask(s: string, a: number, b: number, v: number, slot: number): string {
   if (maskValues[slot] !== v) {
     maskValues[slot] = v;
-    maskTexts[slot] = maskText(s, a, k);
+    maskTexts[slot] = maskText(s, a, b);
   }
-  setMask(p, key, maskTexts[slot]);
-  return k;
+  return maskTexts[slot];
 }
 
 /** `a`: decimal items, empty ones too, separated by commas. */
@@ -351,16 +378,20 @@ function fastAnalog(p: ParsedSnapshot, s: string, a: number, n: number): number 
  */
 function fastPwm(p: ParsedSnapshot, s: string, a: number, n: number): number {
   if (closesField(s, a, n)) return a;
-  for (let k = a; ; k++) {
-    const pin = readDigits(s, k, n);
-    const colon = digitsStop;
-    if (colon === k || colon - k > 15 || stopCode !== COLON) return -1;
-    const duty = readDigits(s, colon + 1, n);
+  // One digit reader for pins and duties alike keeps this small enough to inline.
+  for (let k = a, pin = -1; ; k++) {
+    const v = readDigits(s, k, n);
     const e = digitsStop;
-    if (e - colon - 1 > 15) return -1;
-    setDuty(p.pwm, pin, duty);
-    if (stopCode === BAR) return e;
-    if (stopCode !== COMMA) return -1;
+    if (e - k > 15) return -1;
+    if (pin < 0) {
+      if (e === k || stopCode !== COLON) return -1;
+      pin = v;
+    } else {
+      setDuty(p.pwm, pin, v);
+      if (stopCode === BAR) return e;
+      if (stopCode !== COMMA) return -1;
+      pin = -1;
+    }
     k = e;
   }
 }
@@ -471,15 +502,11 @@ function applyField(p: ParsedSnapshot, key: number, s: string, a: number, b: num
   }
 }
 
+// Kept out of the parse loop: the optimising compiler inlines callees within a budget
+// of their size, and the fast readers must fit in it.
 /** Applies the field with one-character `key` whose value starts at `a`; answers its end. */
-function readField(p: ParsedSnapshot, key: number, s: string, a: number, n: number): number {
-  let end = -1;
-  if (key === 0x74) end = fastTime(p, s, a, n);
-  else if (key === 0x6d || key === 0x6f || key === 0x64 || key === 0x75) end = fastMask(p, key, s, a, n);
-  else if (key === 0x61) end = fastAnalog(p, s, a, n);
-  else if (key === 0x70) end = fastPwm(p, s, a, n);
-  if (end >= 0) return end;
-  const fe = fieldEnd(s, a);
+function readGeneral(p: ParsedSnapshot, key: number, s: string, a: number, n: number): number {
+  const fe = fieldEnd(s, a, n);
   const vs = trimStart(s, a, fe);
   applyField(p, key, s, vs, trimEnd(s, vs, fe));
   return fe;
@@ -491,15 +518,30 @@ const NO_ANALOG: (number | null)[] = [];
 
 /** Parses a snapshot line; null unless it begins with the snapshot marker. Never throws. */
 export function parseLine(line: string): ParsedSnapshot | null {
-  if (!line.startsWith(SNAP_MARKER)) return null;
+  if (line === snapText) return parseFields(snapSource, snapStart + MARKER_LEN, snapEnd);
+  return line.startsWith(SNAP_MARKER) ? parseFields(line, MARKER_LEN, line.length) : null;
+}
+
+/** The snapshot whose fields are [from, n) of `s`. */
+function parseFields(s: string, from: number, n: number): ParsedSnapshot {
   const p: ParsedSnapshot = { t: 0, modeMask: '0', outMask: '0', inMask: '0', pullMask: '0', hasPull: false, analog: NO_ANALOG, pwm: { ...EMPTY_PWM } };
-  const n = line.length;
   // k is where a field starts; each step leaves it on the '|' that closes the field.
-  for (let k = MARKER_LEN; k <= n; k++) {
+  for (let k = from; k < n; k++) {
     // Every key we read is one character, so its '=' must come second; longer or
     // empty keys, and fields without '=', are skipped.
-    const key = line.charCodeAt(k);
-    k = key !== BAR && line.charCodeAt(k + 1) === EQ ? readField(p, key, line, k + 2, n) : fieldEnd(line, k);
+    const key = s.charCodeAt(k);
+    if (key === BAR || k + 1 === n || s.charCodeAt(k + 1) !== EQ) {
+      k = fieldEnd(s, k, n);
+      continue;
+    }
+    const a = k + 2;
+    // Each field the library writes has a fast reader; -1 sends it to the general one.
+    if (key === 0x74) k = fastTime(p, s, a, n);
+    else if (key === 0x6d || key === 0x6f || key === 0x64 || key === 0x75) k = fastMask(p, key, s, a, n);
+    else if (key === 0x61) k = fastAnalog(p, s, a, n);
+    else if (key === 0x70) k = fastPwm(p, s, a, n);
+    else k = -1;
+    if (k < 0) k = readGeneral(p, key, s, a, n);
   }
   if (p.analog === NO_ANALOG) p.analog = [];
   return p;
@@ -511,7 +553,7 @@ export function parseI2c(line: string, now: number = Date.now()): Scan | null {
   const scan: Scan = { addresses: [], ts: now };
   const n = line.length;
   for (let fs = MARKER_LEN; fs <= n; ) {
-    const fe = fieldEnd(line, fs);
+    const fe = fieldEnd(line, fs, n);
     if (fs + 1 < fe && line.charCodeAt(fs + 1) === EQ) {
       const key = line.charCodeAt(fs);
       const ve = find(line, EQ, fs + 2, fe);

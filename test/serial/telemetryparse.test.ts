@@ -1,8 +1,9 @@
 // Snapshot parsing at the edges of the fast readers: values cut by the line's end,
 // extra separators, widths where exact arithmetic stops, non-ASCII text, and mask
-// texts remembered from one line to the next.
+// texts remembered from one line to the next; received lines through the bridge's
+// path, whose snapshot is read where it lies in the line as received.
 import { describe, expect, it } from 'vitest';
-import { parseLine, serialize } from '../../main/serial/telemetry';
+import { cleanLine, parseLine, serialize, splitLine } from '../../main/serial/telemetry';
 
 const snapOf = (line: string) => serialize(parseLine(line)!);
 
@@ -48,5 +49,29 @@ describe('snapshot fields at the edges', () => {
     ];
     const got = seq.map(([mask]) => snapOf(`~CV1|m=${mask}|o=${mask}`));
     expect(got.map((s) => [s.modeMask, s.outMask])).toEqual(seq.map(([, text]) => [text, text]));
+  });
+});
+
+describe('snapshots read through the line path', () => {
+  const received = (raw: string) => serialize(parseLine(splitLine(cleanLine(raw)).telemetry!)!);
+
+  it.each([
+    // What follows the snapshot in the received line stays out of its last field.
+    ['a scan after the matrix', '~CV1|x=0102030405060708090A0B0C~CVI|n=1|a=3C', { matrix: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] }],
+    ['a scan after a mask', '~CV1|t=4|m=F~CVI|n=1|a=3C', { t: 4, modeMask: 'f' }],
+    ['a scan after an irregular analog list', '~CV1|a=1, 2~CVI|n=1|a=3C\r', { analog: [1, 2] }],
+    // Text before the snapshot, and characters dropped from within it.
+    ['monitor text before it that looks like a field', 'boot|m=3|~CV1|t=7\r', { t: 7, modeMask: '0' }],
+    ['control characters inside', '~CV1|t=1\x002|m=\x7fF\r', { t: 12, modeMask: 'f' }],
+    ['a torn snapshot before it', '~CV1|t=1|m=~CV1|t=2|a=5\r', { t: 2, modeMask: '0', analog: [5] }],
+  ])('%s', (_name, raw, expected) => expect(received(raw)).toMatchObject(expected));
+
+  it('reads each string given for its own text, whatever line went before', () => {
+    splitLine(cleanLine('~CV1|t=12|m=3\r'));
+    expect(serialize(parseLine('~CV1|t=34|m=5')!)).toMatchObject({ t: 34, modeMask: '5' });
+    expect(serialize(parseLine('~CV1|t=12|m=3')!)).toMatchObject({ t: 12, modeMask: '3' });
+    expect(parseLine('')).toBeNull();
+    cleanLine('~CV1|t=56\r');
+    expect(serialize(parseLine(splitLine('~CV1|t=78').telemetry!)!).t).toBe(78);
   });
 });
