@@ -54,7 +54,7 @@ try {
     const wall = await page.evaluate(
       async ({ step, n, ref }) => {
         const B = (window as any).B;
-        const run: Record<string, (k: number) => void> = { idle: () => undefined, redraw: () => B.redraw(), drag: (k) => B.dragFrame(ref, k), edit: (k) => B.edit(ref, k) };
+        const run: Record<string, (k: number) => void> = { idle: () => undefined, redraw: (k) => B.redraw(k), drag: (k) => B.dragFrame(ref, k), edit: (k) => B.edit(ref, k) };
         const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const out: number[] = [];
         await frame();

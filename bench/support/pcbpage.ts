@@ -23,7 +23,11 @@ const B = {
     });
     return { comps: P.net.comps.length, segments: P.L!.traces.reduce((n, t) => n + t.pts.length - 1, 0), pours: P.L!.pours.length, zones: P.A!.zones.filter((z) => z.fill).length };
   },
-  redraw: () => draw(),
+  /** A redraw of everything: the view moves by a pixel, as a zoom or a pan step does, so nothing kept can stand in. */
+  redraw(k: number) {
+    P.view.x += k % 2 ? 1 : -1;
+    draw();
+  },
   /** One pointer move of a part drag: the part moves a grid step and the board is drawn again. */
   dragFrame(ref: string, k: number) {
     const r = P.canvas!.getBoundingClientRect();

@@ -224,6 +224,55 @@ export function nearItems(items: readonly { shape: CopperShape }[], grow: number
   return { grow, box, pairs };
 }
 
+export const sameNums = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, k) => v === b[k]);
+export const sameShape = (a: CopperShape, b: CopperShape) => ('rect' in a ? 'rect' in b && sameNums(a.rect, b.rect) : 'seg' in b && a.r === b.r && sameNums(a.seg, b.seg));
+
+/**
+ * The near pairs of items that differ from an earlier list of as many only in a few
+ * shapes, as an edit leaves them: the earlier pairs between unchanged items are kept,
+ * and each changed item is paired with every item whose grown box meets its own. That
+ * holds every pair `nearItems` would give that can touch or come within the reach, in
+ * the same item order, so what is measured from them comes out the same. Any other
+ * change finds the pairs afresh.
+ */
+export function nearAgain(items: readonly { shape: CopperShape }[], grow: number, was: readonly { shape: CopperShape }[], before: NearItems): NearItems {
+  const k = items.length;
+  if (was.length !== k || before.grow !== grow) return nearItems(items, grow);
+  const box = new Float64Array(k * 4);
+  const changed: number[] = [];
+  const most = Math.max(8, k >> 6);
+  for (let i = 0; i < k; i++) {
+    box.set(shapeBox(items[i].shape), i * 4);
+    if (!sameShape(items[i].shape, was[i].shape) && changed.push(i) > most) return nearItems(items, grow);
+  }
+  if (!changed.length) return { grow, box, pairs: before.pairs };
+  const moved = new Uint8Array(k);
+  for (const i of changed) moved[i] = 1;
+  // each changed item's pairs, once for two changed ones, as (earlier, later) in item order
+  const reach = 2 * grow;
+  const meet = (i: number, j: number) => !(box[j * 4] > box[i * 4 + 2] + reach || box[j * 4 + 2] < box[i * 4] - reach || box[j * 4 + 1] > box[i * 4 + 3] + reach || box[j * 4 + 3] < box[i * 4 + 1] - reach);
+  const fresh: [number, number][] = [];
+  for (const i of changed) for (let j = 0; j < k; j++) if (j !== i && !(moved[j] && j < i) && meet(i, j)) fresh.push(i < j ? [i, j] : [j, i]);
+  fresh.sort((p, q) => p[0] - q[0] || p[1] - q[1]);
+  // the kept pairs are in item order already: the two lists are merged
+  const old = before.pairs;
+  const pairs = new Int32Array(old.length + 2 * fresh.length);
+  let m = 0;
+  let f = 0;
+  const put = (a: number, b: number) => {
+    pairs[m++] = a;
+    pairs[m++] = b;
+  };
+  for (let p = 0; p < old.length; p += 2) {
+    const [a, b] = [old[p], old[p + 1]];
+    if (moved[a] || moved[b]) continue;
+    while (f < fresh.length && (fresh[f][0] < a || (fresh[f][0] === a && fresh[f][1] < b))) put(...fresh[f++]);
+    put(a, b);
+  }
+  while (f < fresh.length) put(...fresh[f++]);
+  return { grow, box, pairs: pairs.slice(0, m) };
+}
+
 /** A copy of a growing list's array with room for twice as many. */
 export function doubled(a: Int32Array): Int32Array {
   const b = new Int32Array(a.length * 2);

@@ -2,7 +2,7 @@
 // placement of new parts and the board sized around them.
 
 import { footprint } from './footprints';
-import type { Box, Hole, Layout, Netlist, PcbComp, Placement, WorldPad } from './types';
+import type { Box, FpDef, Hole, Layout, Netlist, PcbComp, Placement, WorldPad } from './types';
 
 /** Placement grid, 25 mil. */
 export const GRID = 0.635;
@@ -70,22 +70,38 @@ export function padsWorld(comp: Pick<PcbComp, 'fp' | 'ref'>, pl: Placement): Wor
   });
 }
 
-/** The board-frame box of a placed footprint: pads at their own size, silk and unplated holes. */
-export function bboxOf(comp: Pick<PcbComp, 'fp'>, pl: Placement): Box {
-  const def = footprint(comp.fp);
+/** Each footprint's box in its own frame, [x1, y1, x2, y2], or null when it has nothing to measure. */
+const ownBoxes = new WeakMap<FpDef, readonly number[] | null>();
+
+function ownBox(def: FpDef): readonly number[] | null {
+  if (ownBoxes.has(def)) return ownBoxes.get(def)!;
   const pts: [number, number][] = [];
   const corners = (cx: number, cy: number, hw: number, hh: number) => pts.push([cx - hw, cy - hh], [cx + hw, cy + hh]);
-  for (const p of def?.pads ?? []) corners(p.x, p.y, p.w / 2, p.h / 2);
-  for (const s of def?.silk ?? []) {
+  for (const p of def.pads ?? []) corners(p.x, p.y, p.w / 2, p.h / 2);
+  for (const s of def.silk ?? []) {
     if ('l' in s) pts.push([s.l[0], s.l[1]], [s.l[2], s.l[3]]);
     else corners(s.c[0], s.c[1], s.c[2], s.c[2]);
   }
-  for (const n of def?.npth ?? []) corners(n.x, n.y, n.d / 2, n.d / 2);
-  if (!pts.length) return { x1: pl.x, y1: pl.y, x2: pl.x, y2: pl.y };
-  const world = pts.map(([x, y]) => xform(pl, x, y));
-  const xs = world.map((p) => p[0]);
-  const ys = world.map((p) => p[1]);
-  return { x1: Math.min(...xs), y1: Math.min(...ys), x2: Math.max(...xs), y2: Math.max(...ys) };
+  for (const n of def.npth ?? []) corners(n.x, n.y, n.d / 2, n.d / 2);
+  const xs = pts.map((p) => p[0]);
+  const ys = pts.map((p) => p[1]);
+  const box = pts.length ? [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)] : null;
+  ownBoxes.set(def, box);
+  return box;
+}
+
+/**
+ * The board-frame box of a placed footprint: pads at their own size, silk and unplated
+ * holes. A placement only mirrors, turns by quarters and moves, so the box of the
+ * placed points is the placed box of the footprint's own.
+ */
+export function bboxOf(comp: Pick<PcbComp, 'fp'>, pl: Placement): Box {
+  const def = footprint(comp.fp);
+  const own = def && ownBox(def);
+  if (!own) return { x1: pl.x, y1: pl.y, x2: pl.x, y2: pl.y };
+  const [ax, ay] = xform(pl, own[0], own[1]);
+  const [bx, by] = xform(pl, own[2], own[3]);
+  return { x1: Math.min(ax, bx), y1: Math.min(ay, by), x2: Math.max(ax, bx), y2: Math.max(ay, by) };
 }
 
 const ROW_SPACING = 2.54;

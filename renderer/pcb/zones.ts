@@ -3,7 +3,7 @@
 // ratsnest of connections still to route. The analysis is cached by content,
 // since one editor refresh asks for it four times.
 
-import { TOUCH, connectivity, copperItems, doubled, nearItems, ptSeg, shapeBox, type NearItems } from './copper';
+import { TOUCH, connectivity, copperItems, doubled, nearAgain, nearItems, ptSeg, sameNums, sameShape, shapeBox, type NearItems } from './copper';
 import { npthHoles } from './geometry';
 import { copperLayers, planeNet, rulesNow } from './layout';
 import type { CopperItem, CopperShape, Hole, Layout, Netlist, Pt, Rules } from './types';
@@ -584,8 +584,6 @@ function reaching(zone: Zone, ops: ZoneShapes, res: number): CopperShape[][] {
   return [ops.gapClear.filter(meets), ops.spokes.filter(meets), ops.clear.filter(meets)];
 }
 
-const sameNums = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((v, k) => v === b[k]);
-const sameShape = (a: CopperShape, b: CopperShape) => ('rect' in a ? 'rect' in b && sameNums(a.rect, b.rect) : 'seg' in b && a.r === b.r && sameNums(a.seg, b.seg));
 const shapeKey = (s: CopperShape) => ('rect' in s ? `r${s.rect.join()}` : `c${s.r},${s.seg.join()}`);
 
 /**
@@ -697,7 +695,10 @@ export function analyze(layout: Layout, net: Netlist, rules?: RulesIn, rev?: num
     return { ...z, ops, fill, used };
   });
   lastFills = made;
-  const near = nearItems(items, nearReach(merged));
+  // an edit moves a few items of the last analysis; their neighbours are all that change
+  const was = cached?.result;
+  const grow = nearReach(merged);
+  const near = was ? nearAgain(items, grow, was.items, was.near) : nearItems(items, grow);
   const island = connectivity(items, links, node, near).slice(0, items.length);
   const result: CopperAnalysis = { items, island, layers: copperLayers(layout), zones, near };
   cached = { key, layout, net, rev: rev ?? null, rules: ruleKey, result };

@@ -2,7 +2,9 @@
 // (board, grid, copper layer by layer with the active one on top, pads, vias,
 // holes, silkscreen, ratsnest, what is being drawn, check markers), the traces
 // of a width and each part's paints gathered into one path and what lies off
-// the canvas left out; a redraw that changes nothing below the drafts copies a kept picture of it;
+// the canvas left out; the ground (background, board, grid) is a kept picture while the
+// view stays; a redraw that changes nothing leaves the canvas as it is, and one that
+// changes only the drafts copies a kept picture of what lies below them;
 // during an item drag, only the moved item and its ratsnest lines over a picture
 // of the rest; the view transform and its fit, and the status line. It reads the
 // document and never changes it; zone fills are ready-made images, one pixel
@@ -165,6 +167,12 @@ export function watchSize(c: HTMLCanvasElement): void {
     Object.assign(shown, { canvas: c, w: e.contentRect.width, h: e.contentRect.height });
     draw();
   }).observe(c);
+  // a canvas the browser gave back blank holds nothing the kept keys say it shows
+  c.addEventListener('contextrestored', () => {
+    screen.key = still.key = [];
+    ground.key = ground.seen = '';
+    draw();
+  });
 }
 
 /** The size the observer last gave; the element's own before it has said anything. */
@@ -206,25 +214,45 @@ export function draw(): void {
   if (P.drag) {
     // an item drag moves the item in place, which no key below can see
     if (P.drag.kind === 'item') still.key = [];
+    screen.key = [];
     const follow = moving?.kind === 'comp' ? stretched(moving.ref) : [];
     scene(g, w, h, null, [...staticRats(follow), ...followLines(follow, moving)]);
-  } else {
-    if (!sameKey(still.key, stillKey(c, w, h))) paintStill(c, w, h);
+  } else if (drafting()) {
+    const key = stillKey(c, w, h);
+    if (!sameKey(still.key, key)) paintStill(c, w, h, key);
+    screen.key = [];
     copyOver(g, still.img!);
     Object.assign(seen, { w, h });
     g.save();
     paintTop(g);
     g.restore();
+  } else {
+    const key = stillKey(c, w, h);
+    if (!sameKey(screen.key, key)) {
+      scene(g, w, h, null, P.rats.map(lineOf));
+      screen.key = key;
+    }
   }
   statusLine();
 }
 
+/** Whether a trace or a pour outline is being drawn, following the pointer over the board. */
+const drafting = () => !!P.route || !!P.pourDraft?.length;
+
+/**
+ * The still picture's key when the screen shows it with only its top over it, so a
+ * redraw with no draft that finds the same key has nothing to paint; [] once anything
+ * else (a drag, a draft) has been painted on the screen.
+ */
+const screen = { key: [] as unknown[] };
+
 /**
  * The board below the drafts and check markers, kept while nothing it shows can have
- * changed, for the redraws a pointer move makes. Every write of the layout moves the
- * change count and an edit makes a new analysis; an item drag, which moves items in
- * place before any write, never uses the picture and lets it go. The key holds those
- * with everything else the picture reads.
+ * changed, for the redraws a pointer move makes while a draft follows it: painted by
+ * the first of them, since without a draft the screen itself is the picture. Every
+ * write of the layout moves the change count and an edit makes a new analysis; an item
+ * drag, which moves items in place before any write, never uses the picture and lets
+ * it go. The key holds those with everything else the picture reads.
  */
 const still = { img: null as HTMLCanvasElement | null, key: [] as unknown[] };
 
@@ -232,12 +260,12 @@ function stillKey(c: HTMLCanvasElement, w: number, h: number): unknown[] {
   const L = P.L;
   const v = P.view;
   const sizes = L ? [L.board.w, L.board.h, JSON.stringify(L.view ?? null)] : [];
-  return [P.rev, L, P.A, P.net, P.rats, P.blocked, JSON.stringify(P.sel), P.layer, P.grid.on, P.grid.step, v.x, v.y, v.z, c.width, c.height, w, h, window.devicePixelRatio, ...sizes];
+  return [P.rev, L, P.A, P.net, P.rats, P.issues, P.blocked, JSON.stringify(P.sel), P.layer, P.grid.on, P.grid.step, v.x, v.y, v.z, c.width, c.height, w, h, window.devicePixelRatio, ...sizes];
 }
 
 const sameKey = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
-function paintStill(c: HTMLCanvasElement, w: number, h: number): void {
+function paintStill(c: HTMLCanvasElement, w: number, h: number, key: unknown[]): void {
   const img = (still.img ??= document.createElement('canvas'));
   if (img.width !== c.width || img.height !== c.height) Object.assign(img, { width: c.width, height: c.height });
   const g = img.getContext('2d')!;
@@ -246,7 +274,7 @@ function paintStill(c: HTMLCanvasElement, w: number, h: number): void {
   g.save();
   paintBoard(g, w, h, null, P.rats.map(lineOf));
   g.restore();
-  still.key = stillKey(c, w, h);
+  still.key = key;
 }
 
 /** A picture of the canvas's pixel size put over all of it, pixel for pixel. */
@@ -264,6 +292,7 @@ export function drawDrag(): void {
   const moving = movingNow();
   if (!c || !P.shown || !moving) return draw();
   still.key = [];
+  screen.key = [];
   const { g, w, h } = fitCanvas(c, sizeOf(c));
   if (under.drag !== P.drag || under.key !== underKey(c)) paintUnder(c, w, h, moving);
   Object.assign(seen, { w, h });
@@ -334,33 +363,29 @@ function followLines(follow: readonly Stretch[], m: Moving | null): number[][] {
 
 /** The board in its fixed order, without what a drag moves; `rats` are the ratsnest lines to draw, as [x1, y1, x2, y2]. */
 function scene(g: CanvasRenderingContext2D, W: number, H: number, m: Moving | null, rats: readonly (readonly number[])[]): void {
-  // Every picture starts from the context's defaults, so one painted off screen matches one painted on it.
+  // Every picture, and the top over a kept one, starts from the context's defaults, so
+  // one painted off screen matches one painted on it.
   Object.assign(seen, { w: W, h: H });
   g.save();
   paintBoard(g, W, H, m, rats);
+  g.restore();
+  g.save();
   paintTop(g);
   g.restore();
 }
 
 /** The board up to its ratsnest, without what a drag moves. */
 function paintBoard(g: CanvasRenderingContext2D, W: number, H: number, m: Moving | null, rats: readonly (readonly number[])[]): void {
-  g.fillStyle = C.bg;
-  g.fillRect(0, 0, W, H);
   const L = P.L;
   if (!L) {
+    g.fillStyle = C.bg;
+    g.fillRect(0, 0, W, H);
     if (P.blocked) blockedNote(g, W);
     return;
   }
-  const z = P.view.z;
-  const [bx, by] = toScreen(0, 0);
-  g.fillStyle = C.board;
-  g.fillRect(bx, by, L.board.w * z, L.board.h * z);
-  if (P.grid.on) drawGrid(g, W, H);
-  if (vis('edge')) {
-    g.strokeStyle = colOf('edge');
-    g.lineWidth = 1.5;
-    g.strokeRect(bx, by, L.board.w * z, L.board.h * z);
-  }
+  // a pan changes the view every frame, so a kept ground would only add a copy
+  if (P.drag?.kind === 'pan') paintGround(g, W, H, L);
+  else groundOver(g, W, H, L);
   const layers = copperLayers(L);
   const order = [...layers.filter((l) => l !== P.layer).reverse(), ...(layers.includes(P.layer) ? [P.layer] : [])];
   for (const layer of order) if (vis(layer)) copperOf(g, layer, layer === P.layer);
@@ -376,6 +401,52 @@ function paintBoard(g: CanvasRenderingContext2D, W: number, H: number, m: Moving
   components(g, L, (ref) => ref !== skipRef);
   drawTexts(g, L, (i) => !skips(m, 'text', i));
   ratsnest(g, rats);
+}
+
+/** The background, the board, its grid and its edge. */
+function paintGround(g: CanvasRenderingContext2D, W: number, H: number, L: Layout): void {
+  g.fillStyle = C.bg;
+  g.fillRect(0, 0, W, H);
+  const z = P.view.z;
+  const [bx, by] = toScreen(0, 0);
+  g.fillStyle = C.board;
+  g.fillRect(bx, by, L.board.w * z, L.board.h * z);
+  if (P.grid.on) drawGrid(g, W, H);
+  if (vis('edge')) {
+    g.strokeStyle = colOf('edge');
+    g.lineWidth = 1.5;
+    g.strokeRect(bx, by, L.board.w * z, L.board.h * z);
+  }
+}
+
+/**
+ * The ground as a picture of its own, kept while the view, the grid and the board's
+ * size stay: an edit leaves it as it was, and the grid's pattern over the whole canvas
+ * is the dearest fill of the board. It is opaque, so copying it is painting it. A
+ * ground seen for the first time is painted in place: a zoom or a pan step changes it
+ * every frame, and only a second paint of the same ground is worth the picture.
+ */
+const ground = { img: null as HTMLCanvasElement | null, key: '', seen: '' };
+
+function groundOver(g: CanvasRenderingContext2D, W: number, H: number, L: Layout): void {
+  const { width, height } = g.canvas;
+  const t = g.getTransform();
+  const v = P.view;
+  const key = `${width} ${height} ${t.a} ${t.d} ${W} ${H} ${v.x} ${v.y} ${v.z} ${P.grid.on} ${P.grid.step} ${L.board.w} ${L.board.h} ${vis('edge') && colOf('edge')}`;
+  if (ground.key !== key && ground.seen !== key) {
+    ground.seen = key;
+    paintGround(g, W, H, L);
+    return;
+  }
+  if (ground.key !== key) {
+    const img = (ground.img ??= document.createElement('canvas'));
+    Object.assign(img, { width, height });
+    const ig = img.getContext('2d')!;
+    ig.setTransform(t);
+    paintGround(ig, W, H, L);
+    ground.key = key;
+  }
+  copyOver(g, ground.img!);
 }
 
 /** What is drawn over the board: the drafts, the check markers and the board's size. */
@@ -511,15 +582,17 @@ function ringImage(): HTMLCanvasElement {
   return img;
 }
 
-/** A ring at every error the check placed, once per spot on the screen. */
+/** A ring at every error the check placed, once per spot (a quarter pixel) on the screen. */
 function markers(g: CanvasRenderingContext2D): void {
   const img = ringImage();
-  const done = new Set<string>();
+  const done = new Set<number>();
   for (const i of P.issues) {
     if (i.severity !== 'error' || i.x === undefined || i.y === undefined) continue;
     const [x, y] = toScreen(i.x, i.y);
-    const key = `${Math.round(x * 4)} ${Math.round(y * 4)}`;
-    if (done.has(key) || !roundInView(x, y, RING)) continue;
+    if (!roundInView(x, y, RING)) continue;
+    // on the canvas a spot's row count stays far below a million, so this names one spot
+    const key = Math.round(x * 4) * 1e6 + Math.round(y * 4);
+    if (done.has(key)) continue;
     done.add(key);
     g.drawImage(img, x - RING, y - RING, 2 * RING, 2 * RING);
   }

@@ -161,6 +161,44 @@ describe('analysis cache', () => {
     }
   });
 
+  test('after each edit the joins and findings are those of a check made from nothing', () => {
+    // J1 (GND) with a GND trace to its right and J2 (GND) under J5 (N2): a standing short
+    // between J3's pairs with J1 and with the N2 trace above it, in item order.
+    const net = netlistOf(pins('J1', 'J2', 'J3', 'J4', 'J5', 'J6'), { GND: ['J1.1', 'J2.1'], N1: ['J3.1', 'J4.1'], N2: ['J5.1', 'J6.1'] });
+    const l = board({
+      place: { J1: { x: 5, y: 10 }, J2: { x: 20, y: 4 }, J3: { x: 12, y: 16 }, J4: { x: 25, y: 16 }, J5: { x: 20.5, y: 4 }, J6: { x: 27, y: 4 } },
+      traces: [
+        { layer: 'B', w: 0.4, pts: [[5, 10], [12, 10]], net: 'GND' },
+        { layer: 'F', w: 0.4, pts: [[3, 12.95], [8, 12.95]], net: 'N2' },
+      ],
+      pours: [pour({ pts: rect(16, 0, 30, 20) })],
+    });
+    const seen = (a: CopperAnalysis, l: Layout) => ({ island: a.island, found: lines(drc(l, net, undefined, a)) });
+    const fromNothing = (l: Layout) => {
+      analyze(layout({}), netlistOf([]));
+      const copy = structuredClone(l);
+      return seen(analyze(copy, net), copy);
+    };
+    const edits: [string, (l: Layout) => void][] = [
+      ['J3 0.15 mm below J1 and 0.05 mm above the N2 trace', (l) => void (l.place.J3 = { x: 5, y: 11.85 })],
+      ['J3 onto the GND trace', (l) => void (l.place.J3 = { x: 9, y: 10.5 })],
+      ['J3 away again', (l) => void (l.place.J3 = { x: 12, y: 16 })],
+      ['J5 and J6 moved together, J5 off J2 and J6 onto J4', (l) => Object.assign(l.place, { J5: { x: 20, y: 8 }, J6: { x: 25, y: 16.5 } })],
+      ['J3 and J5 moved together, onto one another', (l) => Object.assign(l.place, { J3: { x: 14, y: 6 }, J5: { x: 14.5, y: 6 } })],
+      ['the N2 trace moved down onto J1', (l) => void (l.traces[1].pts = [[3, 10.5], [8, 10.5]])],
+      ['a via of N1 on the GND trace', (l) => void l.vias.push({ x: 10, y: 10, drill: 0.4, dia: 0.8, net: 'N1' })],
+      ['the via moved clear', (l) => void Object.assign(l.vias[0], { x: 10, y: 3 })],
+      ['J4 taken off the board', (l) => void delete l.place.J4],
+    ];
+    let rev = 100;
+    analyze(l, net, undefined, rev);
+    for (const [what, edit] of edits) {
+      edit(l);
+      const got = seen(analyze(l, net, undefined, ++rev), l);
+      expect(got, what).toEqual(fromNothing(l));
+    }
+  });
+
   test('by edit count: the same records at the same count give the cached record; a new count or an undone copy gives a fresh one', () => {
     // A GND trace from J1 ends where the N1 pad J3 is moved to.
     const l = board({ place: { J1: { x: 5, y: 10 }, J2: { x: 25, y: 10 }, J3: { x: 22, y: 5 } }, pours: [pour()], traces: [{ layer: 'B', w: 0.4, pts: [[5, 10], [12, 10]], net: 'GND' }] });

@@ -1,6 +1,7 @@
-// A redraw that changes nothing below the drafts copies a kept picture of the
-// board: after each change the editor can make, that copy must be the board drawn
-// afresh, never the picture from before the change.
+// A redraw that changes nothing leaves the canvas as it is, one with a draft under
+// way copies a kept picture of the board below it, and every picture starts from a
+// kept one of the board's ground: after each change the editor can make, what shows
+// must be the board drawn afresh, never a picture from before the change.
 import { describe, expect, it } from 'vitest';
 import { appEachTest } from '../support/app';
 import { withProject } from '../wiring/rig';
@@ -10,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 const openApp = appEachTest({ width: 1500, height: 900 });
 
-const CHANGES = ['an edit adding a trace', 'a copper colour', 'the other layer active', 'the trace selected', 'the front silkscreen hidden', 'the grid hidden', 'a zoom', 'a part moved by a drag that wrote nothing'] as const;
+const CHANGES = ['an edit adding a trace', 'the board made wider', 'a copper colour', 'the other layer active', 'the trace selected', 'the front silkscreen hidden', 'the grid hidden', 'a zoom', 'a part moved by a drag that wrote nothing', 'a part moved by pointer moves that wrote nothing'] as const;
 
 /** Makes one change the way the editor's own operations leave the state, then redraws. */
 const change = (page: Page, what: (typeof CHANGES)[number]) =>
@@ -19,6 +20,7 @@ const change = (page: Page, what: (typeof CHANGES)[number]) =>
     const P = v.P;
     const view = () => (P.L.view ??= { hide: { mask: true, paste: true }, col: {} });
     if (what === 'an edit adding a trace') v.mutate((L: any) => L.traces.push({ layer: 'F', w: 0.6, pts: [[1, 1], [14, 9], [14, 2]] }));
+    else if (what === 'the board made wider') v.mutate((L: any) => void (L.board.w += 6));
     else if (what === 'the trace selected') P.sel = { kind: 'trace', i: P.L.traces.length - 1 };
     else if (what === 'a copper colour') view().col.F = '#20d040';
     else if (what === 'the front silkscreen hidden') view().hide.silkF = true;
@@ -29,8 +31,14 @@ const change = (page: Page, what: (typeof CHANGES)[number]) =>
       // a drag moves the part in place; one ended without a drop (the PCB hidden) writes nothing
       const item = P.L.place.R1;
       P.drag = { kind: 'item', item, x0: item.x, y0: item.y, wx: 0, wy: 0, moved: true, before: P.L };
-      item.x += 5;
-      v.draw();
+      if (what === 'a part moved by a drag that wrote nothing') {
+        item.x += 5;
+        v.draw();
+      } else {
+        // the pointer 5 mm right of the board's corner: the part moves 5 mm
+        const r = P.canvas.getBoundingClientRect();
+        window.dispatchEvent(new MouseEvent('mousemove', { clientX: r.left + P.view.x + 5 * P.view.z, clientY: r.top + P.view.y }));
+      }
       P.drag = null;
     }
     v.draw();
@@ -63,10 +71,16 @@ const differing = (page: Page, a: string, b: string) =>
     [a, b] as const,
   );
 
-describe('the kept board picture', () => {
-  it('is the board drawn afresh after every kind of change', async () => {
+describe('the kept board pictures', () => {
+  it.each(['no draft', 'a pour outline being drawn'])('are the board drawn afresh after every kind of change, with %s', async (draft) => {
     const { page } = await openApp(withProject(fixture('nano-led')));
     await showPcb(page, 'nano');
+    if (draft !== 'no draft')
+      await page.evaluate(() => {
+        const P = (window as any).QuillbrookPcbView.P;
+        P.pourDraft = [[2, 2], [12, 3]];
+        Object.assign(P.pointer, { wx: 9, wy: 8 });
+      });
     await keep(page, 'before');
     for (const what of CHANGES) {
       await change(page, what);
