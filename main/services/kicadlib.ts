@@ -1,8 +1,9 @@
 // The shipped KiCad symbol and footprint libraries (assets/kicad), loaded once on first use and
-// kept for the program's life. The unpacked files stay as bytes; only what the indexes need is
-// parsed (symbol names, keywords, descriptions), and a footprint or a symbol's pins are read from
-// their bytes when asked for. The load runs in slices of a few milliseconds, so serial flushing
-// and Pi polling keep their pace while it runs; requests that arrive together share one load.
+// kept for the program's life. The unpacked files stay as bytes; only what the indexes and the
+// symbol search need is read at load (symbol names, footprints, keywords), and a footprint or a
+// symbol's other fields are read from their bytes when asked for. The load runs in slices of a few
+// milliseconds, so serial flushing and Pi polling keep their pace while it runs; requests that
+// arrive together share one load.
 import { createReadStream, readFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -75,7 +76,7 @@ function walker(buf: Buffer, name: string, open: number, item: (key: string | nu
         for (i++; i < buf.length && buf[i] !== Q; i++) if (buf[i] === BS) i++;
         if (depth === 1 && open === LC && keyStart < 0 && start < 0) {
           keyStart = from;
-          key = JSON.parse(buf.toString('utf8', from, i + 1));
+          key = stringAt(buf, from, i + 1);
         }
       } else if (c === LB || c === LC) {
         if (depth === 1) start = i;
@@ -108,52 +109,106 @@ function valueEnd(buf: Buffer, i: number): number {
   }
 }
 
-// A symbol's pins as the converter writes them: never its first member, so a comma comes before;
-// the text cannot occur inside a string, where every quote is escaped.
-const PINS = Buffer.from(',"p":[');
-// Where a symbol's pins start in the library bytes; hidden, so a symbol compares and copies as its data.
-const PINS_AT = Symbol('pins');
-type LightSymbol = CompactSymbol & { [PINS_AT]: number };
+/** The JSON string from `from` to `to`, quotes included: most hold no escape, so need no parse. */
+function stringAt(buf: Buffer, from: number, to: number): string {
+  for (let j = from + 1; j < to - 1; j++) if (buf[j] === BS) return JSON.parse(buf.toString('utf8', from, to));
+  return buf.toString('utf8', from + 1, to - 1);
+}
+
+/** The end of the string opening at `i`. */
+function stringEnd(buf: Buffer, i: number): number {
+  for (i++; buf[i] !== Q; i++) if (buf[i] === BS) i++;
+  return i + 1;
+}
+
+// Which symbol of its load an object is; hidden, so a symbol compares and copies as its data.
+const NTH = Symbol('nth');
+type LightSymbol = CompactSymbol & { [NTH]: number };
+const COMMA = 0x2c, COLON = 0x3a;
+// the converter's field names by their bytes (a second byte above the first): a scan makes no text of them
+const FIELDS = new Map(['n', 'l', 'f', 'd', 'p', 'ds', 'k'].map((name) => [name.charCodeAt(0) | ((name.charCodeAt(1) || 0) << 8), name]));
 
 /**
- * Symbols as the index needs them; their pins are read from the library bytes when asked for.
- * Pins are most of a symbol's bytes, so they are cut out before parsing rather than parsed and
- * dropped. Every symbol of a load shares one getter and keeps where its pins start as a number,
- * so symbols share a few shapes and bring no object of their own besides: a getter each would give
- * each symbol a hidden class of its own, and what the collector copies and marks during the load
+ * Symbols as the index needs them: the name, library, footprint and keywords are read as the
+ * symbol is, every other field from its bytes when asked for, through getters all symbols of a
+ * load share. A symbol so holds its name, two texts shared across the load and its number in two
+ * lists of the load (where it starts, its library): four fields, which fit in the object itself,
+ * and no other object of its own. What the collector copies and marks while the load runs
  * lengthens its slices.
  */
 function lightSymbols(buf: Buffer) {
-  const pins = {
+  // the field the scan is at: its name, where its value starts and where it ends
+  let key: string | undefined;
+  let from = 0;
+  let to = 0;
+  /** Reads the field at `i` of the compact form `"key":value`; false where the bytes hold anything else. */
+  const field = (i: number): boolean => {
+    if (buf[i] !== Q) return false;
+    const two = buf[i + 2] !== Q;
+    const k = i + (two ? 3 : 2);
+    if (buf[k] !== Q || buf[k + 1] !== COLON) return false;
+    key = FIELDS.get(two ? buf[i + 1] | (buf[i + 2] << 8) : buf[i + 1]);
+    if (key === undefined) return false;
+    from = k + 2;
+    if (buf[from] === Q) to = stringEnd(buf, from);
+    else if (buf[from] === LB && key === 'p') to = valueEnd(buf, from);
+    else return false;
+    return true;
+  };
+  const text = () => stringAt(buf, from, to);
+  const starts: number[] = [];
+  const libs: string[] = [];
+  const lazy = (name: string) => ({
     enumerable: true,
     get(this: LightSymbol) {
-      const from = this[PINS_AT];
-      return JSON.parse(buf.toString('utf8', from, valueEnd(buf, from)));
+      for (let i = starts[this[NTH]] + 1; field(i); i = to + 1) {
+        if (key === name) return name === 'p' ? JSON.parse(buf.toString('utf8', from, to)) : text();
+      }
+      return undefined;
+    },
+  });
+  // the fields read when asked for: pins are most of a symbol's bytes, descriptions and datasheet
+  // links most of the rest; the name, footprint and keywords, which matching and search read, are kept
+  const getters = new Map(['d', 'p', 'ds'].map((name) => [name, lazy(name)]));
+  const library = {
+    enumerable: true,
+    get(this: LightSymbol) {
+      return libs[this[NTH]];
     },
   };
-  // a library's and a footprint's name recur across many symbols: one copy of each is kept
+  // library and footprint names and keywords recur across many symbols: one copy of each is kept
   const names = new Map<string, string>();
-  const once = (v: string | undefined) => {
-    if (v === undefined) return v;
+  const once = (v: string) => {
     const had = names.get(v);
     if (had !== undefined) return had;
     names.set(v, v);
     return v;
   };
-  return (start: number, end: number): CompactSymbol => {
-    const found = buf.subarray(start, end).indexOf(PINS);
-    if (found < 0) {
-      const s = JSON.parse(buf.toString('utf8', start, end));
-      s.p ??= [];
-      return s;
+  /** The symbol of the compact form `{"key":value,...}`; nothing when the bytes hold anything else. */
+  const read = (start: number, end: number): CompactSymbol | undefined => {
+    const s = {} as Record<string, unknown>;
+    let lib: string | undefined;
+    for (let i = start + 1; field(i); i = to + 1) {
+      const getter = getters.get(key!);
+      if (getter) Object.defineProperty(s, key!, getter);
+      else if (key === 'l') {
+        lib = once(text());
+        Object.defineProperty(s, key, library);
+      } else s[key!] = key === 'n' ? text() : once(text());
+      if (buf[to] === COMMA) continue;
+      if (buf[to] !== RC || to + 1 !== end || typeof s.n !== 'string' || lib === undefined) return undefined;
+      if (!('p' in s)) s.p = [];
+      libs.push(lib);
+      return Object.defineProperty(s, NTH, { value: starts.push(start) - 1 }) as unknown as CompactSymbol;
     }
-    const at = start + found;
-    const from = at + PINS.length - 1;
-    const s = JSON.parse(buf.toString('utf8', start, at) + buf.toString('utf8', valueEnd(buf, from), end));
-    s.l = once(s.l);
-    if (s.f !== undefined) s.f = once(s.f);
-    Object.defineProperty(s, PINS_AT, { value: from });
-    return Object.defineProperty(s, 'p', pins);
+    return undefined;
+  };
+  return (start: number, end: number): CompactSymbol => {
+    const s = read(start, end);
+    if (s) return s;
+    const parsed = JSON.parse(buf.toString('utf8', start, end));
+    parsed.p ??= [];
+    return parsed;
   };
 }
 

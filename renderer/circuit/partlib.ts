@@ -399,8 +399,20 @@ export interface WildEntry {
   pattern: string;
 }
 
+/** Values by key in the order they were added, read like a map of lists. */
+export interface SymbolTable<V> {
+  readonly size: number;
+  /** The values of one key, as a new list. */
+  get(key: string): V[] | undefined;
+  /** The first value of one key that passes `test`, making no list. */
+  find(key: string, test: (value: V) => boolean): V | undefined;
+  add(key: string, value: V): void;
+  [Symbol.iterator](): Iterator<[string, V[]]>;
+}
+
 export interface SymbolIndex {
-  main: Map<string, CompactSymbol[]>;
+  /** Every symbol by its normalised name: one key for nearly each symbol, so kept packed. */
+  main: SymbolTable<CompactSymbol>;
   wild: Map<string, WildEntry[]>;
   base: Map<string, CompactSymbol[]>;
 }
@@ -477,9 +489,20 @@ export const TRANSISTOR_PACKAGES = keyed([
 const DIODE_KINDS = new Set(['diode', 'schottky', 'zener', 'led']);
 const NUM = '\\d+(?:\\.\\d+)?';
 
+/** Whether `t` is printable ASCII holding no lower case, no "(", no blank and no underscore. */
+function normal(t: string): boolean {
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c <= 0x20 || c >= 0x7f || c === 0x28 || c === 0x5f || (c >= 0x61 && c <= 0x7a)) return false;
+  }
+  return true;
+}
+
 /** Symbol-name normalisation: upper case, parenthesised groups, blanks and underscores dropped. */
 export function norm(value: unknown): string {
-  return text(value).toUpperCase().replace(/\([^)]*\)/g, '').replace(/[\s_]/g, '');
+  const t = text(value);
+  // most library names are already in this form: checking costs less than three new strings
+  return normal(t) ? t : t.toUpperCase().replace(/\([^)]*\)/g, '').replace(/[\s_]/g, '');
 }
 
 function idList(ids: KicadIndex['ids']): { has: (id: string) => boolean; all: Iterable<string> } {
@@ -623,11 +646,54 @@ function pushTo<V>(map: Map<string, V[]>, key: string, value: V): void {
   else map.set(key, [value]);
 }
 
+/** Whether a name marks variant letters with "x" after a capital or digit (STM32F103C8Tx). */
+function hasWildcard(name: string): boolean {
+  for (let i = name.indexOf('x', 1); i > 0; i = name.indexOf('x', i + 1)) {
+    const c = name.charCodeAt(i - 1);
+    if ((c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39)) return true;
+  }
+  return false;
+}
+
+/**
+ * A table holding no object per key of one value: such a value is kept bare, and only a key of
+ * several holds a list. Nearly every symbol has a name of its own, so a Map of lists would bring a
+ * list per symbol, and the library load builds this table while the event loop must keep its pace.
+ */
+function symbolTable<V extends object>(): SymbolTable<V> {
+  const byKey = new Map<string, V | V[]>();
+  const listOf = (v: V | V[]): V[] => (Array.isArray(v) ? [...v] : [v]);
+  return {
+    get size() {
+      return byKey.size;
+    },
+    get(key) {
+      const v = byKey.get(key);
+      return v === undefined ? undefined : listOf(v);
+    },
+    find(key, test) {
+      const v = byKey.get(key);
+      if (v === undefined) return undefined;
+      if (Array.isArray(v)) return v.find(test);
+      return test(v) ? v : undefined;
+    },
+    add(key, value) {
+      const v = byKey.get(key);
+      if (v === undefined) byKey.set(key, value);
+      else if (Array.isArray(v)) v.push(value);
+      else byKey.set(key, [v, value]);
+    },
+    *[Symbol.iterator]() {
+      for (const [key, v] of byKey) yield [key, listOf(v)] as [string, V[]];
+    },
+  };
+}
+
 /** Adds one symbol to the index, after those already in it. */
 export function indexSymbol(index: SymbolIndex, symbol: CompactSymbol): void {
   const name = symbol.n;
-  pushTo(index.main, norm(name), symbol);
-  if (/[A-Z0-9]x/.test(name)) {
+  index.main.add(norm(name), symbol);
+  if (hasWildcard(name)) {
     const pattern = norm(name.replace(/x/g, WILDCARD));
     pushTo(index.wild, pattern.slice(0, 4), { symbol, pattern });
   }
@@ -637,7 +703,7 @@ export function indexSymbol(index: SymbolIndex, symbol: CompactSymbol): void {
 
 /** The symbol index of a list of symbols; the library load grows one with `indexSymbol` as it reads. */
 export function symbolIndex(symbols: readonly CompactSymbol[]): SymbolIndex {
-  const index: SymbolIndex = { main: new Map(), wild: new Map(), base: new Map() };
+  const index: SymbolIndex = { main: symbolTable(), wild: new Map(), base: new Map() };
   for (const symbol of symbols) indexSymbol(index, symbol);
   return index;
 }
@@ -656,7 +722,7 @@ export function matchSymbol(mpn: unknown, pkg: unknown, index: SymbolIndex | nul
   const acceptable = (s: CompactSymbol) => !s.f || !F || family(s.f) === F;
   const strict = (s: CompactSymbol) => !!s.f && !!F && family(s.f) === F;
 
-  const exact = index.main.get(M)?.find(acceptable);
+  const exact = index.main.find(M, acceptable);
   if (exact) return { symbol: exact, how: 'exact' };
   const wild = index.wild.get(M.slice(0, 4))?.find((e) => fitsPattern(e.pattern, M) && acceptable(e.symbol));
   if (wild) return { symbol: wild.symbol, how: 'exact' };
@@ -665,7 +731,7 @@ export function matchSymbol(mpn: unknown, pkg: unknown, index: SymbolIndex | nul
     const variants = index.base.get(key)?.filter(strict) ?? [];
     if (variants.length === 1) return { symbol: variants[0], how: L === M.length ? 'exact' : 'prefix' };
     if (L === M.length) continue;
-    const prefix = index.main.get(key)?.find(acceptable);
+    const prefix = index.main.find(key, acceptable);
     if (prefix) return { symbol: prefix, how: 'prefix' };
   }
   return undefined;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { footprintById, kicad, loadKicad, setKicadDir, symbolsNamed } from '../../main/services/kicadlib';
-import { CHIP_LIB, DIODE_PACKAGES, footprintFor, METRIC, symbolIndex, TRANSISTOR_PACKAGES, toCanvasPart, type CompactFootprint, type CompactSymbol, type RealPartInfo, type SymbolIndex } from '../../renderer/circuit/partlib';
+import { CHIP_LIB, DIODE_PACKAGES, footprintFor, METRIC, norm, symbolIndex, TRANSISTOR_PACKAGES, toCanvasPart, type CompactFootprint, type CompactSymbol, type RealPartInfo, type SymbolIndex } from '../../renderer/circuit/partlib';
 import { peer } from '../support/peers';
 import { FOOTPRINTS, SYMBOLS } from './fixture';
 
@@ -200,6 +200,15 @@ describe('loading the libraries', () => {
     expect(footprintById('__proto__')).toBeUndefined();
   });
 
+  it('the name index holds every symbol under its name, in library order, and nothing else', () => {
+    const grouped = new Map<string, CompactSymbol[]>();
+    for (const s of lib.syms) grouped.set(norm(s.n), [...(grouped.get(norm(s.n)) ?? []), s]);
+    expect([...grouped.values()].some((list) => list.length > 1)).toBe(true);
+    expect([...lib.symbols.main]).toEqual([...grouped]);
+    expect(lib.symbols.main.size).toBe(grouped.size);
+    expect(lib.symbols.main.get('NOSUCHPART')).toBeUndefined();
+  });
+
   it('the sliced load yields between slices and answers what the files hold', async () => {
     const raw = (f: string) => JSON.parse(gunzipSync(readFileSync(join(import.meta.dirname, '../../assets/kicad', f))).toString());
     const symbols: CompactSymbol[] = raw('symbols.json.gz');
@@ -248,5 +257,24 @@ describe('loading the libraries', () => {
     expect(small.symbols.main.get('NE555D')?.[0].l).toBe('Timer');
     expect(symbolsNamed('LM7805_TO220')).toHaveLength(1);
     expect(footprintById('Package_TO_SOT_SMD:SOT-23')).toEqual(FOOTPRINTS['Package_TO_SOT_SMD:SOT-23']);
+  });
+
+  it('symbols read as JSON reads them: escapes, other characters and orders, and no pins', () => {
+    const written = [
+      String.raw`{"n":"Q\"1\\x","l":"L\u0069b","f":"Pkg:A","d":"100 µA \u00b1 5%","p":[["1","~{R}","input"],["2","\"]\"","output"]],"ds":"http://e.test/a\/b.pdf","k":"say \"hi\""}`,
+      String.raw`{"n":"NOPINS","l":"Lib","d":"no pins, \"none\"","k":"say \"hi\""}`,
+      String.raw`{"l":"Lib","p":[["1","A","passive"]],"n":"ORDER","k":"kw","x":[1]}`,
+      String.raw`{ "n" : "SPACED", "l" : "Lib", "p" : [ ] }`,
+      String.raw`{"n":"TAIL","l":"Lib" , "k":"kw"}`,
+    ];
+    const expected = written.map((t) => ({ p: [], ...JSON.parse(t) }));
+    setKicadDir(dir);
+    writeFileSync(join(dir, 'symbols.json.gz'), gzipSync(`[${written.join(',')}]`));
+    writeFileSync(join(dir, 'footprints.json.gz'), gzipSync(JSON.stringify(FOOTPRINTS)));
+    const { syms } = kicad();
+    expect(JSON.parse(JSON.stringify(syms))).toEqual(expected);
+    expect(syms.map((s) => Object.keys(s).sort())).toEqual(expected.map((s) => Object.keys(s).sort()));
+    expect(syms[0].p).toEqual([['1', '~{R}', 'input'], ['2', '"]"', 'output']]);
+    expect(symbolsNamed('Lib:Q"1\\x').map((s) => s.d)).toEqual(['100 µA ± 5%']);
   });
 });

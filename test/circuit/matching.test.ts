@@ -118,6 +118,9 @@ describe('symbol matching', () => {
     const idx = symbolIndex([a, b]);
     expect(matchSymbol('XYZ123', 'DIP-8', idx)?.symbol).toBe(b);
     expect(matchSymbol('XYZ123', '', idx)?.symbol).toBe(a);
+    const c: CompactSymbol = { n: 'xyz_123', l: 'C', p: [] };
+    const d: CompactSymbol = { n: 'XYZ 123', l: 'D', p: [] };
+    expect(symbolIndex([a, c, b, d]).main.get('XYZ123')?.map((s) => s.l)).toEqual(['A', 'C', 'B', 'D']);
   });
 
   it('builds the wildcard and per-package maps', () => {
