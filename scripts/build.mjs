@@ -1,7 +1,7 @@
 // Bundles the hardware side, the host's page script and the window page into dist/.
 // With --if-stale it does nothing when no input is newer than the last build.
-import { cpSync, mkdirSync, existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { cpSync, mkdirSync, existsSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isStale, stamp } from './stale.mjs';
 
@@ -12,9 +12,17 @@ const { build } = await import('esbuild');
 const out = join(root, 'dist');
 mkdirSync(join(out, 'renderer'), { recursive: true });
 
-await build({
+// The hardware side. dist/main.js holds what the window's browser needs to start; what it
+// loads while the browser starts (main/requests.ts and all behind it) is a file of its own
+// in dist/main/, with the code both use.
+const parts = join(out, 'main');
+const side = await build({
   entryPoints: [join(root, 'main/main.ts')],
-  outfile: join(out, 'main.js'),
+  outdir: out,
+  chunkNames: 'main/[name]-[hash]',
+  splitting: true,
+  metafile: true,
+  absWorkingDir: root,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -24,6 +32,9 @@ await build({
   define: { __QB_PROGRAM__: 'true' },
   logLevel: 'warning',
 });
+// the parts of earlier builds
+const made = new Set(Object.keys(side.metafile.outputs).map((f) => resolve(root, f)));
+for (const f of readdirSync(parts)) if (!made.has(join(parts, f))) rmSync(join(parts, f));
 
 // Project search's worker thread, started by main/workspace/search.ts from this file.
 await build({
@@ -118,7 +129,6 @@ if (existsSync(join(root, 'renderer/shell/code/monaco-entry.ts'))) {
 // Style sheets of the window modules, each kept in its own room and linked by the
 // page by name next to styles.css.
 {
-  const { readdirSync } = await import('node:fs');
   for (const e of readdirSync(join(root, 'renderer'), { recursive: true, withFileTypes: true })) {
     if (e.isFile() && e.name.endsWith('.css') && e.name !== 'styles.css') cpSync(join(e.parentPath, e.name), join(out, 'renderer', e.name));
   }

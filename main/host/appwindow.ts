@@ -3,9 +3,9 @@
 // other programs could reach). The browser profile lives in the data folder.
 import type { Browser, CDPSession, ConnectionTransport, Permission, Target } from 'puppeteer-core';
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import { SECRET_GLOBAL } from './surface';
 
@@ -35,19 +35,26 @@ export interface WindowEvents {
   external(url: string): void;
 }
 
-export interface LaunchOptions {
-  /** The page's address, without the bridge's secret. */
-  url: string;
-  /** An empty page of the same origin the window opens on first. */
+/** What the browser starts with: the page of our origin it opens on, its profile and its place. */
+export interface BrowserOptions {
+  /** An empty page of our origin the window opens on first. */
   blankUrl: string;
-  origin: string;
-  /** The bridge's per-launch secret, handed to our own page over the DevTools pipe only. */
-  secret: string;
   profileDir: string;
   size: { width: number; height: number };
   position?: { x: number; y: number };
+}
+
+export interface LaunchOptions {
+  /** The page's address, without the bridge's secret. */
+  url: string;
+  origin: string;
+  /** The bridge's per-launch secret, handed to our own page over the DevTools pipe only. */
+  secret: string;
   events: WindowEvents;
 }
+
+/** A browser on its way up, with the DevTools driver connected to it once it is. */
+export type BrowserStart = Promise<{ browser: Browser; proc: ChildProcess; ended: () => Promise<void> }>;
 
 export interface AppWindow {
   version: string;
@@ -82,13 +89,25 @@ const CANDIDATES: Record<string, string[]> = {
   ],
 };
 
+/** The program of that name on PATH. Looked up here rather than by `which`: a child process would hold up the browser's start. */
 function onPath(name: string): string | null {
-  try {
-    const out = execFileSync(process.platform === 'win32' ? 'where' : 'which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
-    return out.split(/\r?\n/)[0].trim() || null;
-  } catch {
-    return null;
+  if (process.platform === 'win32') {
+    try {
+      return execFileSync('where', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true }).split(/\r?\n/)[0].trim() || null;
+    } catch {
+      return null;
+    }
   }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const file = join(dir || '.', name);
+    try {
+      accessSync(file, constants.X_OK);
+      if (statSync(file).isFile()) return file;
+    } catch {
+      /* not in this folder */
+    }
+  }
+  return null;
 }
 
 /** The first Chromium, Chrome or Edge found on PATH or in the usual places. */
@@ -214,12 +233,19 @@ function pipeTransport(proc: ChildProcess): ConnectionTransport {
   return transport;
 }
 
+/** Starts the browser at once, on the blank page; launchAppWindow makes the app window of it. */
+export function startBrowser(executablePath: string, opts: BrowserOptions): BrowserStart {
+  const started = bootBrowser(executablePath, opts);
+  started.catch(() => {}); // heard by launchAppWindow, which may come only after it failed
+  return started;
+}
+
 /**
  * Starts the browser itself, before the DevTools driver is loaded: the driver is the
  * largest module of the hardware side, and it loads while the browser starts up.
  * The driver then connects over the browser's DevTools pipe (its fds 3 and 4).
  */
-async function startBrowser(executablePath: string, opts: LaunchOptions): Promise<{ browser: Browser; proc: ChildProcess; ended: () => Promise<void> }> {
+async function bootBrowser(executablePath: string, opts: BrowserOptions): BrowserStart {
   // The window opens blank and is navigated over the pipe: anything on the
   // command line is readable by every local user in the process list.
   const args = [`--app=${opts.blankUrl}`, `--user-data-dir=${opts.profileDir}`, `--window-size=${opts.size.width},${opts.size.height}`, ...BROWSER_ARGS];
@@ -265,8 +291,9 @@ async function startBrowser(executablePath: string, opts: LaunchOptions): Promis
   }
 }
 
-export async function launchAppWindow(executablePath: string, opts: LaunchOptions): Promise<AppWindow> {
-  const { browser, proc, ended } = await startBrowser(executablePath, opts);
+/** Makes the app window of a started browser: the page's guards and secret, then the page itself. */
+export async function launchAppWindow(started: BrowserStart, opts: LaunchOptions): Promise<AppWindow> {
+  const { browser, proc, ended } = await started;
   const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30000 });
   // a session of its own on the page, not the driver's page object: building that
   // takes some tenths of a second of start-up, and the window needs none of it

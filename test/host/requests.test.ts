@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-test-bus';
-const { handle, HANDLERS } = await import('../../main/main');
+const { handle, HANDLERS } = await import('../../main/requests');
 const { SURFACE } = await import('../../main/host/surface');
 const { setDataDir } = await import('../../main/host/paths');
 const { setUrlOpener } = await import('../../main/host/desktop');
