@@ -19,11 +19,8 @@ export const ENDINGS: Record<string, string> = { none: '', lf: '\n', cr: '\r', c
 /** Text without a line end is passed on in pieces of this many characters, so it cannot grow without bound. */
 export const MAX_LINE = 16384;
 const CLOSE_WAIT_MS = 800;
-/** Reads of a streaming port are at least this far apart, so each takes what gathered meanwhile. */
+/** Reads of a streaming port with raw-byte taps are at least this far apart, so each takes what gathered meanwhile. */
 export const READ_GAP_MS = 8;
-/** While reads keep bringing this many bytes the gap doubles, up to MAX_READ_GAP_MS: fewer, larger reads. */
-const STREAM_BYTES = 1024;
-const MAX_READ_GAP_MS = 32;
 const WATCH_MS = 1000;
 const DEFAULT_BAUD = 115200;
 
@@ -93,8 +90,15 @@ export const on = events.on;
 
 const ports = new Map<string, PortEntry>();
 const opening = new Map<string, Promise<unknown>>();
-/** One flush for every port with lines waiting, so a flush is one message however many ports stream. */
+/**
+ * One flush for every port with lines waiting, so a flush is one message however many
+ * ports stream. The streaming ports' reads wait for it (`nextFlush`): each wake of the
+ * process reads every such port and sends what they brought.
+ */
 let flushTimer: NodeJS.Timeout | null = null;
+/** The reads waiting for the flush clock, and whether the flush is about to send what they brought. */
+let dueReads: (() => void)[] = [];
+let delivering = false;
 
 type Facility = typeof import('serialport');
 let facilityLoad: Promise<Facility | null> | null = null;
@@ -161,7 +165,7 @@ export function _handleLine(path: string, line: string, ts = Date.now(), cut = f
 function telemetry(frame: TeleFrame): void {
   events.local('telemetry', frame);
   const e = ports.get(frame.port!);
-  if (e?.count) e.snap = frame;
+  if (e && (e.count || delivering)) e.snap = frame;
   else events.send([['telemetry', frame]]);
 }
 
@@ -176,7 +180,7 @@ function queueText(path: string, text: string, count: number, ts: number): void 
   else e.reads.push([ts, count]);
   // Trimmed in bulk so a flooding sketch costs no cut per line; the batch is cut to the bound on flush.
   if (e.count >= 2 * MAX_PENDING) trim(e);
-  flushTimer ??= setTimeout(flushAll, FLUSH_MS);
+  flushTimer ??= setTimeout(flushTick, FLUSH_MS);
 }
 
 function trim(e: PortEntry): void {
@@ -216,8 +220,27 @@ function take(path: string, e: PortEntry, out: Outgoing): void {
   out.push(['data', batch]);
 }
 
-function flushAll(): void {
+/** The flush clock: the waiting reads take what gathered on their ports, and once their lines are queued one flush sends them all. */
+function flushTick(): void {
   flushTimer = null;
+  const due = dueReads;
+  dueReads = [];
+  for (const go of due) go();
+  delivering = due.length > 0;
+  if (delivering) setImmediate(flushAll);
+  else flushAll();
+}
+
+/** Settles when the flush clock next ticks. */
+function nextFlush(): Promise<void> {
+  return new Promise((go) => {
+    dueReads.push(go);
+    flushTimer ??= setTimeout(flushTick, FLUSH_MS);
+  });
+}
+
+function flushAll(): void {
+  delivering = false;
   const out: Outgoing = [];
   for (const [path, e] of ports) take(path, e, out);
   if (out.length) events.send(out);
@@ -402,19 +425,23 @@ let paced: Binding | null = null;
  */
 function readNow(port: ReadPort, buffer: Buffer, offset: number, length: number): { bytesRead: number; buffer: Buffer } | null {
   if (typeof port.fd !== 'number' || process.platform === 'win32') return null;
+  // A terminal hands out at most its line buffer (4 kB) a call; what waits behind it comes with the next.
+  let bytesRead = 0;
   try {
-    const bytesRead = readSync(port.fd, buffer, offset, length, null);
-    return bytesRead > 0 ? { bytesRead, buffer } : null;
+    for (let n = 1; n > 0 && bytesRead < length; bytesRead += n) n = readSync(port.fd, buffer, offset + bytesRead, length - bytesRead, null);
   } catch {
-    return null;
+    /* drained (or failed): what came so far stands */
   }
+  return bytesRead > 0 ? { bytesRead, buffer } : null;
 }
 
 /**
- * The facility's binding with each port's reads spaced: a read that follows another
- * within the gap waits out the rest, so a streaming port is read in a few large
- * pieces instead of many small ones. The gap starts at `READ_GAP_MS` and grows
- * while reads come back full; a line after a quiet spell is read at once.
+ * The facility's binding with each port's reads spaced, so a streaming port is read
+ * in a few large pieces instead of many small ones: after a read that emptied the
+ * device, the next waits for the flush clock, whose batch would not leave sooner
+ * anyway; a port with raw-byte taps, whose listeners answer the device, waits only
+ * `READ_GAP_MS`. A line after a quiet spell is read at once, and a read that filled
+ * its buffer is followed at once.
  */
 function pacedBinding(sp: Facility): Binding {
   const base = sp.SerialPort.binding as unknown as Binding;
@@ -422,18 +449,20 @@ function pacedBinding(sp: Facility): Binding {
     ...base,
     async open(options) {
       const port = await base.open(options);
+      const path = (options as { path: string }).path;
       const read = port.read.bind(port);
       let last = 0;
-      let gap = READ_GAP_MS;
+      let drained = false;
       port.read = async (buffer, offset, length) => {
-        const wait = last + gap - Date.now();
-        if (wait > 0) {
-          await new Promise((r) => setTimeout(r, wait));
+        const tapped = !!ports.get(path)?.taps?.length;
+        const wait = tapped ? last + READ_GAP_MS - Date.now() : 0;
+        if (drained && (!tapped || wait > 0)) {
+          await (tapped ? new Promise((r) => setTimeout(r, wait)) : nextFlush());
           if (!port.isOpen) throw Object.assign(new Error('Port closed while waiting to read'), { canceled: true });
         }
         const got = readNow(port, buffer, offset, length) ?? (await read(buffer, offset, length));
         last = Date.now();
-        gap = got.bytesRead >= STREAM_BYTES ? Math.min(2 * gap, MAX_READ_GAP_MS) : READ_GAP_MS;
+        drained = got.bytesRead < length;
         return got;
       };
       return port;

@@ -317,6 +317,42 @@ describe('open, status and close', () => {
   });
 });
 
+describe('a streaming port', () => {
+  // A terminal hands out at most 4 kB a read call: a reader taking one call per read
+  // would need at least 64 reads for this burst, and hold a 200 kB/s board back.
+  it('takes what gathered on the device in large reads, every line in order', async () => {
+    const d = await device();
+    const r = record();
+    await sb.open({ path: d.path });
+    const lines = Array.from({ length: 2000 }, (_, i) => `line ${i} `.padEnd(127, 'x'));
+    d.send(lines.join('\n') + '\n');
+    await waitFor(() => r.lines(d.path).length === lines.length, 5000, 'the whole burst');
+    expect(r.lines(d.path)).toEqual(lines);
+    expect(r.ev.data.flatMap((b) => b.reads).length).toBeLessThan(32);
+  });
+
+  it('sends its snapshots with its lines while it streams, and a snapshot once it is quiet at once', async () => {
+    const d = await device();
+    const seen: [string, any][][] = [];
+    setSink((channel, payload) => seen.push([[channel, payload]]), (events) => seen.push(events));
+    const lines = () => seen.flatMap((m) => m.filter(([c]) => c === 'serial:lines').flatMap(([, b]) => linesOf(b)));
+    try {
+      await sb.open({ path: d.path });
+      d.send(Array.from({ length: 3000 }, (_, i) => `L ${i}\n${SNAP.replace('t=50', `t=${i}`)}\r\n`).join(''));
+      await waitFor(() => lines().length === 3000, 5000, 'the stream');
+      // Past the check phase no flush is on its way, so a snapshot now leaves within the call.
+      await new Promise((res) => setImmediate(res));
+      sb._handleLine(d.path, SNAP.replace('t=50', 't=999'));
+      expect(seen.at(-1)).toEqual([['telemetry', expect.objectContaining({ snap: expect.objectContaining({ t: 999 }) })]]);
+    } finally {
+      setSink(null);
+    }
+    const withSnap = seen.filter((m) => m.some(([c]) => c === 'telemetry'));
+    expect(withSnap.slice(0, -1).every((m) => m.some(([c]) => c === 'serial:lines'))).toBe(true);
+    expect(withSnap.map((m) => m[0][1].snap.t).at(-2)).toBe(2999);
+  });
+});
+
 describe('writing and control lines', () => {
   it('writes lines with the chosen ending to the one open port', async () => {
     const d = await device();
