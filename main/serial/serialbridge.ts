@@ -96,9 +96,8 @@ const opening = new Map<string, Promise<unknown>>();
  * process reads every such port and sends what they brought.
  */
 let flushTimer: NodeJS.Timeout | null = null;
-/** The reads waiting for the flush clock, and whether the flush is about to send what they brought. */
+/** The reads waiting for the flush clock. */
 let dueReads: (() => void)[] = [];
-let delivering = false;
 
 type Facility = typeof import('serialport');
 let facilityLoad: Promise<Facility | null> | null = null;
@@ -165,7 +164,7 @@ export function _handleLine(path: string, line: string, ts = Date.now(), cut = f
 function telemetry(frame: TeleFrame): void {
   events.local('telemetry', frame);
   const e = ports.get(frame.port!);
-  if (e && (e.count || delivering)) e.snap = frame;
+  if (e?.count) e.snap = frame;
   else events.send([['telemetry', frame]]);
 }
 
@@ -226,8 +225,8 @@ function flushTick(): void {
   const due = dueReads;
   dueReads = [];
   for (const go of due) go();
-  delivering = due.length > 0;
-  if (delivering) setImmediate(flushAll);
+  // the reads just let go hand their lines over first
+  if (due.length) setImmediate(flushAll);
   else flushAll();
 }
 
@@ -240,7 +239,6 @@ function nextFlush(): Promise<void> {
 }
 
 function flushAll(): void {
-  delivering = false;
   const out: Outgoing = [];
   for (const [path, e] of ports) take(path, e, out);
   if (out.length) events.send(out);

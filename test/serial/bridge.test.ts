@@ -331,7 +331,7 @@ describe('a streaming port', () => {
     expect(r.ev.data.flatMap((b) => b.reads).length).toBeLessThan(32);
   });
 
-  it('sends its snapshots with its lines while it streams, and a snapshot once it is quiet at once', async () => {
+  it('sends the newest snapshot of a stream, and a snapshot once it is quiet at once', async () => {
     const d = await device();
     const seen: [string, any][][] = [];
     setSink((channel, payload) => seen.push([[channel, payload]]), (events) => seen.push(events));
@@ -347,9 +347,8 @@ describe('a streaming port', () => {
     } finally {
       setSink(null);
     }
-    const withSnap = seen.filter((m) => m.some(([c]) => c === 'telemetry'));
-    expect(withSnap.slice(0, -1).every((m) => m.some(([c]) => c === 'serial:lines'))).toBe(true);
-    expect(withSnap.map((m) => m[0][1].snap.t).at(-2)).toBe(2999);
+    const snaps = seen.flatMap((m) => m.filter(([c]) => c === 'telemetry').map(([, f]) => f.snap.t));
+    expect(snaps.at(-2)).toBe(2999);
   });
 });
 
