@@ -7,32 +7,30 @@
 // pseudo-terminals at the same rate in the same run gives the floor, and the
 // bridge's cost is also reported as a multiple of it for 1, 4 and 8 ports. That
 // comparison runs with the program's window open on the serial monitor, its lines
-// going over the real bridge, and also reports the window's renderer process.
+// going over the real bridge, the hardware side in a process of its own (the browser
+// driver stays in this one, uncounted), and also reports the window's renderer process.
 // QB_BENCH_SECONDS sets the long run (60); QB_BENCH_CAT_ONLY=1 runs only the comparison,
 // QB_BENCH_PORTS (1,4,8) its port counts.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { setSink } from '../../main/bridge';
 import * as sb from '../../main/serial/serialbridge';
-import { UNO_USB } from '../../test/board/rig';
-import { openApp, type App } from '../../test/support/app';
+import { waitBooted } from '../../test/support/app';
 import { launchBrowser } from '../../test/support/browser';
+import { fresh, listen, type Count } from '../support/serialcount';
 import { writeFor, type Mode } from '../support/writer';
 
 const tmp = mkdtempSync(join(process.env.QB_BENCH_TMP || tmpdir(), 'serial-'));
 const LONG_S = Number(process.env.QB_BENCH_SECONDS) || 60;
 const RATE = 200_000; // bytes per second: 2 Mbaud at 10 bits a byte
 
-interface Port {
-  path: string;
+interface Port extends Count {
   relay: ChildProcess;
-  next: number;
-  gaps: number;
-  dropped: number;
-  lines: number;
 }
 
 async function waitFor(check: () => boolean, ms: number): Promise<void> {
@@ -51,39 +49,66 @@ async function makePorts(n: number, open = true): Promise<Port[]> {
     const relay = spawn('socat', [`pty,raw,echo=0,link=${path}`, `pty,raw,echo=0,link=${path}.far`], { stdio: 'ignore' });
     await waitFor(() => existsSync(path) && existsSync(`${path}.far`), 5000);
     if (open) await sb.open({ path, baud: 2_000_000 });
-    ports.push({ path, relay, next: 0, gaps: 0, dropped: 0, lines: 0 });
+    ports.push({ ...fresh(path), relay });
   }
   return ports;
 }
 
-function listen(ports: Port[]): () => void {
-  const byPath = new Map(ports.map((p) => [p.path, p]));
-  return sb.on('data', (b) => {
-    const p = byPath.get(b.port);
-    if (!p) return;
-    const m = b.note && /^⚠ (\d+) lines dropped/.exec(b.note);
-    if (m) p.dropped += Number(m[1]);
-    for (const line of b.reads.length ? b.text.split('\n') : []) {
-      p.lines++;
-      if (!line.startsWith('L ')) continue;
-      const n = Number(line.slice(2, line.indexOf(' ', 2)));
-      if (n !== p.next) p.gaps += n - p.next;
-      p.next = n + 1;
-    }
-  });
-}
-
 const write = (p: Port, rate: number, seconds: number, mode: Mode) => writeFor(`${p.path}.far`, rate, seconds, mode);
 
-/** The program with its window open on the serial monitor, the first port adopted as a board's and the rest opened beside it. */
-async function withWindow(browser: Browser, ports: Port[]): Promise<App> {
-  const app = await openApp(browser, { ports: { [ports[0].path]: UNO_USB } });
-  await waitFor(() => sb.isOpen(ports[0].path), 15_000);
-  for (const p of ports.slice(1)) await sb.open({ path: p.path, baud: 2_000_000 });
-  await app.page.evaluate(() => {
+/** The hardware side of a program run in its own process (bench/support/serialside.ts), answering over its stdio. */
+interface Side {
+  pid: number;
+  /** The next answer of the side that has `key`. */
+  answer<T>(key: string): Promise<T>;
+  order(line: string): void;
+  stop(): Promise<void>;
+}
+
+// beside the benches' own bundles, where the packages resolve
+const sideScript = join(process.cwd(), 'dist', 'bench', 'serialside.mjs');
+await build({ entryPoints: [join(process.cwd(), 'bench/support/serialside.ts')], outfile: sideScript, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' });
+
+function startSide(ports: Port[]): Side {
+  const dataDir = join(tmp, `side${seq++}`);
+  mkdirSync(dataDir);
+  const proc = spawn(process.execPath, [sideScript, dataDir, ...ports.map((p) => p.path)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  // answers wait for their askers, and askers for their answers
+  const waiting: [string, (v: any) => void][] = [];
+  const early: Record<string, unknown>[] = [];
+  createInterface({ input: proc.stdout! }).on('line', (l) => {
+    const v = JSON.parse(l);
+    const i = waiting.findIndex(([key]) => key in v);
+    if (i < 0) return void early.push(v);
+    const [[key, give]] = waiting.splice(i, 1);
+    give(v[key]);
+  });
+  return {
+    pid: proc.pid!,
+    answer: (key) =>
+      new Promise((give) => {
+        const i = early.findIndex((v) => key in v);
+        if (i >= 0) give(early.splice(i, 1)[0][key] as never);
+        else waiting.push([key, give]);
+      }),
+    order: (line) => void proc.stdin!.write(`${line}\n`),
+    stop: () => new Promise((r) => (proc.once('exit', r), proc.stdin!.end())),
+  };
+}
+
+/** The program with its window open on the serial monitor, its hardware side apart, the first port adopted as a board's and the rest opened beside it. */
+async function withWindow(browser: Browser, ports: Port[]) {
+  const side = startSide(ports);
+  const url = await side.answer<string>('url');
+  const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await waitBooted(page);
+  await side.answer('ready');
+  await page.evaluate(() => {
     document.getElementById('panel-serial')!.hidden = false;
   });
-  return app;
+  return { side, close: async () => (await context.close(), await side.stop()) };
 }
 
 /** CPU seconds the browser's renderer processes have used so far. */
@@ -97,7 +122,16 @@ async function rendererCpu(browser: Browser): Promise<number> {
 async function run(label: string, n: number, rate: number, seconds: number, mode: Mode, sampleHeap = false, browser?: Browser) {
   const ports = await makePorts(n, !browser);
   const app = browser ? await withWindow(browser, ports) : null;
-  const stop = listen(ports);
+  const side = app?.side;
+  const stop = side ? () => undefined : listen(ports);
+  /** CPU seconds of the hardware side so far: this process's, or its own process's. */
+  const used = () => (side ? cpuOf(side.pid) : ((c) => (c.user + c.system) / 1e6)(process.cpuUsage()));
+  /** Brings the side's counts of its ports' lines over. */
+  const tally = async () => {
+    if (!side) return;
+    side.order('count');
+    (await side.answer<Count[]>('counts')).forEach((c, i) => Object.assign(ports[i], { next: c.next, gaps: c.gaps, dropped: c.dropped, lines: c.lines }));
+  };
   const heap: number[] = [];
   const sampler = sampleHeap
     ? setInterval(() => {
@@ -106,16 +140,16 @@ async function run(label: string, n: number, rate: number, seconds: number, mode
       }, 5000)
     : null;
   const renderer0 = browser ? await rendererCpu(browser) : 0;
-  const cpu0 = process.cpuUsage();
+  const cpu0 = used();
   const t0 = performance.now();
   const written = await Promise.all(ports.map((p) => write(p, rate, seconds, mode)));
   // Let the last batches through.
   await new Promise((r) => setTimeout(r, 200));
   const wall = (performance.now() - t0) / 1000;
-  const cpu = process.cpuUsage(cpu0);
+  const cpu = used() - cpu0;
   const renderer = browser ? (((await rendererCpu(browser)) - renderer0) / wall) * 100 : 0;
   // Lines still on their way (a loaded machine) are late, not lost: wait, uncounted, until every port has its last line.
-  for (const end = Date.now() + 3000; Date.now() < end && ports.some((p, i) => mode !== 'nobreak' && p.next < written[i]); ) await new Promise((r) => setTimeout(r, 20));
+  for (const end = Date.now() + 3000; (await tally(), Date.now() < end && ports.some((p, i) => mode !== 'nobreak' && p.next < written[i])); ) await new Promise((r) => setTimeout(r, 20));
   if (sampler) clearInterval(sampler);
   stop();
   await sb.close();
@@ -123,7 +157,7 @@ async function run(label: string, n: number, rate: number, seconds: number, mode
   for (const p of ports) p.relay.kill();
 
   const lines = ports.reduce((s, p) => s + p.lines, 0);
-  const core = ((cpu.user + cpu.system) / 1e6 / wall) * 100;
+  const core = (cpu / wall) * 100;
   const perSecond = (v: number) => `${Math.round(v / seconds).toLocaleString('en')} lines/s`;
   const parts = [`${label}: ${n} port(s)`];
   if (mode !== 'nobreak') parts.push(`${perSecond(written.reduce((s, w) => s + w, 0))} read`);
