@@ -20,12 +20,25 @@ export function listen(ports: Count[]): () => void {
     if (!p) return;
     const m = b.note && /^⚠ (\d+) lines dropped/.exec(b.note);
     if (m) p.dropped += Number(m[1]);
-    for (const line of b.reads.length ? b.text.split('\n') : []) {
-      p.lines++;
-      if (!line.startsWith('L ')) continue;
-      const n = Number(line.slice(2, line.indexOf(' ', 2)));
+    if (b.reads.length) count(p, b.text);
+  });
+}
+
+/**
+ * The lines of a batch's text (joined by line ends, as the window splits them), read
+ * in place: this runs in the measured process, and a string for every line would be
+ * the bench's work counted as the bridge's.
+ */
+function count(p: Count, text: string): void {
+  for (let at = 0; at <= text.length; at++) {
+    p.lines++;
+    if (text.startsWith('L ', at)) {
+      let n = 0;
+      for (let c = text.charCodeAt((at += 2)); c >= 48 && c <= 57; c = text.charCodeAt(++at)) n = n * 10 + c - 48;
       if (n !== p.next) p.gaps += n - p.next;
       p.next = n + 1;
     }
-  });
+    at = text.indexOf('\n', at);
+    if (at < 0) break;
+  }
 }
