@@ -392,9 +392,10 @@ function paintBoard(g: CanvasRenderingContext2D, W: number, H: number, m: Moving
   dropZoneImages(P.A?.zones.length ?? 0);
   const anyCopper = layers.some(vis);
   const skipRef = m?.kind === 'comp' ? m.ref : null;
+  const look = padLook(anyCopper);
   for (const c of P.net.comps) {
     const pl = Object.hasOwn(L.place, c.ref) ? L.place[c.ref] : null;
-    if (pl && c.ref !== skipRef) drawPads(g, c.ref, padsWorld(c, pl), anyCopper);
+    if (pl && c.ref !== skipRef) drawPads(g, c.ref, padsWorld(c, pl), look);
   }
   if (anyCopper) drawVias(g, L, (i) => !skips(m, 'via', i));
   if (vis('drill')) drawHoles(g, L, (i) => !skips(m, 'hole', i));
@@ -471,7 +472,7 @@ function movingItem(g: CanvasRenderingContext2D, m: Moving): void {
     const c = P.net.comps.find((x) => x.ref === m.ref);
     const pl = Object.hasOwn(L.place, m.ref) ? L.place[m.ref] : null;
     if (!c || !pl) return;
-    drawPads(g, c.ref, padsWorld(c, pl), anyCopper);
+    drawPads(g, c.ref, padsWorld(c, pl), padLook(anyCopper));
     components(g, L, (ref) => ref === m.ref);
     ratsnest(g, followLines(under.rats, m));
   } else if (m.kind === 'via' && anyCopper) drawVias(g, L, (i) => i === m.i);
@@ -562,15 +563,12 @@ function ratsnest(g: CanvasRenderingContext2D, lines: readonly (readonly number[
   g.stroke();
 }
 
-/** The ring drawn at a check error, made once per pixel ratio: thousands of findings are thousands of copies, not strokes. */
-let ring: { dpr: number; img: HTMLCanvasElement } | null = null;
 const RING = 9;
 
-function ringImage(): HTMLCanvasElement {
-  const dpr = window.devicePixelRatio || 1;
-  if (ring?.dpr === dpr) return ring.img;
-  const img = document.createElement('canvas');
-  img.width = img.height = Math.ceil(2 * RING * dpr);
+/** The ring drawn at a check error, made once per pixel ratio, in a bitmap of whole device pixels. */
+function ringImage(dpr: number): ImageBitmap {
+  const side = Math.ceil(2 * RING * dpr);
+  const img = new OffscreenCanvas(side, side);
   const g = img.getContext('2d')!;
   g.scale(dpr, dpr);
   g.strokeStyle = C.marker;
@@ -578,14 +576,39 @@ function ringImage(): HTMLCanvasElement {
   g.beginPath();
   g.arc(RING, RING, 7, 0, Math.PI * 2);
   g.stroke();
-  ring = { dpr, img };
+  return img.transferToImageBitmap();
+}
+
+/**
+ * The ring copied at each quarter of a device pixel across and down, for the canvas's
+ * scale `sx` by `sy`, made as they are asked for: thousands of findings are thousands
+ * of copies, not strokes, and a copy put on whole device pixels is a plain copy where
+ * one between them is a smoothed resample, several times the cost. Bitmaps, since a
+ * canvas as the source would be snapshotted again for every copy.
+ */
+let rings: { key: string; ring: ImageBitmap; at: (ImageBitmap | undefined)[] } | null = null;
+
+function ringAt(sx: number, sy: number, qx: number, qy: number): ImageBitmap {
+  const dpr = window.devicePixelRatio || 1;
+  const key = `${dpr} ${sx} ${sy}`;
+  if (rings?.key !== key) rings = { key, ring: ringImage(dpr), at: [] };
+  const k = qy * 4 + qx;
+  let img = rings.at[k];
+  if (!img) {
+    const [w, h] = [2 * RING * sx, 2 * RING * sy];
+    const c = new OffscreenCanvas(Math.ceil(w) + 1, Math.ceil(h) + 1);
+    c.getContext('2d')!.drawImage(rings.ring, qx / 4, qy / 4, w, h);
+    img = rings.at[k] = c.transferToImageBitmap();
+  }
   return img;
 }
 
 /** A ring at every error the check placed, once per spot (a quarter pixel) on the screen. */
 function markers(g: CanvasRenderingContext2D): void {
-  const img = ringImage();
+  const { a: sx, d: sy, e: tx, f: ty } = g.getTransform();
   const done = new Set<number>();
+  g.save();
+  g.setTransform(1, 0, 0, 1, 0, 0);
   for (const i of P.issues) {
     if (i.severity !== 'error' || i.x === undefined || i.y === undefined) continue;
     const [x, y] = toScreen(i.x, i.y);
@@ -594,8 +617,13 @@ function markers(g: CanvasRenderingContext2D): void {
     const key = Math.round(x * 4) * 1e6 + Math.round(y * 4);
     if (done.has(key)) continue;
     done.add(key);
-    g.drawImage(img, x - RING, y - RING, 2 * RING, 2 * RING);
+    // the ring's corner in quarters of a device pixel
+    const qx = Math.round(((x - RING) * sx + tx) * 4);
+    const qy = Math.round(((y - RING) * sy + ty) * 4);
+    const [ix, iy] = [Math.floor(qx / 4), Math.floor(qy / 4)];
+    g.drawImage(ringAt(sx, sy, qx - 4 * ix, qy - 4 * iy), ix, iy);
   }
+  g.restore();
 }
 
 function blockedNote(g: CanvasRenderingContext2D, W: number): void {
@@ -697,45 +725,65 @@ function padPath(g: Path2D, p: WorldPad, x: number, y: number, w: number, h: num
   else circle(g, x, y, w / 2);
 }
 
+/** The paints of every part's pads in one picture, read once for all of them: the paste and mask colours, null where hidden. */
+interface PadLook {
+  anyCopper: boolean;
+  drill: boolean;
+  paste: string | null;
+  mask: string | null;
+  /** Each copper side's colour for its pads, null while the side is hidden, filled in as the sides come. */
+  sides: Map<string, string | null>;
+}
+
+function padLook(anyCopper: boolean): PadLook {
+  return { anyCopper, drill: vis('drill'), paste: vis('paste') ? alpha(colOf('paste'), 0.75) : null, mask: vis('mask') ? colOf('mask') : null, sides: new Map() };
+}
+
+function sideCol(look: PadLook, side: string): string | null {
+  if (!look.sides.has(side)) look.sides.set(side, vis(side) ? alpha(colOf(side), 0.9) : null);
+  return look.sides.get(side)!;
+}
+
 /**
  * One part's pads, each paint in one path: the copper by colour, then the drills, the
- * paste and the mask over all of them, and the net names where they can be read.
+ * paste and the mask over all of them, and the net names where they can be read. A
+ * paint with nothing in view is not handed to the canvas at all.
  */
-function drawPads(g: CanvasRenderingContext2D, ref: string, pads: readonly WorldPad[], anyCopper: boolean): void {
+function drawPads(g: CanvasRenderingContext2D, ref: string, pads: readonly WorldPad[], look: PadLook): void {
   const z = P.view.z;
-  const [drill, paste, mask] = [vis('drill'), vis('paste'), vis('mask')];
   const m = 0.05 * z;
   const fills: Batch<string> = new Map();
-  const sides = new Map<string, string | null>();
-  const sideCol = (side: string) => {
-    if (!sides.has(side)) sides.set(side, vis(side) ? alpha(colOf(side), 0.9) : null);
-    return sides.get(side)!;
-  };
-  const [drills, pastes, masks] = [new Path2D(), new Path2D(), new Path2D()];
+  let [drills, pastes, masks] = [null, null, null] as (Path2D | null)[];
   const labels: [string, number, number][] = [];
   for (const p of pads) {
     const th = p.drill > 0;
-    const col = th ? (anyCopper ? C.thPad : null) : sideCol(p.layers[0]);
+    const col = th ? (look.anyCopper ? C.thPad : null) : sideCol(look, p.layers[0]);
     if (!col) continue;
     const [x, y] = toScreen(p.x, p.y);
     const w = p.w * z;
     const h = p.h * z;
     if (!inView(x - w / 2 - m - 1, y - h / 2 - m - 1, x + w / 2 + m + 1, y + h / 2 + m + 1)) continue;
     padPath(pathOf(fills, col), p, x, y, w, h);
-    if (th && drill) circle(drills, x, y, (p.drill / 2) * z);
-    if (!th && paste) pastes.rect(x - w / 2 + 1, y - h / 2 + 1, Math.max(1, w - 2), Math.max(1, h - 2));
-    if (mask) masks.rect(x - w / 2 - m, y - h / 2 - m, w + 2 * m, h + 2 * m);
+    if (th && look.drill) circle((drills ??= new Path2D()), x, y, (p.drill / 2) * z);
+    if (!th && look.paste) (pastes ??= new Path2D()).rect(x - w / 2 + 1, y - h / 2 + 1, Math.max(1, w - 2), Math.max(1, h - 2));
+    if (look.mask) (masks ??= new Path2D()).rect(x - w / 2 - m, y - h / 2 - m, w + 2 * m, h + 2 * m);
     const net = z > 14 ? netOfPad(ref, p.num) : '';
     if (net) labels.push([net.slice(0, 6), x, y]);
   }
   fillAll(g, fills);
-  g.fillStyle = C.hole;
-  g.fill(drills);
-  g.fillStyle = alpha(colOf('paste'), 0.75);
-  g.fill(pastes);
-  g.strokeStyle = colOf('mask');
-  g.lineWidth = 1;
-  g.stroke(masks);
+  if (drills) {
+    g.fillStyle = C.hole;
+    g.fill(drills);
+  }
+  if (pastes) {
+    g.fillStyle = look.paste!;
+    g.fill(pastes);
+  }
+  if (masks) {
+    g.strokeStyle = look.mask!;
+    g.lineWidth = 1;
+    g.stroke(masks);
+  }
   if (!labels.length) return;
   g.fillStyle = C.label;
   g.font = `${Math.max(8, Math.min(12, z * 0.7))}px sans-serif`;
@@ -870,10 +918,10 @@ const GRID_FACTORS = [1, 2, 4, 5, 10, 20, 40, 50, 100, 200];
 let dotTile: { step: number; dpr: number; tile: HTMLCanvasElement } | null = null;
 
 /**
- * The grid's dots as a pattern lying on the grid points: one fill, where a dot each
- * would be tens of thousands of fills for the browser to draw.
+ * The grid's dots as a pattern lying on the grid points: one fill per row of dots,
+ * where a dot each would be tens of thousands of fills for the browser to draw.
  */
-function gridDots(g: CanvasRenderingContext2D, step: number): CanvasPattern {
+function gridDots(g: CanvasRenderingContext2D, step: number): { pattern: CanvasPattern; k: number } {
   const dpr = window.devicePixelRatio || 1;
   const n = Math.max(1, Math.ceil(step * dpr));
   const k = n / step;
@@ -888,7 +936,26 @@ function gridDots(g: CanvasRenderingContext2D, step: number): CanvasPattern {
   }
   const pattern = g.createPattern(dotTile.tile, 'repeat')!;
   pattern.setTransform(new DOMMatrix([1 / k, 0, 0, 1 / k, P.view.x, P.view.y]));
-  return pattern;
+  return { pattern, k };
+}
+
+/**
+ * The dot pattern filled along its rows of dots only, rows j1 to j2: between them the
+ * pattern is clear, so this paints the pixels a fill of the whole canvas would while
+ * the browser samples a fraction of them. A row's band is the whole device pixels whose
+ * smoothed sample of the tile (`k` tile pixels to a display pixel) takes in one of the
+ * tile rows the dot covers, the `d` on either side of its edge.
+ */
+function dotRows(g: CanvasRenderingContext2D, j1: number, j2: number, step: number, k: number, W: number): void {
+  const { d: sy, f: ty } = g.getTransform();
+  const d = Math.ceil(0.75 * k);
+  const reach = ((d + 0.5) * sy) / k;
+  for (let j = j1; j <= j2; j++) {
+    const y = (P.view.y + j * step) * sy + ty - 0.5;
+    const top = Math.floor(y - reach) + 1;
+    const end = Math.ceil(y + reach);
+    if (end > top) g.fillRect(0, (top - ty) / sy, W, (end - top) / sy);
+  }
 }
 
 export function drawGrid(g: CanvasRenderingContext2D, W: number, H: number): void {
@@ -902,8 +969,9 @@ export function drawGrid(g: CanvasRenderingContext2D, W: number, H: number): voi
   const i2 = Math.floor(wx2 / s);
   const j1 = Math.ceil(wy1 / s);
   const j2 = Math.floor(wy2 / s);
-  g.fillStyle = gridDots(g, s * z);
-  g.fillRect(0, 0, W, H);
+  const { pattern, k } = gridDots(g, s * z);
+  g.fillStyle = pattern;
+  dotRows(g, j1 - 1, j2 + 1, s * z, k, W);
   g.strokeStyle = C.line;
   g.lineWidth = 1;
   g.beginPath();
