@@ -49,12 +49,16 @@ export function renderStatusBoard(): void {
   item.textContent = S.port ? `${target} on ${S.port}` : target;
 }
 
+/** The pending turn of a finished step's sentence back to "ready"; the next step's own sentence cancels it. */
+let readyTimer: ReturnType<typeof setTimeout> | undefined;
+
 export function onToolchainProgress(ev: { step?: string; detail?: string }): void {
   const item = $('stToolchain');
   // the whole text is the tooltip too: the bar gives way on this item first and may cut it short
   const say = (text: string) => void ((item.textContent = text), (item.title = text));
   say(`toolchain: ${ev?.detail ?? ''}`);
-  if (ev?.step === 'ready') setTimeout(() => say('toolchain: ready'), READY_DELAY);
+  clearTimeout(readyTimer);
+  if (ev?.step === 'ready') readyTimer = setTimeout(() => say('toolchain: ready'), READY_DELAY);
 }
 
 export function onPiStatus(st: { open?: boolean; host?: string }): void {

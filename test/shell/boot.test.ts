@@ -101,11 +101,20 @@ describe('the shell against the hardware side', () => {
 
   it('shows toolchain progress, the Pi status and the window controls in full screen or without a title bar', async () => {
     const page = await open();
-    push('toolchain:progress', { step: 'ready', detail: 'ready' });
-    await page.waitForTimeout(200);
+    const says = (text: string) => page.waitForFunction((t) => document.getElementById('stToolchain')!.textContent === t, text);
+    // the page's own clock, moved on by hand past the pause before a finished step reads "ready"
+    await page.clock.install();
+    push('toolchain:progress', { step: 'ready', detail: 'Compile OK' });
+    await says('toolchain: Compile OK');
+    // a step started within that pause keeps its own sentence
     push('toolchain:progress', { step: 'compile', detail: 'compiling sketch' });
-    await page.waitForFunction(() => document.getElementById('stToolchain')!.textContent === 'toolchain: compiling sketch');
-    await page.waitForFunction(() => document.getElementById('stToolchain')!.textContent === 'toolchain: ready', undefined, { timeout: 3000 });
+    await says('toolchain: compiling sketch');
+    await page.clock.runFor(3000);
+    expect(await page.textContent('#stToolchain')).toBe('toolchain: compiling sketch');
+    push('toolchain:progress', { step: 'ready', detail: 'Compile OK' });
+    await says('toolchain: Compile OK');
+    await page.clock.runFor(3000);
+    await says('toolchain: ready');
     // the bar gives way on this item first, so even the short word stays whole as its tooltip
     expect(await page.getAttribute('#stToolchain', 'title')).toBe('toolchain: ready');
     // A failure's long sentence is cut short in a narrow window; the items after it stay in sight.
