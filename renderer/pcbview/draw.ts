@@ -591,7 +591,11 @@ let rings: { key: string; ring: ImageBitmap; at: (ImageBitmap | undefined)[] } |
 function ringAt(sx: number, sy: number, qx: number, qy: number): ImageBitmap {
   const dpr = window.devicePixelRatio || 1;
   const key = `${dpr} ${sx} ${sy}`;
-  if (rings?.key !== key) rings = { key, ring: ringImage(dpr), at: [] };
+  if (rings?.key !== key) {
+    // a resize or another screen: the old copies' pixels are let go now, not at some later collection
+    for (const b of rings ? [rings.ring, ...rings.at] : []) b?.close();
+    rings = { key, ring: ringImage(dpr), at: [] };
+  }
   const k = qy * 4 + qx;
   let img = rings.at[k];
   if (!img) {
