@@ -2,7 +2,8 @@
 // (board, grid, copper layer by layer with the active one on top, pads, vias,
 // holes, silkscreen, ratsnest, what is being drawn, check markers), the traces
 // of a width and each part's paints gathered into one path and what lies off
-// the canvas left out; the ground (background, board, grid) is a kept picture while the
+// the canvas left out, each part's pads and silkscreen kept in board units while it
+// stays put; the ground (background, board, grid) is a kept picture while the
 // view stays; a redraw that changes nothing leaves the canvas as it is, and one that
 // changes only the drafts copies a kept picture of what lies below them;
 // during an item drag, only the moved item and its ratsnest lines over a picture
@@ -11,7 +12,7 @@
 // per fill cell.
 import { fitCanvas } from '../shell/canvasfit';
 import { bboxOf, copperLayers, footprint, layerLabel, padsWorld, textHeight, textStrokes, xform } from '../pcb';
-import type { Hole, Layout, Pt, RatsnestLine, WorldPad } from '../pcb';
+import type { Hole, Layout, Placement, Pt, RatsnestLine, WorldPad } from '../pcb';
 import type { ZoneFill } from '../pcb/zones';
 import { P } from './state';
 
@@ -395,7 +396,7 @@ function paintBoard(g: CanvasRenderingContext2D, W: number, H: number, m: Moving
   const look = padLook(anyCopper);
   for (const c of P.net.comps) {
     const pl = Object.hasOwn(L.place, c.ref) ? L.place[c.ref] : null;
-    if (pl && c.ref !== skipRef) drawPads(g, c.ref, padsWorld(c, pl), look);
+    if (pl && c.ref !== skipRef) drawPads(g, c, pl, look);
   }
   if (anyCopper) drawVias(g, L, (i) => !skips(m, 'via', i));
   if (vis('drill')) drawHoles(g, L, (i) => !skips(m, 'hole', i));
@@ -472,7 +473,7 @@ function movingItem(g: CanvasRenderingContext2D, m: Moving): void {
     const c = P.net.comps.find((x) => x.ref === m.ref);
     const pl = Object.hasOwn(L.place, m.ref) ? L.place[m.ref] : null;
     if (!c || !pl) return;
-    drawPads(g, c.ref, padsWorld(c, pl), padLook(anyCopper));
+    drawPads(g, c, pl, padLook(anyCopper));
     components(g, L, (ref) => ref === m.ref);
     ratsnest(g, followLines(under.rats, m));
   } else if (m.kind === 'via' && anyCopper) drawVias(g, L, (i) => i === m.i);
@@ -723,70 +724,127 @@ function copperOf(g: CanvasRenderingContext2D, layer: string, active: boolean): 
   });
 }
 
-function padPath(g: Path2D, p: WorldPad, x: number, y: number, w: number, h: number): void {
-  if (p.shape === 'rect') g.rect(x - w / 2, y - h / 2, w, h);
-  else if (p.shape === 'oval' && p.w !== p.h) g.roundRect(x - w / 2, y - h / 2, w, h, Math.min(w, h) / 2);
-  else circle(g, x, y, w / 2);
+function padPath(g: Path2D, p: WorldPad): void {
+  if (p.shape === 'rect') g.rect(p.x - p.w / 2, p.y - p.h / 2, p.w, p.h);
+  else if (p.shape === 'oval' && p.w !== p.h) g.roundRect(p.x - p.w / 2, p.y - p.h / 2, p.w, p.h, Math.min(p.w, p.h) / 2);
+  else circle(g, p.x, p.y, p.w / 2);
 }
 
-/** The paints of every part's pads in one picture, read once for all of them: the paste and mask colours, null where hidden. */
+/** The paints of every part's pads in one picture, read once for all of them: each colour, null where hidden. */
 interface PadLook {
-  anyCopper: boolean;
+  /** Everything below in one text, for the pads' kept paths. */
+  key: string;
+  th: string | null;
+  sides: Readonly<Record<string, string | null>>;
   drill: boolean;
   paste: string | null;
   mask: string | null;
-  /** Each copper side's colour for its pads, null while the side is hidden, filled in as the sides come. */
-  sides: Map<string, string | null>;
 }
 
 function padLook(anyCopper: boolean): PadLook {
-  return { anyCopper, drill: vis('drill'), paste: vis('paste') ? alpha(colOf('paste'), 0.75) : null, mask: vis('mask') ? colOf('mask') : null, sides: new Map() };
+  const side = (s: string) => (vis(s) ? alpha(colOf(s), 0.9) : null);
+  const look = { th: anyCopper ? C.thPad : null, sides: { F: side('F'), B: side('B') }, drill: vis('drill'), paste: vis('paste') ? alpha(colOf('paste'), 0.75) : null, mask: vis('mask') ? colOf('mask') : null };
+  return { ...look, key: JSON.stringify(look) };
 }
 
-function sideCol(look: PadLook, side: string): string | null {
-  if (!look.sides.has(side)) look.sides.set(side, vis(side) ? alpha(colOf(side), 0.9) : null);
-  return look.sides.get(side)!;
+/**
+ * One part's pads as paths in board millimetres, each paint in one path, kept while the
+ * part's placement, its footprint and the paints stay: a pan or a redraw of the same
+ * view fills them through the view transform without building them again. The paste,
+ * inset by a screen pixel, is kept for one zoom.
+ */
+interface PadPaths {
+  key: string;
+  /** The footprint they were made from: a library loaded meanwhile may define it anew. */
+  def: unknown;
+  /** The pads shown, in board millimetres. */
+  pads: WorldPad[];
+  fills: Batch<string>;
+  drills: Path2D | null;
+  masks: Path2D | null;
+  paste: { z: number; path: Path2D } | null;
+  /** The box of the pads shown, in board millimetres. */
+  box: [number, number, number, number];
+}
+
+const padPaths = new WeakMap<object, PadPaths>();
+
+/** The mask opening around a pad, in millimetres. */
+const MASK_MM = 0.05;
+
+function padPathsOf(c: { ref: string; fp: string }, pl: Placement, look: PadLook): PadPaths {
+  const def = footprint(c.fp);
+  const key = `${c.fp} ${pl.x} ${pl.y} ${pl.rot} ${pl.side} ${pl.pad?.dia} ${pl.pad?.drill} ${look.key}`;
+  const kept = padPaths.get(c);
+  if (kept?.key === key && kept.def === def) return kept;
+  const made: PadPaths = { key, def, pads: [], fills: new Map(), drills: null, masks: null, paste: null, box: [Infinity, Infinity, -Infinity, -Infinity] };
+  for (const p of padsWorld(c, pl)) {
+    const th = p.drill > 0;
+    const col = th ? look.th : look.sides[p.layers[0]];
+    if (!col) continue;
+    made.pads.push(p);
+    padPath(pathOf(made.fills, col), p);
+    if (th && look.drill) circle((made.drills ??= new Path2D()), p.x, p.y, p.drill / 2);
+    if (look.mask) (made.masks ??= new Path2D()).rect(p.x - p.w / 2 - MASK_MM, p.y - p.h / 2 - MASK_MM, p.w + 2 * MASK_MM, p.h + 2 * MASK_MM);
+    const b = made.box;
+    [b[0], b[1], b[2], b[3]] = [Math.min(b[0], p.x - p.w / 2), Math.min(b[1], p.y - p.h / 2), Math.max(b[2], p.x + p.w / 2), Math.max(b[3], p.y + p.h / 2)];
+  }
+  padPaths.set(c, made);
+  return made;
+}
+
+/** The paste of the surface pads, one screen pixel inside each, for zoom `z`. */
+function pastePath(pp: PadPaths, z: number): Path2D {
+  if (pp.paste?.z === z) return pp.paste.path;
+  const path = new Path2D();
+  for (const p of pp.pads) if (!(p.drill > 0)) path.rect(p.x - p.w / 2 + 1 / z, p.y - p.h / 2 + 1 / z, Math.max(1, p.w * z - 2) / z, Math.max(1, p.h * z - 2) / z);
+  pp.paste = { z, path };
+  return path;
 }
 
 /**
  * One part's pads, each paint in one path: the copper by colour, then the drills, the
  * paste and the mask over all of them, and the net names where they can be read. A
- * paint with nothing in view is not handed to the canvas at all.
+ * part with no pad in view is not handed to the canvas at all.
  */
-function drawPads(g: CanvasRenderingContext2D, ref: string, pads: readonly WorldPad[], look: PadLook): void {
+function drawPads(g: CanvasRenderingContext2D, c: { ref: string; fp: string }, pl: Placement, look: PadLook): void {
+  const pp = padPathsOf(c, pl, look);
+  if (!pp.pads.length) return;
   const z = P.view.z;
-  const m = 0.05 * z;
-  const fills: Batch<string> = new Map();
-  let [drills, pastes, masks] = [null, null, null] as (Path2D | null)[];
-  const labels: [string, number, number][] = [];
-  for (const p of pads) {
-    const th = p.drill > 0;
-    const col = th ? (look.anyCopper ? C.thPad : null) : sideCol(look, p.layers[0]);
-    if (!col) continue;
-    const [x, y] = toScreen(p.x, p.y);
-    const w = p.w * z;
-    const h = p.h * z;
-    if (!inView(x - w / 2 - m - 1, y - h / 2 - m - 1, x + w / 2 + m + 1, y + h / 2 + m + 1)) continue;
-    padPath(pathOf(fills, col), p, x, y, w, h);
-    if (th && look.drill) circle((drills ??= new Path2D()), x, y, (p.drill / 2) * z);
-    if (!th && look.paste) (pastes ??= new Path2D()).rect(x - w / 2 + 1, y - h / 2 + 1, Math.max(1, w - 2), Math.max(1, h - 2));
-    if (look.mask) (masks ??= new Path2D()).rect(x - w / 2 - m, y - h / 2 - m, w + 2 * m, h + 2 * m);
-    const net = z > 14 ? netOfPad(ref, p.num) : '';
-    if (net) labels.push([net.slice(0, 6), x, y]);
-  }
-  fillAll(g, fills);
-  if (drills) {
+  const [x1, y1] = toScreen(pp.box[0] - MASK_MM, pp.box[1] - MASK_MM);
+  const [x2, y2] = toScreen(pp.box[2] + MASK_MM, pp.box[3] + MASK_MM);
+  if (!inView(x1 - 1, y1 - 1, x2 + 1, y2 + 1)) return;
+  g.save();
+  g.transform(z, 0, 0, z, P.view.x, P.view.y);
+  fillAll(g, pp.fills);
+  if (pp.drills) {
     g.fillStyle = C.hole;
-    g.fill(drills);
+    g.fill(pp.drills);
   }
-  if (pastes) {
-    g.fillStyle = look.paste!;
-    g.fill(pastes);
+  if (look.paste && pp.pads.some((p) => !(p.drill > 0))) {
+    g.fillStyle = look.paste;
+    g.fill(pastePath(pp, z));
   }
-  if (masks) {
+  g.restore();
+  if (pp.masks) {
+    // stroked on the screen's scale, as the silkscreen is
+    const masks = new Path2D();
+    masks.addPath(pp.masks, new DOMMatrix([z, 0, 0, z, P.view.x, P.view.y]));
     g.strokeStyle = look.mask!;
     g.lineWidth = 1;
     g.stroke(masks);
+  }
+  if (z > 14) padLabels(g, c.ref, pp.pads, z);
+}
+
+/** The net names on the pads in view, where the zoom makes them legible. */
+function padLabels(g: CanvasRenderingContext2D, ref: string, pads: readonly WorldPad[], z: number): void {
+  const labels: [string, number, number][] = [];
+  for (const p of pads) {
+    const [x, y] = toScreen(p.x, p.y);
+    if (!inView(x - (p.w * z) / 2, y - (p.h * z) / 2, x + (p.w * z) / 2, y + (p.h * z) / 2)) continue;
+    const net = netOfPad(ref, p.num);
+    if (net) labels.push([net.slice(0, 6), x, y]);
   }
   if (!labels.length) return;
   g.fillStyle = C.label;
@@ -834,15 +892,10 @@ function components(g: CanvasRenderingContext2D, L: Layout, keep: (ref: string) 
     if (!inView(x1 - grow, y1 - grow, x2 + grow + 60, y2 + grow)) continue;
     const col = sides[pl.side === 'B' ? 'silkB' : 'silkF'];
     if (col) {
+      const silk = silkOf(c, pl, box, z >= LEGIBLE);
       const path = new Path2D();
-      const def = footprint(c.fp);
-      for (const s of def?.silk ?? []) {
-        if ('l' in s) segments(path, [[...xform(pl, s.l[0], s.l[1]), ...xform(pl, s.l[2], s.l[3])]]);
-        else if ('c' in s) circle(path, ...toScreen(...xform(pl, s.c[0], s.c[1])), s.c[2] * z);
-      }
-      let cy = box.y1 - 1.2;
-      if (cy < 0.6) cy = box.y2 + 1.2;
-      if (z >= LEGIBLE) segments(path, textStrokes(c.ref, (box.x1 + box.x2) / 2, cy, 1.0, pl.side === 'B'));
+      segments(path, silk.lines);
+      for (const [x, y, r] of silk.rings) circle(path, ...toScreen(x, y), r * z);
       strokeSilk(g, col, path, 0.15);
     }
     if (P.sel?.kind === 'comp' && P.sel.ref === c.ref) selBox = [x1, y1, x2, y2];
@@ -862,6 +915,38 @@ function components(g: CanvasRenderingContext2D, L: Layout, keep: (ref: string) 
   g.textAlign = 'left';
   g.textBaseline = 'alphabetic';
   for (const [x, y] of checks) g.fillText('check', x + 2, y + 8);
+}
+
+/** A part's silkscreen and designator in board millimetres: line segments and circles [x, y, r]. */
+interface Silk {
+  key: string;
+  def: unknown;
+  lines: number[][];
+  rings: [number, number, number][];
+}
+
+/**
+ * Kept while the part's placement and footprint stay. The path itself is made anew for
+ * every drawing, on the screen's scale: a stroke through a scaling transform is not
+ * shaded alike on the screen and on an offscreen picture, and a drag's picture must match.
+ */
+const silks = new WeakMap<object, Silk>();
+
+function silkOf(c: { ref: string; fp: string }, pl: Placement, box: { x1: number; y1: number; x2: number; y2: number }, named: boolean): Silk {
+  const def = footprint(c.fp);
+  const key = `${c.fp} ${c.ref} ${pl.x} ${pl.y} ${pl.rot} ${pl.side} ${named}`;
+  const kept = silks.get(c);
+  if (kept?.key === key && kept.def === def) return kept;
+  const made: Silk = { key, def, lines: [], rings: [] };
+  for (const s of def?.silk ?? []) {
+    if ('l' in s) made.lines.push([...xform(pl, s.l[0], s.l[1]), ...xform(pl, s.l[2], s.l[3])]);
+    else if ('c' in s) made.rings.push([...xform(pl, s.c[0], s.c[1]), s.c[2]]);
+  }
+  let cy = box.y1 - 1.2;
+  if (cy < 0.6) cy = box.y2 + 1.2;
+  if (named) made.lines.push(...textStrokes(c.ref, (box.x1 + box.x2) / 2, cy, 1.0, pl.side === 'B'));
+  silks.set(c, made);
+  return made;
 }
 
 /** The free texts `keep` lets through and can be read, one stroke each. */

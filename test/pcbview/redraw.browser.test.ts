@@ -11,7 +11,8 @@ import type { Page } from 'playwright-core';
 
 const openApp = appEachTest({ width: 1500, height: 900 });
 
-const CHANGES = ['an edit adding a trace', 'the board made wider', 'a copper colour', 'the other layer active', 'the trace selected', 'the front silkscreen hidden', 'the grid hidden', 'a zoom', 'a part moved by a drag that wrote nothing', 'a part moved by pointer moves that wrote nothing'] as const;
+// the silkscreen hidden last, so the moved part's silkscreen is seen to follow it
+const CHANGES = ['an edit adding a trace', 'the board made wider', 'a copper colour', 'the other layer active', 'the trace selected', 'the grid hidden', 'a zoom', 'a part moved by a drag that wrote nothing', 'a part moved by pointer moves that wrote nothing', 'the front silkscreen hidden'] as const;
 
 /** Makes one change the way the editor's own operations leave the state, then redraws. */
 const change = (page: Page, what: (typeof CHANGES)[number]) =>
@@ -44,13 +45,17 @@ const change = (page: Page, what: (typeof CHANGES)[number]) =>
     v.draw();
   }, what);
 
-/** Keeps the canvas's pixels after a redraw under a name: through the kept picture, or with a pan under way, which draws everything afresh. */
+/**
+ * Keeps the canvas's pixels after a redraw under a name: through the kept picture, or
+ * afresh: with a pan under way, which draws everything anew, and the parts as new
+ * records, which nothing kept for a part can stand for.
+ */
 const keep = (page: Page, name: string, fresh = false) =>
   page.evaluate(
     ([name, fresh]) => {
       const v = (window as any).QuillbrookPcbView;
       const P = v.P;
-      if (fresh) P.drag = { kind: 'pan', sx: 0, sy: 0, vx: P.view.x, vy: P.view.y };
+      if (fresh) Object.assign(P, { drag: { kind: 'pan', sx: 0, sy: 0, vx: P.view.x, vy: P.view.y }, net: structuredClone(P.net) });
       v.draw();
       P.drag = null;
       const c = P.canvas as HTMLCanvasElement;
