@@ -27,8 +27,12 @@ const TAIL_MAX = 200;
 const STATUS_MS = 300;
 const RECORD_MS = 500;
 const LOG_BLOCK = 100;
-/** Lines the ring may run over its limit before it is cut: a small slack keeps few dead lines alive. */
-const RING_SLACK = 256;
+/**
+ * Lines the ring may run over its limit before it is cut. Every cut moves all the lines
+ * kept, so a flood is cut a thousand lines at a time, not every line; the slack is still
+ * small beside the limit, so few dead lines stay alive.
+ */
+const RING_SLACK = 1024;
 /** Held blocks this close to the log's visible part are drawn. */
 const HELD_MARGIN_PX = 50;
 /** One unwrapped line of the log (12 px type at 1.45 line height), for blocks not drawn yet. */
