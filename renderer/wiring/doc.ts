@@ -91,14 +91,29 @@ const damaged = new Map<string, string>();
 const refusals = new Map<string, string>();
 const LEFT = 'The file is left as it is and nothing is saved over it';
 let loadSeq = 0;
+/**
+ * The load still reading its file. Until it has, the document is an empty stand-in, and a
+ * save coming due meanwhile (the view's, say) would write that over the user's circuit.
+ */
+let reading = 0;
 
 export async function load(): Promise<void> {
   const seq = ++loadSeq;
   W.doc = freshDoc();
   const path = filePath();
   if (!path || !W.ctx) return;
+  reading = seq;
+  try {
+    await read(seq, path);
+  } finally {
+    if (reading === seq) reading = 0;
+  }
+}
+
+/** Reads the project's file into the document, unless a newer load has begun meanwhile. */
+async function read(seq: number, path: string): Promise<void> {
   await settled(path);
-  const api = W.ctx.api;
+  const api = W.ctx!.api;
   let text: string | null = null;
   let refused = '';
   try {
@@ -185,7 +200,7 @@ async function keepDamaged(path: string): Promise<boolean> {
 
 export function save(): void {
   const path = filePath();
-  if (!path || !W.doc || !W.ctx || refusals.has(path)) return;
+  if (!path || !W.doc || !W.ctx || refusals.has(path) || reading === loadSeq) return;
   enqueue(path, JSON.stringify(W.doc, null, 2));
 }
 

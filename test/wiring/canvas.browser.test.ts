@@ -3,6 +3,7 @@
 // wire selection, recolouring and deletion, node moves on the grid, zoom and
 // the keys, and the file that follows every change.
 import { existsSync, readFileSync } from 'node:fs';
+import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appEachTest, menu } from '../support/app';
@@ -272,7 +273,7 @@ describe('the wiring canvas', () => {
     await page.keyboard.press('Control+z');
     expect(await toastText(page)).toBe('Nothing to undo');
     // many quick writes: the file ends as the last document, never an older one
-    await new Promise((r) => setTimeout(r, 400));
+    await until(() => isDeepStrictEqual(fileDoc(wiringFile(app)), last), 3000).catch(() => undefined);
     expect(fileDoc(wiringFile(app))).toEqual(last);
 
     // Clear keeps the board position and comes back with one undo

@@ -1,6 +1,7 @@
 // A wiring.json too big to open, in the running program: the canvas refuses it
 // at once with a sentence, stays responsive, and neither an edit, a board move
-// nor showing it again writes anything over the file.
+// nor showing it again writes anything over the file. Read again, the circuit is never
+// written over by a save that comes due meanwhile.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { appEachTest, menu, type App } from '../support/app';
@@ -60,5 +61,26 @@ describe('a wiring.json too big to open', () => {
   it('past what the window may read at all is refused the same way, not opened as an empty canvas', async () => {
     const app = await openApp(withProject(padded(49 * MIB)));
     await staysRefused(app, /^wiring\.json of this project cannot be read \(.*48 MiB.*\)\. The file is left as it is and nothing is saved over it: fix what keeps it from being read, then show the canvas again\.$/);
+  });
+});
+
+describe('the circuit read again', () => {
+  it('is never written over by a save that comes due while it is being read', async () => {
+    // a file of some megabytes takes the reading a while, so the save comes due first
+    const app = await openApp(withProject(padded(4 * MIB)));
+    const { page } = app;
+    await showCanvas(page);
+    await until(() => page.evaluate(() => (window as any).CorvelWiring.whenLoaded().then(() => true)));
+    // a zoom saves the view a moment later: on the page's own clock, moved on by hand
+    await page.clock.install();
+    const at = await centre(page, '.wr-canvas');
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, -100);
+    const writes = writesOfWiring(app).length;
+    await Promise.all([page.evaluate(() => (window as any).CorvelWiring.onProjectChange()), page.clock.runFor(1000)]);
+    expect((await doc(page)).parts).toHaveLength(1);
+    await page.clock.runFor(1000);
+    for (const w of writesOfWiring(app).slice(writes)) expect(JSON.parse(String(w.a[1])).parts).toHaveLength(1);
+    await until(() => JSON.parse(readFileSync(wiringFile(app), 'utf8')).parts.length === 1);
   });
 });
