@@ -7,7 +7,7 @@
 // refused and never written over.
 import { defOf, findBoardPort as findPort, PARTS } from '../circuit/parts';
 import type { CanvasPart, PartTypeDef, PortKind } from '../circuit/types';
-import { board, canvasSize, freshDoc, toast, W, type Grid, type Wire, type WiringDoc } from './state';
+import { board, canvasSize, freshDoc, toast, W, type Grid, type Wire, type WiringContext, type WiringDoc } from './state';
 
 export const WIRE_COLORS = ['#ff5c5c', '#111111', '#ff9d3f', '#ffd94a', '#3fd07a', '#4aa3ff', '#c77dff', '#e8e8e8', '#8b5a2b'] as const;
 
@@ -104,16 +104,15 @@ export async function load(): Promise<void> {
   if (!path || !W.ctx) return;
   reading = seq;
   try {
-    await read(seq, path);
+    await read(seq, path, W.ctx.api);
   } finally {
     if (reading === seq) reading = 0;
   }
 }
 
 /** Reads the project's file into the document, unless a newer load has begun meanwhile. */
-async function read(seq: number, path: string): Promise<void> {
+async function read(seq: number, path: string, api: WiringContext['api']): Promise<void> {
   await settled(path);
-  const api = W.ctx!.api;
   let text: string | null = null;
   let refused = '';
   try {
