@@ -139,8 +139,11 @@ export function cleanLine(line: string): string {
   return cleanText;
 }
 
-// What `cleanLine` drops but a trailing CR, or the start of a marker.
-const SPECIAL = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]|~CV/g;
+// What `cleanLine` drops but a trailing CR, and the markers' first character: one
+// class alone is searched about twice as fast as a class or the marker's stem, and a tilde
+// that starts no marker is rare in a board's text.
+const SPECIAL = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7e\x7f]/g;
+const TILDE = 0x7e;
 
 /**
  * Index of the first character at or after `from` that makes `cleanLine` (beyond
@@ -149,7 +152,10 @@ const SPECIAL = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]|~CV/g;
  */
 export function firstSpecial(text: string, from: number): number {
   SPECIAL.lastIndex = from;
-  return SPECIAL.exec(text)?.index ?? -1;
+  for (let m = SPECIAL.exec(text); m; m = SPECIAL.exec(text)) {
+    if (text.charCodeAt(m.index) !== TILDE || text.startsWith(MARKER_STEM, m.index)) return m.index;
+  }
+  return -1;
 }
 
 /**

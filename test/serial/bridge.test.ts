@@ -112,6 +112,10 @@ describe('line handling', () => {
     await waitFor(() => r.lines(d.path).length >= 8 && r.ev.telemetry.length === 2);
     expect(r.lines(d.path)).toEqual(['a', 'b', 'c', 'd ', 'e\r', 'f\tg\x1b[1mh', 'x\ry', 'z']);
     expect(r.ev.data.flatMap((b) => b.reads).map(([, count]) => count)).toEqual([8]);
+    // a tilde that starts no marker is text, and a marker after one is still found
+    d.send(['~5 V~', `~C~ ${SNAP}`, '\x01q'].join('\n') + '\n');
+    await waitFor(() => r.lines(d.path).length >= 11 && r.ev.telemetry.length === 3);
+    expect(r.lines(d.path).slice(8)).toEqual(['~5 V~', '~C~ ', 'q']);
   });
 
   it('reads LF lines from the device, keeps characters split across reads, and cuts endless text', async () => {
