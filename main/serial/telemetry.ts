@@ -139,10 +139,11 @@ export function cleanLine(line: string): string {
   return cleanText;
 }
 
-// What `cleanLine` drops but a trailing CR, and the markers' first character: one
-// class alone is searched about twice as fast as a class or the marker's stem, and a tilde
-// that starts no marker is rare in a board's text.
-const SPECIAL = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7e\x7f]/g;
+// What `cleanLine` drops but a trailing CR, or the start of a marker.
+const SPECIAL = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]|~CV/g;
+// The same with the markers' first character in the class: one class alone is searched
+// about twice as fast, and a tilde that starts no marker is rare in a board's text.
+const SPECIAL_OR_TILDE = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7e\x7f]/g;
 const TILDE = 0x7e;
 
 /**
@@ -151,11 +152,13 @@ const TILDE = 0x7e;
  * through both as they are, so they need not be taken one by one.
  */
 export function firstSpecial(text: string, from: number): number {
-  SPECIAL.lastIndex = from;
-  for (let m = SPECIAL.exec(text); m; m = SPECIAL.exec(text)) {
-    if (text.charCodeAt(m.index) !== TILDE || text.startsWith(MARKER_STEM, m.index)) return m.index;
-  }
-  return -1;
+  SPECIAL_OR_TILDE.lastIndex = from;
+  const m = SPECIAL_OR_TILDE.exec(text);
+  if (!m || text.charCodeAt(m.index) !== TILDE || text.startsWith(MARKER_STEM, m.index)) return m ? m.index : -1;
+  // past a tilde that starts no marker, the exact search: in text full of tildes it
+  // does not stop at each one
+  SPECIAL.lastIndex = m.index + 1;
+  return SPECIAL.exec(text)?.index ?? -1;
 }
 
 /**
