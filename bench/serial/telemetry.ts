@@ -2,8 +2,11 @@
 // (clean, split, parse, serialize) for typical 20-pin (Uno) and 64-pin (Mega-sized)
 // snapshots, plain monitor lines, and heap bytes allocated per line. The baseline,
 // timed in the same run: `line.split(',')` of the same 20-pin lines, the least a
-// reader of comma-separated fields costs.
-import { cleanLine, parseLine, serialize, splitLine } from '../../main/serial/telemetry';
+// reader of comma-separated fields costs. Also the search of a whole read for the
+// lines that need a look of their own, in ns a character, on monitor text with a
+// snapshot now and then and on separator lines of tildes, beside a walk over the
+// same text from line end to line end.
+import { cleanLine, firstSpecial, parseLine, serialize, splitLine } from '../../main/serial/telemetry';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
@@ -106,6 +109,44 @@ for (const kind of ['20', '64', 'text'] as const) {
   const name = kind === 'text' ? 'monitor text (no marker)' : `${kind}-pin snapshot`;
   console.log(`${name.padEnd(26)} ${(best / 1e6).toFixed(2).padStart(5)} M lines/s   ${bytesPerLine(input).toFixed(0).padStart(5)} B/line   ${input[0].length} chars`);
 }
+
+/** About 2.4 kB of received text, as one read brings it: text lines, or separator lines of tildes, with a snapshot in every third. */
+function reads(kind: 'text' | 'tildes'): string[] {
+  return Array.from({ length: 200 }, (_, k) => {
+    const body = Array.from({ length: 60 }, (_, i) => (kind === 'text' ? `L ${k * 60 + i} temp:21.5 hum:40.${i % 10}` : `${'~'.repeat(32)} ${k * 60 + i}`));
+    if (k % 3 === 0) body.splice(30, 0, `~CV1|t=${k}|m=2120|o=2000|d=4|p=5:128\r`);
+    return Buffer.from(body.join('\n'), 'latin1').toString('latin1');
+  });
+}
+
+/** Best of ten rounds of `each` over every read, in ns a character. */
+function perChar(input: string[], each: (text: string) => number): number {
+  const chars = input.reduce((n, t) => n + t.length, 0);
+  let best = Infinity;
+  for (let r = 0; r < 10; r++) {
+    const t0 = performance.now();
+    for (let k = 0; k < 20; k++) for (const t of input) sink += each(t);
+    best = Math.min(best, ((performance.now() - t0) * 1e6) / (20 * chars));
+  }
+  return best;
+}
+
+// As the bridge searches a read: from each line that needs a look to the next.
+const searchRead = (t: string): number => {
+  let n = 0;
+  for (let at = firstSpecial(t, 0); at >= 0; at = firstSpecial(t, t.indexOf('\n', at) + 1 || t.length)) n++;
+  return n;
+};
+const walkLines = (t: string): number => {
+  let n = 0;
+  for (let at = t.indexOf('\n'); at >= 0; at = t.indexOf('\n', at + 1)) n++;
+  return n;
+};
+for (const kind of ['text', 'tildes'] as const) {
+  const input = reads(kind);
+  console.log(`search of a read, ${kind === 'text' ? 'monitor text  ' : 'tilde lines   '} ${perChar(input, searchRead).toFixed(2)} ns/char · baseline: line end to line end ${perChar(input, walkLines).toFixed(2)} ns/char`);
+}
+
 const json = Math.max(...Array.from({ length: 10 }, () => jsonReference(300)));
 console.log(`baseline: line.split(',') of the same 20-pin lines  ${(split20 / 1e6).toFixed(2)} M lines/s · the full line path runs at ${(per20 / split20).toFixed(2)} × that (goal ≥ 0.5)`);
 console.log(`reference: JSON.parse of the same snap  ${(json / 1e6).toFixed(2)} M/s (the full line path runs at ${(per20 / json).toFixed(2)}x that)`);
