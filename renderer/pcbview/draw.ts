@@ -759,6 +759,8 @@ interface PadPaths {
   def: unknown;
   /** The pads shown, in board millimetres. */
   pads: WorldPad[];
+  /** Whether any of them is a surface pad, which takes paste. */
+  surface: boolean;
   fills: Batch<string>;
   drills: Path2D | null;
   masks: Path2D | null;
@@ -777,12 +779,13 @@ function padPathsOf(c: { ref: string; fp: string }, pl: Placement, look: PadLook
   const key = `${c.fp} ${pl.x} ${pl.y} ${pl.rot} ${pl.side} ${pl.pad?.dia} ${pl.pad?.drill} ${look.key}`;
   const kept = padPaths.get(c);
   if (kept?.key === key && kept.def === def) return kept;
-  const made: PadPaths = { key, def, pads: [], fills: new Map(), drills: null, masks: null, paste: null, box: [Infinity, Infinity, -Infinity, -Infinity] };
+  const made: PadPaths = { key, def, pads: [], surface: false, fills: new Map(), drills: null, masks: null, paste: null, box: [Infinity, Infinity, -Infinity, -Infinity] };
   for (const p of padsWorld(c, pl)) {
     const th = p.drill > 0;
     const col = th ? look.th : look.sides[p.layers[0]];
     if (!col) continue;
     made.pads.push(p);
+    made.surface ||= !th;
     padPath(pathOf(made.fills, col), p);
     if (th && look.drill) circle((made.drills ??= new Path2D()), p.x, p.y, p.drill / 2);
     if (look.mask) (made.masks ??= new Path2D()).rect(p.x - p.w / 2 - MASK_MM, p.y - p.h / 2 - MASK_MM, p.w + 2 * MASK_MM, p.h + 2 * MASK_MM);
@@ -814,14 +817,15 @@ function drawPads(g: CanvasRenderingContext2D, c: { ref: string; fp: string }, p
   const [x1, y1] = toScreen(pp.box[0] - MASK_MM, pp.box[1] - MASK_MM);
   const [x2, y2] = toScreen(pp.box[2] + MASK_MM, pp.box[3] + MASK_MM);
   if (!inView(x1 - 1, y1 - 1, x2 + 1, y2 + 1)) return;
+  const view: [number, number, number, number, number, number] = [z, 0, 0, z, P.view.x, P.view.y];
   g.save();
-  g.transform(z, 0, 0, z, P.view.x, P.view.y);
+  g.transform(...view);
   fillAll(g, pp.fills);
   if (pp.drills) {
     g.fillStyle = C.hole;
     g.fill(pp.drills);
   }
-  if (look.paste && pp.pads.some((p) => !(p.drill > 0))) {
+  if (look.paste && pp.surface) {
     g.fillStyle = look.paste;
     g.fill(pastePath(pp, z));
   }
@@ -829,7 +833,7 @@ function drawPads(g: CanvasRenderingContext2D, c: { ref: string; fp: string }, p
   if (pp.masks) {
     // stroked on the screen's scale, as the silkscreen is
     const masks = new Path2D();
-    masks.addPath(pp.masks, new DOMMatrix([z, 0, 0, z, P.view.x, P.view.y]));
+    masks.addPath(pp.masks, new DOMMatrix(view));
     g.strokeStyle = look.mask!;
     g.lineWidth = 1;
     g.stroke(masks);
