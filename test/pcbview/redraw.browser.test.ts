@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 const openApp = appEachTest({ width: 1500, height: 900 });
 
 // the silkscreen hidden last, so the moved part's silkscreen is seen to follow it
-const CHANGES = ['an edit adding a trace', 'the board made wider', 'a copper colour', 'the other layer active', 'the trace selected', 'the grid hidden', 'a zoom', 'a part moved by a drag that wrote nothing', 'a part moved by pointer moves that wrote nothing', 'the front silkscreen hidden'] as const;
+const CHANGES = ['an edit adding a trace', 'the board made wider', 'a copper colour', 'the other layer active', 'the trace selected', 'the grid hidden', 'the paste shown', 'a zoom', 'a part moved by a drag that wrote nothing', 'a part moved by pointer moves that wrote nothing', 'the front silkscreen hidden'] as const;
 
 /** Makes one change the way the editor's own operations leave the state, then redraws. */
 const change = (page: Page, what: (typeof CHANGES)[number]) =>
@@ -25,6 +25,7 @@ const change = (page: Page, what: (typeof CHANGES)[number]) =>
     else if (what === 'the trace selected') P.sel = { kind: 'trace', i: P.L.traces.length - 1 };
     else if (what === 'a copper colour') view().col.F = '#20d040';
     else if (what === 'the front silkscreen hidden') view().hide.silkF = true;
+    else if (what === 'the paste shown') view().hide.paste = false;
     else if (what === 'the other layer active') P.layer = P.layer === 'F' ? 'B' : 'F';
     else if (what === 'the grid hidden') P.grid.on = false;
     else if (what === 'a zoom') P.view.z *= 1.3;
@@ -78,7 +79,10 @@ const differing = (page: Page, a: string, b: string) =>
 
 describe('the kept board pictures', () => {
   it.each(['no draft', 'a pour outline being drawn'])('are the board drawn afresh after every kind of change, with %s', async (draft) => {
-    const { page } = await openApp(withProject(fixture('nano-led')));
+    // a regulator beside the through-hole parts, so the board has surface pads to take paste
+    const circuit = fixture('nano-led');
+    circuit.parts.push({ uid: 4, type: 'reg33', x: 420, y: 260 });
+    const { page } = await openApp(withProject(circuit));
     await showPcb(page, 'nano');
     if (draft !== 'no draft')
       await page.evaluate(() => {
