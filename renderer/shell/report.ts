@@ -163,7 +163,8 @@ export function reportBug(prefill: Prefill | string = {}): void {
   });
 
   document.body.appendChild(overlay);
-  setTimeout(() => (wrong ? description : title).focus(), 50);
+  // the first field gets the focus a moment after the form opens, unless the user is already in one of its fields
+  setTimeout(() => box.contains(document.activeElement) || (wrong ? description : title).focus(), 50);
 }
 
 /** The failure under the form: the answer's sentence, and the web form when the service could not be used. */

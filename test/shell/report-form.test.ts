@@ -112,6 +112,23 @@ describe('the report form', () => {
     await closeForm(page);
   });
 
+  it('leaves the focus in the field the user went to before the form gave its first field the focus', async () => {
+    const { page } = app();
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          (window as any).quillbrookReportBug();
+          document.querySelector<HTMLElement>('.report-modal textarea')!.focus();
+          // set after the form's own focus timer, with the same delay: it runs after that one
+          setTimeout(done, 50);
+        }),
+    );
+    await page.keyboard.type('It crashes every time.');
+    expect(await page.inputValue('.report-modal textarea[placeholder="What you did and what went wrong"]')).toBe('It crashes every time.');
+    expect(await page.inputValue('.report-modal input[placeholder="One line: what is wrong"]')).toBe('');
+    await closeForm(page);
+  });
+
   it('shows the service text as text and offers the web form when the service is down', async () => {
     const { page, requests } = app();
     svc.answer = { status: 400, body: '{"error":"<img src=x onerror=alert(1)> refused"}' };
