@@ -1,6 +1,7 @@
 // Bridge over its real transport (loopback WebSocket, headless Chromium page):
-// start-up to first paint, request round trips per second, pushed-event latency.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+// start-up to first paint, request round trips per second, pushed-event latency, and a
+// reload of the window to its painted mark beside a bare page's.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../../test/support/browser';
@@ -51,6 +52,29 @@ for (let i = 0; i < EVENTS; i++) {
 await page.waitForFunction((n) => (window as any).lat.length >= n, EVENTS);
 const lat: number[] = await page.evaluate(() => (window as any).lat);
 console.log(`pushed event latency (${EVENTS} telemetry events): p50 ${pct(lat, 50).toFixed(3)} ms, p99 ${pct(lat, 99).toFixed(3)} ms`);
+
+// A reload of the window with its caches warm, to the shell's painted mark, beside the
+// reload of a bare page in the same browser that marks its first drawn frame the same way.
+const RELOADS = 12;
+async function reloadsToPaint(url: string, shell: boolean): Promise<number[]> {
+  const tab = await browser.newPage();
+  await tab.goto(url);
+  const times: number[] = [];
+  for (let i = 0; i < RELOADS + 2; i++) {
+    if (i) await tab.reload();
+    // the shell's late start-up (the editor) also runs before the next reload, so it finds its caches
+    await tab.waitForFunction((own) => performance.getEntriesByName('ui-painted').length > 0 && (!own || document.body.dataset.boot === 'done'), shell, { timeout: 60000 });
+    // the first two fill the caches
+    if (i >= 2) times.push(await tab.evaluate(() => performance.getEntriesByName('ui-painted')[0].startTime));
+  }
+  await tab.close();
+  return times;
+}
+const bareFile = join(dataDir, 'bare.html');
+writeFileSync(bareFile, `<!doctype html><title>bare</title><body style="background:#1e1e1e;color:#ddd"><h1>Quillbrook</h1><script>requestAnimationFrame(() => setTimeout(() => performance.mark('ui-painted')))</script>`);
+const shellTimes = await reloadsToPaint(app.url, true);
+const bare = await reloadsToPaint(`file://${bareFile}`, false);
+console.log(`window reload to painted, caches warm (${RELOADS} reloads): median ${pct(shellTimes, 50).toFixed(0)} ms, against a bare page's ${pct(bare, 50).toFixed(0)} ms`);
 
 await app.stop();
 await browser.close();

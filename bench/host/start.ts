@@ -4,8 +4,9 @@
 // `chromium --app` window on the same browser profile, whose page marks its first drawn
 // frame the way the shell marks its own. The figure that counts is the second start
 // over the bare window. Times are from spawning the command to the page's `ui-painted`
-// mark, read over a debugging port the wrapper below adds to the browser; each start
-// is closed the way a user closes it, so the browser keeps its caches for the next.
+// mark, read over a debugging port the wrapper below adds to the browser, and the page's
+// own part of them, from its navigation to the mark; each start is closed the way a user
+// closes it, so the browser keeps its caches for the next.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,8 +79,12 @@ const signal = (proc: ChildProcess, sig: NodeJS.Signals) => {
   }
 };
 
-/** Spawns the command and answers ms from the spawn to the page's `ui-painted` mark; closes it once its start-up has finished. */
-async function timeToPaint(cmd: string, args: string[], home: string): Promise<number> {
+/**
+ * Spawns the command and answers ms from the spawn to the page's `ui-painted` mark, and
+ * the page's own part of it (from its navigation to the mark); closes it once its
+ * start-up has finished.
+ */
+async function timeToPaint(cmd: string, args: string[], home: string): Promise<[number, number]> {
   // the port of an earlier start on this profile is no answer for this one
   for (let f = portFile(home); f; f = portFile(home)) rmSync(f);
   const t0 = Date.now();
@@ -94,13 +99,13 @@ async function timeToPaint(cmd: string, args: string[], home: string): Promise<n
           const at = await page
             .evaluate(() => {
               const m = performance.getEntriesByName('ui-painted')[0];
-              return m ? performance.timeOrigin + m.startTime : 0;
+              return m ? [performance.timeOrigin + m.startTime, m.startTime] : null;
             })
-            .catch(() => 0);
+            .catch(() => null);
           if (!at) continue;
           // the page's late start-up (the editor) also runs before the close, so the next start finds its caches
           await page.waitForFunction(() => !document.getElementById('layout') || document.body.dataset.boot === 'done', undefined, { timeout: PAINT_WAIT_MS }).catch(() => undefined);
-          return at - t0;
+          return [at[0] - t0, at[1]];
         }
         await new Promise((r) => setTimeout(r, 20));
       }
@@ -148,6 +153,7 @@ try {
   // One build up front, so every `npm start` below finds it up to date.
   await new Promise((ok) => spawn(process.execPath, ['scripts/build.mjs', '--if-stale'], { stdio: 'inherit' }).on('close', ok));
   const times: Record<string, number[]> = Object.fromEntries(NAMES.map((n) => [n, []]));
+  const pageParts: Record<string, number[]> = Object.fromEntries(NAMES.map((n) => [n, []]));
   const ratios: number[] = [];
   // A build during a run (sources edited meanwhile) times the build and drops the browser's
   // cached copies; such a run is done again.
@@ -156,20 +162,22 @@ try {
   for (let i = 0; i < RUNS; ) {
     const home = await freshHome('run');
     const before = builtAt();
-    const run: number[] = [];
+    const run: [number, number][] = [];
     for (let n = 0; n < STARTS; n++) run.push(await timeToPaint(npm, ['start'], home));
     run.push(await timeToPaint(...bare(home), home));
     if (builtAt() !== before && redone < RUNS * 2) {
       redone++;
       continue;
     }
-    run.forEach((t, n) => times[NAMES[n]].push(t));
-    ratios.push(run[1] / run[STARTS]);
+    run.forEach(([t, own], n) => (times[NAMES[n]].push(t), pageParts[NAMES[n]].push(own)));
+    ratios.push(run[1][0] / run[STARTS][0]);
     i++;
   }
   console.log(`start to painted UI, ${RUNS} runs (fresh data folder each; starts in order on it, then the bare window on its browser profile):`);
   for (const name of NAMES) console.log(`  ${name.padEnd(22)} ${median(times[name]).toFixed(0).padStart(5)} ms median   (runs: ${times[name].map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`  second start / bare window: ${median(ratios).toFixed(2)} x median   (runs: ${ratios.map((r) => r.toFixed(2)).join(', ')})`);
+  console.log(`the page's own part of it, from its navigation to painted:`);
+  for (const name of NAMES) console.log(`  ${name.padEnd(22)} ${median(pageParts[name]).toFixed(0).padStart(5)} ms median   (runs: ${pageParts[name].map((t) => t.toFixed(0)).join(', ')})`);
   if (redone) console.log(`  (${plural(redone, 'run')} done again: the program was rebuilt during them)`);
 } finally {
   x.proc.kill();

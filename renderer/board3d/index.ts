@@ -54,6 +54,9 @@ export function graphicsDraw3d(): boolean {
   return drawable;
 }
 
+/** The answer of graphicsDraw3d once it has been asked; undefined before. */
+export const graphicsKnown = (): boolean | undefined => drawable;
+
 /** The sentence for a 3D view that could not start: graphics that cannot draw it, or a library that did not load. */
 const unavailable = (drawing: boolean) =>
   `3D view unavailable: ${drawing ? "this computer's graphics cannot draw 3D here" : 'the 3D part of Quillbrook could not be loaded; restart Quillbrook to try again'}. Showing front and back still works.`;
@@ -1007,6 +1010,7 @@ export const CorvelBoard3D = {
   create,
   supported,
   graphicsDraw3d,
+  graphicsKnown,
   partHeight,
   load3d,
   svgToCanvas,

@@ -117,9 +117,30 @@ function title(def: BoardDef, rev: RevisionDef | undefined): string {
 
 const board3d = (): any => (globalThis as any).CorvelBoard3D;
 
-function can3d(def: BoardDef): boolean {
+/**
+ * Whether the 3D view can show this board. Asking the graphics makes a WebGL context,
+ * which takes some tens of milliseconds; a render that shows no 3D (`now` false) takes
+ * the answer as yes until it is in and asks once the window is drawn and idle, so the
+ * first paint does not wait for it. A no then draws the pane again, with the 3D button off.
+ */
+function can3d(def: BoardDef, now = true): boolean {
   const m = board3d();
-  return typeof m?.create === 'function' && typeof m?.supported === 'function' && !!m.supported(def) && m.graphicsDraw3d?.() !== false;
+  if (typeof m?.create !== 'function' || typeof m?.supported !== 'function' || !m.supported(def)) return false;
+  if (now || m.graphicsKnown?.() !== undefined) return m.graphicsDraw3d?.() !== false;
+  askGraphicsLater();
+  return true;
+}
+
+let askingGraphics = false;
+/** The longest the question waits for the window to be idle once it is drawn. */
+const GRAPHICS_ASK_MS = 2000;
+
+function askGraphicsLater(): void {
+  if (askingGraphics) return;
+  askingGraphics = true;
+  const ask = () => board3d().graphicsDraw3d() || renderBoard();
+  // once the next frame is drawn (an idle moment can come before it), then when the window is idle
+  requestAnimationFrame(() => setTimeout(() => requestIdleCallback(ask, { timeout: GRAPHICS_ASK_MS })));
 }
 
 export function setBoardView(id: string): void {
@@ -208,7 +229,7 @@ export function renderBoard(): void {
   if (!def) return;
   const images = boardImagesNow();
   const image = currentBoardImage();
-  const possible3d = can3d(def);
+  const possible3d = can3d(def, BV.mode === '3d');
   const use3d = BV.mode === '3d' && possible3d;
   renderControls(def, rev, images, image, use3d, possible3d);
 
