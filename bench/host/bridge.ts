@@ -8,6 +8,7 @@ import { launchBrowser } from '../../test/support/browser';
 import { start } from '../../main/main';
 import { push } from '../../main/bridge';
 import { OFFLINE_DETECT } from '../../test/support/offline';
+import { BARE_PAGE } from '../support/barepage';
 
 process.env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/qb-bench-bus';
 const cwd = process.cwd();
@@ -71,7 +72,7 @@ async function reloadsToPaint(url: string, shell: boolean): Promise<number[]> {
   return times;
 }
 const bareFile = join(dataDir, 'bare.html');
-writeFileSync(bareFile, `<!doctype html><title>bare</title><body style="background:#1e1e1e;color:#ddd"><h1>Quillbrook</h1><script>requestAnimationFrame(() => setTimeout(() => performance.mark('ui-painted')))</script>`);
+writeFileSync(bareFile, BARE_PAGE);
 const shellTimes = await reloadsToPaint(app.url, true);
 const bare = await reloadsToPaint(`file://${bareFile}`, false);
 console.log(`window reload to painted, caches warm (${RELOADS} reloads): median ${pct(shellTimes, 50).toFixed(0)} ms, against a bare page's ${pct(bare, 50).toFixed(0)} ms`);

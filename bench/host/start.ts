@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { plural } from '../../renderer/common/text';
+import { BARE_PAGE } from '../support/barepage';
 import { chromiumPath } from '../../test/support/browser';
 
 const RUNS = 3;
@@ -138,7 +139,6 @@ async function freshHome(name: string): Promise<string> {
   return home;
 }
 
-const BARE_PAGE = `<!doctype html><title>bare</title><body style="background:#1e1e1e;color:#ddd"><h1>Quillbrook</h1><script>requestAnimationFrame(() => setTimeout(() => performance.mark('ui-painted')))</script>`;
 writeFileSync(join(tmp, 'bare.html'), BARE_PAGE);
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
