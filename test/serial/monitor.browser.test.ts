@@ -490,10 +490,13 @@ describe('keeping what was received', () => {
     await page.fill('#serInput', 'hi');
     await page.press('#serInput', 'Enter');
     await until(() => received(dev) === 'hi\n');
-    // stopping writes out what the recording still holds, so the file then has everything it took
+    const recorded = () => readFileSync(join(app.projects, name), 'utf8').split('\n');
+    // appended on its own timer while recording; stopping writes out what it still holds,
+    // so the file then has everything the recording took
+    await until(() => recorded().length > 2);
     await page.click('#serRecord');
     await until(async () => (await toastText(page)) === `Recording saved to ${name}`);
-    const rec = readFileSync(join(app.projects, name), 'utf8').split('\n');
+    const rec = recorded();
     expect(rec[0]).toMatch(/^# Quillbrook serial recording started \w{3} \w{3} \d\d \d{4} \d\d:\d\d:\d\d GMT[+-]\d{4}/);
     expect(rec.slice(1)).toEqual([expect.stringMatching(/^\d\d:\d\d:\d\d\.\d{3}  green one$/), expect.stringMatching(/  plain two$/), '']);
     expect(await page.$eval('#serRecord', (e) => e.classList.contains('recording'))).toBe(false);
